@@ -11,7 +11,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   icon: './assets/images/zenta_logo.png',
   ios: { supportsTablet: false, bundleIdentifier: 'br.gov.orqx.zenta' },
-  android: { package: 'br.gov.orqx.zenta', edgeToEdgeEnabled: true },
+  android: { package: 'br.gov.orqx.zenta' },
   web: { output: 'static', bundler: 'metro', name: 'ZENTA ORQX', favicon: './assets/images/zenta_logo.png' },
   plugins: [
     'expo-router',

@@ -16,6 +16,11 @@ export function useAppScope(): AppScope {
   return scope;
 }
 
+/** The enclosing scope, if any: the root adopts one given by a test instead of making its own. */
+export function useOptionalAppScope(): AppScope | null {
+  return useContext(ScopeContext);
+}
+
 /** Reads a provider once; no subscription. */
 export function useProvider<T>(provider: Provider<T>): T {
   return useAppScope().read(provider);

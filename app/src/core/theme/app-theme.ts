@@ -1,4 +1,5 @@
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
 import { withOpacity } from './color';
 import { darkPalette, lightPalette, type Palette } from './palette';
@@ -46,10 +47,14 @@ function buildTheme(brightness: Brightness): AppTheme {
   const textTheme = AppTypography.textTheme(p.onSurface, p.onSurfaceVariant);
 
   const { displaySmall: _keepDefault, ...styled } = textTheme;
-  const fonts = configureFonts({
-    isV3: true,
-    config: { ...styled, default: { fontFamily: FontFamily.inter400, letterSpacing: 0 } },
-  });
+  // Paper's components read these; colours stay out, since Paper colours its own text.
+  const paperFonts = Object.fromEntries(
+    Object.entries(styled).map(([k, v]) => [
+      k,
+      { fontFamily: v.fontFamily ?? FontFamily.inter400, fontSize: v.fontSize, lineHeight: v.lineHeight, letterSpacing: v.letterSpacing, fontWeight: v.fontWeight ?? '400' },
+    ]),
+  ) as Record<string, MD3Type>;
+  const fonts = configureFonts({ isV3: true, config: paperFonts });
 
   return {
     ...base,

@@ -1,0 +1,1 @@
+export { DenunciarScreen as default } from '@/features/complaints/presentation/denunciar-screen';

@@ -1,0 +1,1 @@
+export { ZENTAApp as default } from '@/main/root-layout';

@@ -1,0 +1,1 @@
+export { ComplaintFormRoute as default } from '@/features/complaints/presentation/complaint-form-route';

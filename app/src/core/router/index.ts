@@ -1,0 +1,1 @@
+export { branchPaths, go, Paths } from './paths';

@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppText } from './app-text';
+
+export function SectionHeader({
+  title,
+  actionLabel,
+  onAction,
+}: {
+  title: string;
+  actionLabel?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <AppText variant="titleMedium" style={styles.title} accessibilityRole="header">
+        {title}
+      </AppText>
+      {actionLabel ? (
+        <Button mode="text" onPress={onAction} disabled={!onAction} compact style={styles.action}>
+          {actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, minHeight: 48 },
+  title: { flex: 1 },
+  action: { minHeight: 48, justifyContent: 'center' },
+});

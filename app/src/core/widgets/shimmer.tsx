@@ -1,0 +1,78 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
+
+import { useAppTheme } from '../theme';
+
+const SWEEP_MS = 1500;
+
+/** A placeholder shape with a highlight band sweeping left to right once every 1.5 s. */
+export function ShimmerBox({ width, height, radius }: { width: DimensionValue; height: number; radius: number }) {
+  const theme = useAppTheme();
+  const base = theme.palette.surfaceContainerHigh;
+  const highlight = theme.palette.surfaceContainerHighest;
+  const progress = useRef(new Animated.Value(0)).current;
+  const [boxWidth, setBoxWidth] = useState(0);
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, { toValue: 1, duration: SWEEP_MS, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-boxWidth, boxWidth] });
+
+  return (
+    <View
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
+      style={{ width, height, borderRadius: radius, backgroundColor: base, overflow: 'hidden' }}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+        <LinearGradient
+          colors={[base, base, highlight, base, base]}
+          locations={[0, 0.35, 0.5, 0.65, 1]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Loading placeholder of a list of cards. */
+export function ShimmerList({ count }: { count: number }) {
+  const theme = useAppTheme();
+  const card = theme.components.card;
+  return (
+    <View accessibilityLabel="Carregando" accessibilityRole="progressbar">
+      {Array.from({ length: count }, (_, i) => (
+        <View
+          key={i}
+          testID="shimmer-row"
+          style={[
+            styles.row,
+            { backgroundColor: theme.palette.surface, borderColor: card.borderColor, borderRadius: card.radius },
+          ]}
+        >
+          <ShimmerBox width={48} height={48} radius={14} />
+          <View style={styles.lines}>
+            <ShimmerBox width={160} height={14} radius={12} />
+            <View style={styles.gap} />
+            <ShimmerBox width={100} height={12} radius={12} />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, padding: 18, marginBottom: 12 },
+  lines: { flex: 1, marginLeft: 14, alignItems: 'flex-start' },
+  gap: { height: 8 },
+});

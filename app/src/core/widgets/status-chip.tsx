@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { FontFamily, withOpacity } from '../theme';
+
+/** What the chip needs of a complaint status: its label and its fixed colour. */
+export interface ChipStatus {
+  readonly label: string;
+  readonly color: string;
+}
+
+export function StatusChip({ status, compact = false }: { status: ChipStatus; compact?: boolean }) {
+  return (
+    <View
+      accessibilityLabel={`Situação: ${status.label}`}
+      style={[
+        styles.pill,
+        { backgroundColor: withOpacity(status.color, 0.12) },
+        compact ? styles.compact : styles.regular,
+      ]}
+    >
+      <View style={[styles.dot, { backgroundColor: status.color }]} />
+      <Text style={[styles.label, { color: status.color, fontSize: compact ? 11 : 12 }]}>{status.label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', borderRadius: 999 },
+  regular: { paddingHorizontal: 12, paddingVertical: 7 },
+  compact: { paddingHorizontal: 10, paddingVertical: 5 },
+  dot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 6 },
+  label: { fontFamily: FontFamily.inter700 },
+});

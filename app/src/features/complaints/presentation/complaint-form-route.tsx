@@ -1,0 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ComplaintFormScreen } from './complaint-form-screen';
+
+/** Hands the raw area id to the wizard, "child" when the segment is absent. */
+export function ComplaintFormRoute() {
+  const { type } = useLocalSearchParams<{ type?: string | string[] }>();
+  const raw = Array.isArray(type) ? type[0] : type;
+  return <ComplaintFormScreen type={raw ?? 'child'} />;
+}

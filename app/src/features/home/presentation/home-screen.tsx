@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '@/core/widgets';
+
+export function HomeScreen() {
+  return <PlaceholderPage title="Início" />;
+}

@@ -1,0 +1,116 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router/js-tabs';
+import { CommonActions } from 'expo-router/react-navigation';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { go, Paths } from '@/core/router';
+import { useAppTheme } from '@/core/theme';
+import { useUnreadCount } from '@/features/notifications/presentation/unread-count';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type BarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
+
+interface Destination {
+  name: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+/** Bar order is branch order. */
+export const destinations: readonly Destination[] = [
+  { name: 'home', label: 'Início', icon: 'home', selectedIcon: 'home-filled' },
+  { name: 'denunciar', label: 'Denunciar', icon: 'shield', selectedIcon: 'shield' },
+  { name: 'acompanhar', label: 'Acompanhar', icon: 'search', selectedIcon: 'search' },
+  { name: 'notificacoes', label: 'Alertas', icon: 'notifications-none', selectedIcon: 'notifications' },
+  { name: 'perfil', label: 'Perfil', icon: 'person-outline', selectedIcon: 'person' },
+];
+
+/** Badge text: decimal, uncapped; none below 1. */
+export function badgeText(count: number): string | undefined {
+  return count >= 1 ? String(count) : undefined;
+}
+
+function ShellBar({ state, navigation, insets }: BarProps) {
+  const theme = useAppTheme();
+  const nav = theme.components.navigationBar;
+  const unread = useUnreadCount();
+  const index = state.index;
+  const routes = state.routes.map((route) => {
+    const d = destinations.find((x) => x.name === route.name);
+    return {
+      key: route.key,
+      name: route.name,
+      title: d?.label ?? route.name,
+      focusedIcon: d?.selectedIcon,
+      unfocusedIcon: d?.icon,
+      badge: route.name === 'notificacoes' ? badgeText(unread) : undefined,
+      accessibilityLabel: d?.label,
+    };
+  });
+
+  return (
+    <View>
+      {index === 0 ? (
+        <FAB
+          icon={({ size, color }) => <MaterialIcons name="add-alert" size={size} color={color} />}
+          label="Denunciar"
+          accessibilityLabel="Denunciar"
+          onPress={() => go(Paths.denunciar)}
+          style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+          color={theme.colors.onPrimary}
+        />
+      ) : null}
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        safeAreaInsets={insets}
+        labeled
+        shifting={false}
+        keyboardHidesNavigationBar={false}
+        activeColor={nav.selected}
+        inactiveColor={nav.unselected}
+        activeIndicatorStyle={{ backgroundColor: nav.indicator }}
+        style={{ backgroundColor: nav.background, borderTopWidth: 1, borderTopColor: theme.palette.outlineVariant }}
+        theme={{ fonts: { labelMedium: { ...theme.fonts.labelSmall, fontFamily: theme.textTheme.labelLarge.fontFamily } } }}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialIcons
+            name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
+            size={24}
+            color={color}
+          />
+        )}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (event.defaultPrevented) {
+            preventDefault();
+            return;
+          }
+          // A tap on the shown branch is handled by its stack, which pops back to the branch's root.
+          navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+        }}
+      />
+    </View>
+  );
+}
+
+/** The frame around the five branches: the selected branch, the home-only action button, the bar. */
+export function HomeShell() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      tabBar={(props) => <ShellBar {...props} insets={insets} />}
+      screenOptions={{ headerShown: false, lazy: true }}
+    >
+      {destinations.map((d) => (
+        <Tabs.Screen key={d.name} name={d.name} options={{ title: d.label }} />
+      ))}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: '100%', marginBottom: 16 },
+});

@@ -1,0 +1,27 @@
+import { ScrollViewStyleReset } from 'expo-router/html';
+import type { ReactNode } from 'react';
+
+/** The HTML page around every statically rendered route on the web. */
+export function AppDocument({ children }: { children: ReactNode }) {
+  return (
+    <html lang="pt-BR">
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no, viewport-fit=cover" />
+        <meta name="description" content="ZENTA: denúncias anônimas ao Ministério Público do Varnel." />
+        <meta name="color-scheme" content="light dark" />
+        <title>ZENTA ORQX</title>
+        <ScrollViewStyleReset />
+        <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
+
+// The page colour before any script runs, so the first paint matches the theme the platform asks for.
+const pageBackground = `
+body { background-color: #EEF1F6; }
+@media (prefers-color-scheme: dark) { body { background-color: #040B1C; } }
+`;

@@ -1,0 +1,58 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useMemo, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import { AppScopeProvider, queryClientProvider, type AppScope } from '@/core/scope';
+import { AppTheme } from '@/core/theme';
+import { themeControllerProvider, type ThemeMode } from '@/features/profile/presentation/theme-controller';
+
+import { useAnimatedTheme } from './use-animated-theme';
+
+export function resolveBrightness(mode: ThemeMode, platform: string | null | undefined): 'light' | 'dark' {
+  if (mode === 'system') return platform === 'dark' ? 'dark' : 'light';
+  return mode;
+}
+
+/** Everything every page needs: the scope, the query cache, the themed toolkit. */
+export function AppProviders({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  const mode = useStore(scope.read(themeControllerProvider).store, (s) => s.mode);
+  const platform = useColorScheme();
+  const brightness = resolveBrightness(mode, platform);
+  // A fresh theme per brightness change; the builder holds no cache.
+  const target = useMemo(() => AppTheme.build(brightness), [brightness]);
+  const theme = useAnimatedTheme(target);
+  const navigationTheme = useMemo(() => {
+    const base = theme.dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.palette.pageBackground,
+        card: theme.palette.surface,
+        text: theme.palette.onSurface,
+        border: theme.palette.outlineVariant,
+      },
+    };
+  }, [theme]);
+
+  return (
+    <AppScopeProvider scope={scope}>
+      <QueryClientProvider client={scope.read(queryClientProvider)}>
+        <SafeAreaProvider>
+          <PaperProvider
+            theme={theme}
+            settings={{ icon: (props) => <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} /> }}
+          >
+            <ThemeProvider value={navigationTheme}>{children}</ThemeProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
+    </AppScopeProvider>
+  );
+}

@@ -1,0 +1,16 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
+import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
+import { Lexend_800ExtraBold } from '@expo-google-fonts/lexend/800ExtraBold';
+
+/** Only the weights the text theme uses; each import is one file, not the whole family. */
+export const appFonts = {
+  Inter_400Regular,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Lexend_600SemiBold,
+  Lexend_700Bold,
+  Lexend_800ExtraBold,
+};

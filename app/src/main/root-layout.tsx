@@ -1,0 +1,40 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { createAppScope, useOptionalAppScope } from '@/core/scope';
+
+import { AppProviders } from './app-providers';
+import { appFonts } from './fonts';
+
+// Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
+if (Platform.OS !== 'web') void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+/** The root application: one scope for the run, the themed providers, and the root stack. */
+export function ZENTAApp() {
+  const given = useOptionalAppScope();
+  const [scope] = useState(() => given ?? createAppScope());
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const ready = Platform.OS === 'web' || fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    if (ready && Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+  return (
+    <AppProviders scope={scope}>
+      {/* Edge-to-edge: the status bar is transparent and every page draws beneath it. */}
+      <StatusBar style="auto" />
+      <Stack screenOptions={{ headerShown: false, title: 'ZENTA ORQX' }}>
+        <Stack.Screen name="login" />
+        <Stack.Screen name="(shell)" />
+        <Stack.Screen name="denunciar/[type]" options={{ animation: 'slide_from_right' }} />
+        <Stack.Screen name="+not-found" />
+      </Stack>
+    </AppProviders>
+  );
+}

@@ -1,0 +1,34 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { blendThemes, type AppTheme } from '@/core/theme';
+
+export const THEME_TRANSITION_MS = 200;
+
+/**
+ * Follows `target`, passing through blended themes for 200 ms (linear) when it changes, so a mode
+ * switch fades instead of flashing. The first theme is shown as is.
+ */
+export function useAnimatedTheme(target: AppTheme): AppTheme {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  shownRef.current = shown;
+
+  useEffect(() => {
+    const from = shownRef.current;
+    if (from.brightness === target.brightness) {
+      setShown(target);
+      return;
+    }
+    const start = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / THEME_TRANSITION_MS);
+      setShown(blendThemes(from, target, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+
+  return shown;
+}

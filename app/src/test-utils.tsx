@@ -1,0 +1,38 @@
+import { render, renderHook, userEvent, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
+import { createAppScope, override, type AppScope, type Override } from '@/core/scope';
+import { AppProviders } from '@/main/app-providers';
+
+export interface ScopeOptions {
+  /** Provider values to use instead of the real ones (fake repositories, adapters). */
+  overrides?: readonly Override[];
+  /** The preferences the run starts with; share one across two scopes to simulate a restart. */
+  prefs?: MemoryPreferences;
+}
+
+/** A fresh scope with in-memory preferences and the given fakes. */
+export function makeTestScope({ overrides = [], prefs = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
+  return createAppScope([override(preferencesProvider, prefs), ...overrides]);
+}
+
+export function scopeWrapper(scope: AppScope) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return <AppProviders scope={scope}>{children}</AppProviders>;
+  };
+}
+
+/** Renders `ui` inside a fresh app scope with the themed providers; returns the scope and a user. */
+export function renderWithScope(ui: ReactElement, options: ScopeOptions & Omit<RenderOptions, 'wrapper'> = {}) {
+  const { overrides, prefs, ...renderOptions } = options;
+  const scope = makeTestScope({ overrides, prefs });
+  const user = userEvent.setup();
+  return { scope, user, ...render(ui, { ...renderOptions, wrapper: scopeWrapper(scope) }) };
+}
+
+/** Runs a hook inside a fresh app scope. */
+export function renderHookWithScope<T>(hook: () => T, options: ScopeOptions = {}) {
+  const scope = makeTestScope(options);
+  return { scope, ...renderHook(hook, { wrapper: scopeWrapper(scope) }) };
+}

@@ -1,0 +1,108 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export interface ErrorBody {
+  error: string;
+  message: string;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  notFound: 'Denúncia não encontrada.',
+  routeNotFound: 'Recurso não encontrado.',
+  invalidJson: 'O corpo da requisição não é um JSON válido.',
+  notObject: 'O corpo da requisição deve ser um objeto JSON.',
+  tooLarge: 'O corpo da requisição excede o limite de 64 KiB.',
+  mediaType: 'O tipo de conteúdo deve ser application/json.',
+  rateLimited: 'Muitas solicitações. Tente novamente em instantes.',
+  badRequest: 'Requisição inválida.',
+  unavailable: 'Serviço temporariamente indisponível.',
+  internal: 'Erro interno do servidor.',
+} as const;
+
+const FIELD_NAMES: Record<string, string> = {
+  category: 'categoria (category)',
+  title: 'título (title)',
+  description: 'descrição (description)',
+  location: 'local (location)',
+  priority: 'prioridade (priority)',
+  anonymous: 'anonimato (anonymous)',
+};
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** One Portuguese sentence for the first schema violation of a filing body. */
+export function validationMessage(errors: readonly AjvError[]): string {
+  const e = errors[0];
+  if (!e) return MESSAGES.badRequest;
+  const member = e.instancePath.replace(/^\//, '');
+  const field = FIELD_NAMES[member] ?? member;
+  switch (e.keyword) {
+    case 'required': {
+      const missing = String(e.params.missingProperty ?? '');
+      return `Campo obrigatório ausente: ${FIELD_NAMES[missing] ?? missing}.`;
+    }
+    case 'additionalProperties':
+      // The member name is client text: keep it short and printable.
+      return `Campo não permitido: ${String(e.params.additionalProperty ?? '').slice(0, 40).replace(/[^\x20-\x7e]/g, '?')}.`;
+    case 'type':
+      return member === '' ? MESSAGES.notObject : `O campo ${field} tem tipo inválido.`;
+    case 'maxLength':
+      return `O campo ${field} excede o limite de ${String(e.params.limit)} caracteres.`;
+    case 'enum':
+      return `Valor inválido para o campo ${field}.`;
+    case 'pattern':
+      return `O campo ${field} contém caracteres não permitidos.`;
+    default:
+      return MESSAGES.badRequest;
+  }
+}
+
+/**
+ * Maps every failure to the JSON error shape. Client faults keep their 4xx;
+ * anything else is a 5xx whose cause is logged without request data.
+ */
+export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  let status: number;
+  let body: ErrorBody;
+  if (err instanceof HttpError) {
+    status = err.statusCode;
+    body = { error: err.code, message: err.message };
+  } else if (err.validation) {
+    status = 400;
+    body = { error: 'invalid_body', message: validationMessage(err.validation as AjvError[]) };
+  } else if (err.statusCode === 429) {
+    status = 429;
+    body = { error: 'rate_limited', message: MESSAGES.rateLimited };
+  } else if (err.statusCode === 413) {
+    status = 413;
+    body = { error: 'payload_too_large', message: MESSAGES.tooLarge };
+  } else if (err.statusCode === 415) {
+    status = 415;
+    body = { error: 'unsupported_media_type', message: MESSAGES.mediaType };
+  } else if (err.statusCode === 400 && (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))) {
+    status = 400;
+    body = { error: 'invalid_json', message: MESSAGES.invalidJson };
+  } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    status = err.statusCode;
+    body = { error: 'bad_request', message: MESSAGES.badRequest };
+  } else {
+    status = err.statusCode === 503 ? 503 : 500;
+    body = { error: status === 503 ? 'unavailable' : 'internal_error', message: status === 503 ? MESSAGES.unavailable : MESSAGES.internal };
+    // Name, code and message only: no request, no parameters.
+    request.log.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
+  }
+  void reply.code(status).type('application/json; charset=utf-8').send(body);
+}

@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, MESSAGES } from './errors.js';
+
+const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
+
+/**
+ * What the exported app needs and no more: its scripts and fonts are
+ * same-origin files; react-native-web writes inline styles; images may be
+ * data: or blob: URLs (and Google profile pictures); Google's sign-in button
+ * loads from its own origin. Inline scripts of an HTML page are allowed by
+ * their hashes, added per page.
+ */
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), `${GOOGLE_SIGN_IN}client`],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'", `${GOOGLE_SIGN_IN}style`],
+    'img-src': ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", GOOGLE_SIGN_IN],
+    'frame-src': [GOOGLE_SIGN_IN],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ');
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const EXECUTABLE_SCRIPT_TYPES = new Set(['', 'module', 'text/javascript', 'application/javascript']);
+
+export const WEB_MISSING_MESSAGE =
+  'O aplicativo web ainda não foi gerado. Gere-o com "npx expo export -p web" na pasta app (ou rode "npm start" na raiz do projeto); a API continua disponível em /api.\n';
+
+interface HtmlPage {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  csp: string;
+}
+
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const attrs = m[1] ?? '';
+    if (/\bsrc\s*=/i.test(attrs)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase() ?? '';
+    if (!EXECUTABLE_SCRIPT_TYPES.has(type)) continue;
+    hashes.push(createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64'));
+  }
+  return [...new Set(hashes)];
+}
+
+function isApiPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/**
+ * Serves the statically exported app beside the API. Each route of the app
+ * is an HTML file: `/x` is `x.html` or `x/index.html`, a dynamic segment is
+ * a literal `[name].html`, and anything else is the export's not-found page.
+ */
+export async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const root = webDir && existsSync(webDir) && statSync(webDir).isDirectory() ? realpathSync(webDir) : null;
+
+  if (!root) {
+    app.get('/*', async (request, reply) => {
+      if (isApiPath(request.url.split('?')[0] ?? '')) throw new HttpError(404, 'not_found', MESSAGES.routeNotFound);
+      return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(WEB_MISSING_MESSAGE);
+    });
+    return;
+  }
+
+  await app.register(fastifyStatic, { root, serve: false, cacheControl: false, dotfiles: 'deny' });
+  const pages = new Map<string, HtmlPage>();
+
+  async function fileAt(rel: string): Promise<string | null> {
+    const abs = path.join(root!, rel);
+    if (abs !== root && !abs.startsWith(root + path.sep)) return null;
+    try {
+      return (await stat(abs)).isFile() ? rel : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function sendHtml(reply: FastifyReply, rel: string, status: number): Promise<FastifyReply> {
+    const abs = path.join(root!, rel);
+    const st = await stat(abs);
+    let page = pages.get(rel);
+    if (!page || page.mtimeMs !== st.mtimeMs || page.size !== st.size) {
+      const body = await readFile(abs);
+      page = { mtimeMs: st.mtimeMs, size: st.size, body, csp: contentSecurityPolicy(inlineScriptHashes(body.toString('utf8'))) };
+      pages.set(rel, page);
+    }
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', page.csp)
+      .send(page.body);
+  }
+
+  function sendAsset(reply: FastifyReply, rel: string): FastifyReply {
+    const hashed = rel.startsWith('_expo/static/') || rel.startsWith('assets/');
+    void reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    return reply.sendFile(rel, root!);
+  }
+
+  async function sendNotFound(reply: FastifyReply): Promise<FastifyReply> {
+    if (await fileAt('+not-found.html')) return sendHtml(reply, '+not-found.html', 404);
+    // A single-page export has no not-found page: its index routes on the client.
+    if (await fileAt('index.html')) return sendHtml(reply, 'index.html', 200);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Página não encontrada.\n');
+  }
+
+  function dynamicPage(dir: string): string | null {
+    try {
+      const name = readdirSync(path.join(root!, dir)).find((f) => /^\[[^\].]+\]\.html$/.test(f));
+      return name ? path.posix.join(dir, name) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  app.get('/*', async (request: FastifyRequest, reply: FastifyReply) => {
+    const rawPath = request.url.split('?')[0] ?? '/';
+    if (isApiPath(rawPath)) throw new HttpError(404, 'not_found', MESSAGES.routeNotFound);
+
+    let segments: string[];
+    try {
+      segments = rawPath.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+    } catch {
+      throw new HttpError(400, 'bad_request', MESSAGES.badRequest);
+    }
+    // No way out of the folder and no hidden files.
+    if (segments.some((s) => s.startsWith('.') || s.includes('/') || s.includes('\\') || s.includes('\0'))) {
+      return sendNotFound(reply);
+    }
+    const rel = segments.join('/');
+
+    if (rel === '') {
+      return (await fileAt('index.html')) ? sendHtml(reply, 'index.html', 200) : sendNotFound(reply);
+    }
+    if (await fileAt(rel)) {
+      return rel.endsWith('.html') ? sendHtml(reply, rel, 200) : sendAsset(reply, rel);
+    }
+    // A missing script or image is a plain 404, not an HTML page the browser would try to run.
+    if (/\.[a-z0-9]+$/i.test(rel) && !rel.endsWith('.html')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Arquivo não encontrado.\n');
+    }
+    for (const candidate of [`${rel}.html`, `${rel}/index.html`]) {
+      if (await fileAt(candidate)) return sendHtml(reply, candidate, 200);
+    }
+    if (segments.length > 1) {
+      const page = dynamicPage(segments.slice(0, -1).join('/'));
+      if (page) return sendHtml(reply, page, 200);
+    }
+    return sendNotFound(reply);
+  });
+}
