@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
 import { HttpError, MESSAGES, errorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
@@ -38,7 +38,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     // Fastify's own request lines carry the URL (with the protocol number)
     // and the client address; the hook below logs route, status and time only.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     // Longer protocol texts fail to match the route and are answered 404.
