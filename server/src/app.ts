@@ -3,9 +3,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
-import { HttpError, MESSAGES, errorHandler } from './errors.js';
+import { HttpError, MESSAGES, apiNotFound, errorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
 import { contentSecurityPolicy, registerWeb } from './web.js';
 
@@ -47,6 +47,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       // Refuse rather than repair: no type coercion, no silent removal of unknown members.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
+    // Malformed percent-encoding and the like, before any route runs.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: 'bad_request', message: MESSAGES.badRequest });
+    },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   });
@@ -55,8 +59,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('store', store);
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('application/json; charset=utf-8').send({ error: 'not_found', message: MESSAGES.routeNotFound });
+  app.setNotFoundHandler((request, reply) => {
+    const e = apiNotFound(request.method, request.url);
+    void reply.code(404).type('application/json; charset=utf-8').send({ error: e.code, message: e.message });
   });
   // Only JSON is accepted; a text/plain body is answered 415 instead of being parsed.
   app.removeContentTypeParser(['text/plain']);
@@ -72,6 +77,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Set below for every answer and per HTML page with its inline-script hashes.
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
   });
   app.addHook('onRequest', async (_request, reply) => {
     void reply.header('content-security-policy', BASE_CSP);

@@ -28,6 +28,12 @@ export const MESSAGES = {
   internal: 'Erro interno do servidor.',
 } as const;
 
+/** 404 for an unknown API path; a protocol too long for the route is a complaint that does not exist. */
+export function apiNotFound(method: string, url: string): HttpError {
+  const lookup = (method === 'GET' || method === 'HEAD') && url.startsWith('/api/complaints/');
+  return new HttpError(404, 'not_found', lookup ? MESSAGES.notFound : MESSAGES.routeNotFound);
+}
+
 const FIELD_NAMES: Record<string, string> = {
   category: 'categoria (category)',
   title: 'título (title)',

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, MESSAGES } from './errors.js';
+import { HttpError, MESSAGES, apiNotFound } from './errors.js';
 
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
 
@@ -77,7 +77,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
 
   if (!root) {
     app.get('/*', async (request, reply) => {
-      if (isApiPath(request.url.split('?')[0] ?? '')) throw new HttpError(404, 'not_found', MESSAGES.routeNotFound);
+      if (isApiPath(request.url.split('?')[0] ?? '')) throw apiNotFound(request.method, request.url);
       return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(WEB_MISSING_MESSAGE);
     });
     return;
@@ -137,7 +137,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
 
   app.get('/*', async (request: FastifyRequest, reply: FastifyReply) => {
     const rawPath = request.url.split('?')[0] ?? '/';
-    if (isApiPath(rawPath)) throw new HttpError(404, 'not_found', MESSAGES.routeNotFound);
+    if (isApiPath(rawPath)) throw apiNotFound(request.method, request.url);
 
     let segments: string[];
     try {

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { StoreOptions } from '../src/db/store.js';
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const PG_SKIP_REASON = 'TEST_DATABASE_URL is not set (run server/scripts/ci-postgres.sh to get one)';
+
+export function tempDir(prefix = 'zenta-test-'): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Where a suite keeps its data: a fresh SQLite file, or a fresh PostgreSQL schema. */
+export interface TestDatabase {
+  options: StoreOptions;
+  /** The same place again, as a connection a child process can be given. */
+  env: Record<string, string>;
+  drop: () => Promise<void>;
+}
+
+export function sqliteDatabase(): TestDatabase {
+  const { dir, remove } = tempDir();
+  return { options: { dataDir: dir }, env: { ZENTA_DATA_DIR: dir }, drop: async () => remove() };
+}
+
+/** A schema of its own per suite, so suites and reruns never see each other's rows. */
+export async function postgresDatabase(baseUrl: string): Promise<TestDatabase> {
+  const schema = `zenta_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    options: { databaseUrl: url.toString(), pgPoolSize: 5 },
+    env: { DATABASE_URL: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export function validFiling(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    category: 'elderly',
+    title: 'Idoso sem cuidados',
+    description: 'Vizinho de 82 anos está sozinho há dias; a casa não tem comida.',
+    location: 'Rua das Flores, 120 — Centro',
+    priority: 'alta',
+    anonymous: true,
+    ...overrides,
+  };
+}
+
+export const PROTOCOL_RE = /^ORQX-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;
+export const ISO_UTC_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
