@@ -1,0 +1,23 @@
+import type { Complaint, ComplaintCategory, ComplaintPriority } from './complaint';
+
+export interface NewComplaint {
+  readonly anonymous: boolean;
+  readonly category: ComplaintCategory;
+  readonly description: string;
+  readonly location: string;
+  readonly priority: ComplaintPriority;
+  readonly title: string;
+}
+
+/**
+ * The one data source of complaints. Failures are thrown as errors whose message is the Portuguese
+ * text to show.
+ */
+export interface ComplaintRepository {
+  /** Files a complaint and returns it as stored, carrying its protocol number. */
+  submit(complaint: NewComplaint): Promise<Complaint>;
+  /** The complaint with this protocol as the user typed it, or null when there is none. */
+  byProtocol(protocol: string): Promise<Complaint | null>;
+  /** Recent complaints, newest first. */
+  recent(): Promise<readonly Complaint[]>;
+}
