@@ -48,7 +48,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     // Malformed percent-encoding and the like, before any route runs.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      // Answered before routing, so the response hook below never sees it.
+      request.log.info({ route: '(bad url)', method: request.method, status: 400 }, 'request');
       void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: 'bad_request', message: MESSAGES.badRequest });
     },
     return503OnClosing: true,
