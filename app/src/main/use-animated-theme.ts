@@ -11,7 +11,9 @@ export const THEME_TRANSITION_MS = 200;
 export function useAnimatedTheme(target: AppTheme): AppTheme {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
-  shownRef.current = shown;
+  useEffect(() => {
+    shownRef.current = shown;
+  }, [shown]);
 
   useEffect(() => {
     const from = shownRef.current;

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { useAppTheme } from '../theme';
@@ -11,7 +11,7 @@ export function ShimmerBox({ width, height, radius }: { width: DimensionValue; h
   const theme = useAppTheme();
   const base = theme.palette.surfaceContainerHigh;
   const highlight = theme.palette.surfaceContainerHighest;
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const [boxWidth, setBoxWidth] = useState(0);
 
   useEffect(() => {

@@ -1,0 +1,27 @@
+// The real complaints server on a throw-away SQLite database, serving the exported web app.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+
+const dataDir = process.env.E2E_DATA_DIR;
+if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
+const serverDir = new URL('../../server/', import.meta.url).pathname;
+const child = spawn('npx', ['tsx', 'src/main.ts'], {
+  cwd: serverDir,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    ZENTA_DATA_DIR: dataDir,
+    // The suite files many complaints from one address in a short time.
+    ZENTA_RATE_LIMIT_FILINGS: '1000',
+    ZENTA_RATE_LIMIT_LOOKUPS: '1000',
+  },
+});
+const stop = () => child.kill('SIGTERM');
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,81 @@
+import { expect, navBar, pageBackground, presetThemeMode, shot, test, type Scheme } from '../support/app';
+
+test.describe('navigation shell', () => {
+  test('first launch shows the login page without the navigation bar', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByText('Entrar').first()).toBeVisible();
+    await expect(navBar(page)).toHaveCount(0);
+  });
+
+  test('a branch path shows the bar and the floating button on home only', async ({ page }) => {
+    await page.goto('/home');
+    await expect(navBar(page)).toBeVisible();
+    for (const label of ['Início', 'Denunciar', 'Acompanhar', 'Alertas', 'Perfil']) {
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    }
+    const fab = page.getByRole('button', { name: 'Denunciar' });
+    await expect(fab).toBeVisible();
+    await page.getByRole('tab', { name: 'Acompanhar' }).click();
+    await expect(page).toHaveURL(/\/acompanhar$/);
+    await expect(fab).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('button', { name: 'Denunciar' }).click();
+    await expect(page).toHaveURL(/\/denunciar$/);
+  });
+
+  test('switching branches keeps the home page where it was scrolled', async ({ page }) => {
+    await page.goto('/home');
+    await expect(navBar(page)).toBeVisible();
+    const scroller = page.locator('[data-testid="home-scroll"]');
+    await expect(scroller).toBeVisible();
+    await scroller.evaluate((el) => el.scrollTo(0, 400));
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(100);
+    await page.getByRole('tab', { name: 'Alertas' }).click();
+    await expect(page).toHaveURL(/\/notificacoes$/);
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before);
+  });
+
+  test('an unknown area opens the wizard as for children, above the shell', async ({ page }) => {
+    await page.goto('/denunciar/xyz');
+    await expect(page.getByText('Criança e Adolescente').first()).toBeVisible();
+    await expect(navBar(page)).toHaveCount(0);
+  });
+
+  for (const path of ['/nada-aqui', '/']) {
+    test(`"${path}" shows the not-found page`, async ({ page }) => {
+      const response = await page.goto(path);
+      expect(response?.status()).toBe(404);
+      await expect(page.getByText('Página não encontrada')).toBeVisible();
+    });
+  }
+
+  test('a saved dark mode shows the dark page background after a reload', async ({ page }) => {
+    await page.goto('/home');
+    await page.evaluate(() => window.localStorage.setItem('zenta_theme_mode', 'dark'));
+    await page.reload();
+    await expect.poll(() => pageBackground(page)).toBe('rgb(4, 11, 28)');
+  });
+});
+
+for (const scheme of ['light', 'dark'] as Scheme[]) {
+  test(`screenshots of every page (${scheme})`, async ({ page }) => {
+    await presetThemeMode(page, scheme);
+    for (const [name, path] of [
+      ['login', '/login'],
+      ['home', '/home'],
+      ['denunciar', '/denunciar'],
+      ['acompanhar', '/acompanhar'],
+      ['notificacoes', '/notificacoes'],
+      ['perfil', '/perfil'],
+      ['wizard-child', '/denunciar/child'],
+      ['not-found', '/nada-aqui'],
+    ] as const) {
+      await page.goto(path);
+      await shot(page, `shell-${name}`, scheme);
+    }
+  });
+}

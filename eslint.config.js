@@ -1,0 +1,71 @@
+// Lint for the whole workspace. The import zones keep the app's layers honest:
+// domain knows nothing of data or screens, data knows nothing of screens, core knows no feature.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
+
+const kebabCase = {
+  meta: { type: 'suggestion', schema: [] },
+  create(context) {
+    return {
+      Program(node) {
+        const file = path.basename(context.filename);
+        // Route files follow the router's own conventions (_layout, +html, [type], (shell)).
+        if (!context.filename.includes(`${path.sep}src${path.sep}`)) return;
+        if (context.filename.includes(`${path.sep}src${path.sep}app${path.sep}`)) return;
+        const stem = file.replace(/\.(test|spec|native|web|ios|android)?\.?[cm]?[jt]sx?$/, '').replace(/\.(test|spec|native|web|ios|android)$/, '');
+        if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(stem)) {
+          context.report({ node, message: `File name "${file}" is not kebab-case.` });
+        }
+      },
+    };
+  },
+};
+
+const app = (p) => `./app/src/${p}`;
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'app/expo-env.d.ts',
+      'e2e/test-results/**',
+      'e2e/artifacts/**',
+      'bench/floor-app/**',
+      'server/data/**',
+    ],
+  },
+  {
+    plugins: { local: { rules: { 'kebab-case-files': kebabCase } } },
+    settings: {
+      'import/resolver': { typescript: { project: ['./app/tsconfig.json', './server/tsconfig.json'] }, node: true },
+    },
+    rules: {
+      'local/kebab-case-files': 'error',
+      // Enumerations are a type and a same-named object of members, on purpose.
+      '@typescript-eslint/no-redeclare': 'off',
+      'import/no-cycle': ['error', { maxDepth: 10 }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: app('features/*/domain'), from: app('features/*/data'), message: 'domain must not depend on data' },
+            { target: app('features/*/domain'), from: app('features/*/presentation'), message: 'domain must not depend on screens' },
+            { target: app('features/*/data'), from: app('features/*/presentation'), message: 'data must not depend on screens' },
+            { target: app('core'), from: app('features'), message: 'core must not depend on a feature' },
+            { target: app('core'), from: app('main'), message: 'core must not depend on the root' },
+            { target: app('features'), from: app('main'), message: 'features must not depend on the root' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/jest.setup.ts'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly' } },
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
+]);

@@ -1,0 +1,42 @@
+// Exports the web app into app/dist when the export is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const stamp = join(appDir, 'dist', '.export-stamp');
+
+function newest(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    max = Math.max(max, newest(join(path, entry)));
+  }
+  return max;
+}
+
+const sources = ['src', 'assets', 'config', 'app.config.ts', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs);
+const force = process.argv.includes('--force');
+
+if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime) {
+  console.log('Web app export is up to date (app/dist).');
+} else {
+  console.log('Exporting the web app to app/dist …');
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('The web export failed.');
+    process.exit(result.status ?? 1);
+  }
+  writeFileSync(stamp, new Date().toISOString());
+  console.log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
