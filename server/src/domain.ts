@@ -54,3 +54,17 @@ export function canMoveStatus(from: StatusId, to: StatusId): boolean {
   if (to === 'rejeitada') return true;
   return STATUS_IDS.indexOf(to) > STATUS_IDS.indexOf(from);
 }
+
+export const CATEGORY_LABELS: Record<CategoryId, string> = {
+  child: 'Criança e Adolescente',
+  elderly: 'Idosos e Vulneráveis',
+  env: 'Meio Ambiente',
+};
+
+export const STATUS_LABELS: Record<StatusId, string> = {
+  recebida: 'Recebida',
+  em_triagem: 'Em triagem',
+  em_analise: 'Em análise',
+  concluída: 'Concluída',
+  rejeitada: 'Rejeitada',
+};
