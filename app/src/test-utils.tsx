@@ -5,6 +5,9 @@ import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferen
 import { createAppScope, override, type AppScope, type Override } from '@/core/scope';
 import { AppProviders } from '@/main/app-providers';
 
+/** A 390×844 phone without notch insets. */
+export const phoneMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
 export interface ScopeOptions {
   /** Provider values to use instead of the real ones (fake repositories, adapters). */
   overrides?: readonly Override[];
@@ -19,7 +22,11 @@ export function makeTestScope({ overrides = [], prefs = new MemoryPreferences() 
 
 export function scopeWrapper(scope: AppScope) {
   return function Wrapper({ children }: { children: ReactNode }) {
-    return <AppProviders scope={scope}>{children}</AppProviders>;
+    return (
+      <AppProviders scope={scope} safeAreaMetrics={phoneMetrics}>
+        {children}
+      </AppProviders>
+    );
   };
 }
 

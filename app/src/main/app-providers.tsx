@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -19,7 +19,16 @@ export function resolveBrightness(mode: ThemeMode, platform: string | null | und
 }
 
 /** Everything every page needs: the scope, the query cache, the themed toolkit. */
-export function AppProviders({ scope, children }: { scope: AppScope; children: ReactNode }) {
+export function AppProviders({
+  scope,
+  children,
+  safeAreaMetrics,
+}: {
+  scope: AppScope;
+  children: ReactNode;
+  /** Known insets (tests); otherwise the provider measures them. */
+  safeAreaMetrics?: Metrics;
+}) {
   const mode = useStore(scope.read(themeControllerProvider).store, (s) => s.mode);
   const platform = useColorScheme();
   const brightness = resolveBrightness(mode, platform);
@@ -44,7 +53,7 @@ export function AppProviders({ scope, children }: { scope: AppScope; children: R
   return (
     <AppScopeProvider scope={scope}>
       <QueryClientProvider client={scope.read(queryClientProvider)}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <PaperProvider
             theme={theme}
             settings={{ icon: (props) => <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} /> }}

@@ -57,7 +57,7 @@ export function AppCard({
     : { backgroundColor: background ?? card.background, borderWidth: card.borderWidth, borderColor: card.borderColor };
 
   const body = (
-    <View style={[styles.box, { borderRadius: card.radius, padding }, fill]}>
+    <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, { borderRadius: card.radius, padding }, fill]}>
       {gradient ? (
         <LinearGradient
           colors={gradient.colors}

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { CommonActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB } from 'react-native-paper';
+import { BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
@@ -75,6 +75,16 @@ function ShellBar({ state, navigation, insets }: BarProps) {
         activeIndicatorStyle={{ backgroundColor: nav.indicator }}
         style={{ backgroundColor: nav.background, borderTopWidth: 1, borderTopColor: theme.palette.outlineVariant }}
         theme={{ fonts: { labelMedium: { ...theme.fonts.labelSmall, fontFamily: theme.textTheme.labelLarge.fontFamily } } }}
+        // Every platform announces the destinations as tabs with their selected state.
+        renderTouchable={({ key, accessibilityState, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            accessibilityRole="tab"
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected ?? false}
+          />
+        )}
         renderIcon={({ route, focused, color }) => (
           <MaterialIcons
             name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}

@@ -1,0 +1,36 @@
+import { AppTheme } from './app-theme';
+import { blendThemes } from './blend';
+
+describe('AppTheme', () => {
+  it.each([
+    ['light', '#FFFFFF', '#E6ECF4', '#EEF1F6', '#64748B'],
+    ['dark', '#0F1F3A', '#223650', '#040B1C', '#94A3B8'],
+  ] as const)('%s: card %s with %s border on %s page; muted %s', (b, card, border, page, muted) => {
+    const t = AppTheme.build(b);
+    expect(t.components.card).toMatchObject({ background: card, borderColor: border, radius: 24, borderWidth: 1 });
+    expect(t.palette.pageBackground).toBe(page);
+    expect(t.colors.background).toBe(page);
+    expect(t.components.navigationBar).toMatchObject({ selected: '#00458E', unselected: muted, indicator: 'rgba(0, 69, 142, 0.12)' });
+    expect(t.components.textField.focusedBorder).toEqual({ width: 2, color: '#00458E' });
+    expect(t.textTheme.bodySmall.color).toBe(muted);
+  });
+
+  it('body text is 1.5× its size high, small body 1.45×; labels keep the base near-black', () => {
+    const { textTheme } = AppTheme.light();
+    expect(textTheme.bodyLarge.lineHeight).toBe(24);
+    expect(textTheme.bodyMedium.lineHeight).toBe(21);
+    expect(textTheme.bodySmall.lineHeight).toBeCloseTo(17.4);
+    expect(AppTheme.dark().textTheme.labelLarge.color).toBe(AppTheme.light().textTheme.labelLarge.color);
+  });
+
+  it('builds a fresh theme on every call', () => {
+    expect(AppTheme.light()).not.toBe(AppTheme.light());
+  });
+
+  it('a blend half-way mixes colours and ends exactly at the target', () => {
+    const light = AppTheme.light();
+    const dark = AppTheme.dark();
+    expect(blendThemes(light, dark, 0.5).palette.pageBackground).toBe('#797E89');
+    expect(blendThemes(light, dark, 1)).toBe(dark);
+  });
+});
