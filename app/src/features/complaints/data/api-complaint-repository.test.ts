@@ -1,0 +1,299 @@
+/** @jest-environment ./src/features/complaints/data/node-fetch-environment.js */
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '../domain/complaint';
+import type { NewComplaint } from '../domain/complaint-repository';
+import {
+  ApiComplaintRepository,
+  COMPLAINT_API_TIMEOUT_MS,
+  ComplaintApiError,
+  ComplaintResponseError,
+  ComplaintTimeoutError,
+  type HttpClient,
+} from './api-complaint-repository';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+type Handler = (res: ServerResponse, seen: Seen) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let seen: Seen[];
+const held: ServerResponse[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const request = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) };
+      seen.push(request);
+      handler(res, request);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const res of held) res.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  seen = [];
+});
+
+/** Answers every request with this status and body; objects are sent as UTF-8 JSON. */
+function answer(status: number, body: unknown = {}, contentType = 'application/json') {
+  handler = (res) => {
+    const bytes = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
+    res.end(bytes);
+  };
+}
+
+// The platform's real fetch (see node-fetch-environment.js), not a stand-in.
+const http: HttpClient = (globalThis as unknown as { nodeFetch: HttpClient }).nodeFetch;
+const repo = (base = baseUrl, timeoutMs?: number) => new ApiComplaintRepository(base, http, timeoutMs);
+
+const filing = (overrides: Partial<NewComplaint> = {}): NewComplaint => ({
+  anonymous: true,
+  category: ComplaintCategory.child,
+  title: 'Denúncia: João',
+  description: 'Ele fica "sozinho" à noite.\nTodos os dias.',
+  location: '',
+  priority: ComplaintPriority.alta,
+  ...overrides,
+});
+
+describe('ApiComplaintRepository.submit', () => {
+  it('posts the six members in order as compact UTF-8 JSON with only a JSON content type', async () => {
+    answer(201, { protocol: 'ORQX-X82J91' });
+    await repo().submit(filing());
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('/api/complaints');
+    expect(request!.headers['content-type']).toBe('application/json');
+    const expected =
+      '{"category":"child","title":"Denúncia: João","description":"Ele fica \\"sozinho\\" à noite.\\nTodos os dias.","location":"","priority":"alta","anonymous":true}';
+    expect(request!.body.toString('utf8')).toBe(expected);
+    expect(request!.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+  });
+
+  it('sends the title and location unchanged but returns them with their fall-backs', async () => {
+    answer(201, { protocol: 'ORQX-A1B2C3' });
+    const before = Date.now();
+    const filed = await repo().submit(
+      filing({ category: ComplaintCategory.env, title: '', priority: ComplaintPriority.media, anonymous: false }),
+    );
+    expect(JSON.parse(seen[0]!.body.toString('utf8'))).toMatchObject({
+      title: '',
+      location: '',
+      priority: 'media',
+      anonymous: true,
+    });
+    expect(filed).toMatchObject({
+      protocol: 'ORQX-A1B2C3',
+      category: ComplaintCategory.env,
+      title: 'Meio Ambiente',
+      location: 'Não informado',
+      status: ComplaintStatus.recebida,
+      description: 'Ele fica "sozinho" à noite.\nTodos os dias.',
+    });
+    expect(filed.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(filed.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ['201 with a protocol', 201, { protocol: 'ORQX-X82J91', id: 'other' }, 'ORQX-X82J91'],
+    ['200 with only an id', 200, { id: 'ORQX-ID0001' }, 'ORQX-ID0001'],
+    ['200 with a null protocol and an id', 200, { protocol: null, id: 'ORQX-ID0002' }, 'ORQX-ID0002'],
+    ['399, still a success', 399, { protocol: 'ORQX-399399' }, 'ORQX-399399'],
+  ])('takes the protocol of %s', async (_, status, body, protocol) => {
+    answer(status, body);
+    expect((await repo().submit(filing())).protocol).toBe(protocol);
+  });
+
+  it.each([
+    ['500', 500, { protocol: 'ORQX-X82J91' }, new ComplaintApiError('Erro ao enviar denúncia (500)')],
+    ['400', 400, 'not json', new ComplaintApiError('Erro ao enviar denúncia (400)')],
+    ['neither protocol nor id', 201, { ok: true }, new ComplaintResponseError()],
+    ['a number for the protocol', 201, { protocol: 42, id: 'ORQX-ID0001' }, new ComplaintResponseError()],
+    ['a number for the id', 201, { id: 42 }, new ComplaintResponseError()],
+    ['a body that is not JSON', 201, '<html>ok</html>', new ComplaintResponseError()],
+    ['a JSON array', 201, '["ORQX-X82J91"]', new ComplaintResponseError()],
+  ])('fails on %s', async (_, status, body, error) => {
+    answer(status, body);
+    await expect(repo().submit(filing())).rejects.toThrow(error);
+  });
+});
+
+describe('ApiComplaintRepository.byProtocol', () => {
+  const full = {
+    id: 'ORQX-B33L90',
+    category: 'elderly',
+    title: 'Maus-tratos por familiar',
+    location: 'Vale Verde',
+    status: 'em_analise',
+    priority: 'alta',
+    createdAt: '2024-05-10T14:30:00Z',
+    description: 'Idoso em situação de abandono.',
+    anonymous: true,
+    extra: { ignored: [1, 2] },
+  };
+
+  it.each([
+    ['trimmed of blanks around it', '  ORQX-X82J91 \t', '/api/complaints/ORQX-X82J91'],
+    ['with a slash kept in one segment', 'ORQX/X8 2', '/api/complaints/ORQX%2FX8%202'],
+    ['with letters outside ASCII as UTF-8 escapes', 'ção', '/api/complaints/%C3%A7%C3%A3o'],
+    ['with the unreserved marks and its case unchanged', "a-_.!~*'()Z", "/api/complaints/a-_.!~*'()Z"],
+  ])('requests the protocol %s', async (_, protocol, path) => {
+    answer(200, full);
+    await repo().byProtocol(protocol);
+    expect(seen.map((r) => [r.method, r.url, r.headers['content-type']])).toEqual([['GET', path, undefined]]);
+  });
+
+  it('reads every member of the answer', async () => {
+    answer(200, full);
+    expect(await repo().byProtocol('ORQX-B33L90')).toEqual({
+      protocol: 'ORQX-B33L90',
+      category: ComplaintCategory.elderly,
+      title: 'Maus-tratos por familiar',
+      location: 'Vale Verde',
+      status: ComplaintStatus.emAnalise,
+      createdAt: new Date(Date.UTC(2024, 4, 10, 14, 30)),
+      description: 'Idoso em situação de abandono.',
+      priority: ComplaintPriority.alta,
+      anonymous: true,
+    });
+  });
+
+  it.each([
+    ['absent', { id: 'ORQX-1' }],
+    [
+      'null',
+      {
+        id: 'ORQX-1',
+        category: null,
+        title: null,
+        location: null,
+        status: null,
+        createdAt: null,
+        description: null,
+        anonymous: null,
+      },
+    ],
+  ])('fills members that are %s with their defaults', async (_, body) => {
+    answer(200, body);
+    const before = Date.now();
+    expect(await repo().byProtocol('ORQX-1')).toMatchObject({
+      protocol: 'ORQX-1',
+      category: ComplaintCategory.child,
+      title: '',
+      location: 'Não informado',
+      status: ComplaintStatus.recebida,
+      description: '',
+      priority: ComplaintPriority.media,
+    });
+    expect((await repo().byProtocol('ORQX-1'))!.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['concluída', ComplaintStatus.concluida],
+    ['concluida', ComplaintStatus.recebida],
+    ['rejeitada', ComplaintStatus.rejeitada],
+    ['Em_triagem', ComplaintStatus.recebida],
+  ])('reads the status %j as %o', async (status, expected) => {
+    answer(200, { id: 'ORQX-1', status });
+    expect((await repo().byProtocol('ORQX-1'))!.status).toBe(expected);
+  });
+
+  it.each([
+    ['with "Z" as that instant', '2024-05-10T14:30:00Z', () => new Date(Date.UTC(2024, 4, 10, 14, 30))],
+    ['without a zone as that local time', '2024-05-10T14:30:00', () => new Date(2024, 4, 10, 14, 30)],
+  ])('reads createdAt %s', async (_, createdAt, expected) => {
+    answer(200, { id: 'ORQX-1', createdAt });
+    expect((await repo().byProtocol('ORQX-1'))!.createdAt).toEqual(expected());
+  });
+
+  it.each([
+    ['empty', ''],
+    ['garbage', 'ontem à tarde'],
+  ])('reads an %s createdAt as now', async (_, createdAt) => {
+    answer(200, { id: 'ORQX-1', createdAt });
+    const before = Date.now();
+    const { createdAt: read } = (await repo().byProtocol('ORQX-1'))!;
+    expect(read.getTime()).toBeGreaterThanOrEqual(before);
+    expect(read.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ['declared Latin-1', 'application/json; charset=iso-8859-1', 'latin1'],
+    ['of another media type without a charset (Latin-1)', 'text/plain', 'latin1'],
+    ['JSON without a charset (UTF-8)', 'application/json', 'utf8'],
+  ] as const)('decodes a body %s', async (_, contentType, encoding) => {
+    answer(200, Buffer.from(JSON.stringify({ id: 'ORQX-1', title: 'Poluição no córrego' }), encoding), contentType);
+    expect((await repo().byProtocol('ORQX-1'))!.title).toBe('Poluição no córrego');
+  });
+
+  it('returns nothing on 404, whatever the body', async () => {
+    answer(404, 'Not Found', 'text/plain');
+    expect(await repo().byProtocol('ORQX-NONE00')).toBeNull();
+  });
+
+  it.each([
+    ['500', 500, full, new ComplaintApiError('Erro ao consultar protocolo (500)')],
+    ['403', 403, full, new ComplaintApiError('Erro ao consultar protocolo (403)')],
+    ['a number for the id', 200, { ...full, id: 91 }, new ComplaintResponseError()],
+    ['a number for the title', 200, { ...full, title: 7 }, new ComplaintResponseError()],
+    ['a text for anonymous', 200, { ...full, anonymous: 'sim' }, new ComplaintResponseError()],
+    ['no id', 200, { ...full, id: undefined }, new ComplaintResponseError()],
+    ['a body that is not JSON', 200, 'ORQX-B33L90', new ComplaintResponseError()],
+    ['JSON that is not an object', 200, 'null', new ComplaintResponseError()],
+  ])('fails on %s', async (_, status, body, error) => {
+    answer(status, body);
+    await expect(repo().byProtocol('ORQX-B33L90')).rejects.toThrow(error);
+  });
+});
+
+describe('ApiComplaintRepository connections', () => {
+  it('gives up on a server that never answers, after the time-out', async () => {
+    expect(COMPLAINT_API_TIMEOUT_MS).toBe(30_000);
+    handler = (res) => held.push(res);
+    const impatient = repo(baseUrl, 50);
+    await expect(impatient.submit(filing())).rejects.toThrow(ComplaintTimeoutError);
+    await expect(impatient.byProtocol('ORQX-X82J91')).rejects.toThrow(ComplaintTimeoutError);
+  });
+
+  it('gives up on a server that stops half-way through the body', async () => {
+    handler = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+      res.write('{"id":');
+      held.push(res);
+    };
+    await expect(repo(baseUrl, 50).byProtocol('x')).rejects.toThrow(ComplaintTimeoutError);
+  });
+
+  it('fails when the connection is refused', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = repo(`http://127.0.0.1:${port}`);
+    // The HTTP client's own failure, passed on unchanged (a TypeError from another realm here).
+    await expect(unreachable.submit(filing())).rejects.toMatchObject({ name: 'TypeError' });
+    await expect(unreachable.byProtocol('ORQX-X82J91')).rejects.toMatchObject({ name: 'TypeError' });
+  });
+
+  it('lists no recent complaints and sends nothing', async () => {
+    expect(await repo().recent()).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+});

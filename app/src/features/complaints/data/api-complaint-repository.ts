@@ -1,0 +1,166 @@
+import {
+  ComplaintCategory,
+  ComplaintPriority,
+  ComplaintStatus,
+  makeComplaint,
+  type Complaint,
+} from '../domain/complaint';
+import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
+import { NOT_INFORMED_LOCATION, filedTitleAndLocation } from './complaint-fallbacks';
+import { parseCreatedAt } from './created-at';
+import { decodeResponseText } from './response-text';
+
+/**
+ * How long one request may take, answer body included. Without a limit a server that never answers
+ * would leave the wizard busy for good; past it the call fails like a lost connection.
+ */
+export const COMPLAINT_API_TIMEOUT_MS = 30_000;
+
+/** The platform's fetch, or a stand-in with its shape. */
+export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A failure whose message is the Portuguese text to show. */
+export class ComplaintApiError extends Error {
+  override name = 'ComplaintApiError';
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The server answered, but not with what the app can read. */
+export class ComplaintResponseError extends ComplaintApiError {
+  override name = 'ComplaintResponseError';
+  constructor() {
+    super('Resposta inválida do servidor.');
+  }
+}
+
+/** The server did not answer within the time-out. */
+export class ComplaintTimeoutError extends ComplaintApiError {
+  override name = 'ComplaintTimeoutError';
+  constructor() {
+    super('O servidor não respondeu a tempo.');
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+type JsonKind = 'string' | 'boolean';
+
+/** A member of the expected JSON type, or undefined when absent or null; any other type fails the parse. */
+function member<K extends JsonKind>(
+  body: JsonObject,
+  key: string,
+  kind: K,
+): (K extends 'string' ? string : boolean) | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== kind) throw new ComplaintResponseError();
+  return value as K extends 'string' ? string : boolean;
+}
+
+function parseObject(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ComplaintResponseError();
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ComplaintResponseError();
+  return value as JsonObject;
+}
+
+// "baixa" has no priority of its own in the app; it reads as the lower of the two.
+function priorityFromId(id: string): ComplaintPriority {
+  return id === 'alta' ? ComplaintPriority.alta : ComplaintPriority.media;
+}
+
+/** Builds a complaint from a look-up answer, member by member, in the order the server documents them. */
+export function complaintFromJson(body: JsonObject, now: () => Date = () => new Date()): Complaint {
+  const protocol = member(body, 'id', 'string');
+  if (protocol === undefined) throw new ComplaintResponseError();
+  const category = ComplaintCategory.fromId(member(body, 'category', 'string') ?? 'child');
+  const title = member(body, 'title', 'string') ?? '';
+  const location = member(body, 'location', 'string') ?? NOT_INFORMED_LOCATION;
+  const status = ComplaintStatus.fromId(member(body, 'status', 'string') ?? 'recebida');
+  const priority = priorityFromId(member(body, 'priority', 'string') ?? 'media');
+  const createdAt = parseCreatedAt(member(body, 'createdAt', 'string') ?? '') ?? now();
+  const description = member(body, 'description', 'string') ?? '';
+  const anonymous = member(body, 'anonymous', 'boolean');
+  return makeComplaint({ protocol, category, title, location, status, createdAt, description, priority, anonymous });
+}
+
+/** Files and looks up complaints on the complaints server. */
+export class ApiComplaintRepository implements ComplaintRepository {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly http: HttpClient = (input, init) => fetch(input, init),
+    private readonly timeoutMs: number = COMPLAINT_API_TIMEOUT_MS,
+  ) {}
+
+  async submit({ category, title, description, location, priority }: NewComplaint): Promise<Complaint> {
+    // Member order is part of the wire format.
+    const body = JSON.stringify({
+      category: category.id,
+      title,
+      description,
+      location,
+      priority: priority.id,
+      anonymous: true,
+    });
+    const { status, text } = await this.request(`${this.baseUrl}/api/complaints`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    if (status >= 400) throw new ComplaintApiError(`Erro ao enviar denúncia (${status})`, status);
+    const answer = parseObject(text);
+    const protocol = member(answer, 'protocol', 'string') ?? member(answer, 'id', 'string');
+    if (protocol === undefined) throw new ComplaintResponseError();
+    return makeComplaint({
+      protocol,
+      category,
+      ...filedTitleAndLocation(category, title, location),
+      status: ComplaintStatus.recebida,
+      createdAt: new Date(),
+      description,
+      priority,
+      anonymous: true,
+    });
+  }
+
+  async byProtocol(protocol: string): Promise<Complaint | null> {
+    const path = encodeURIComponent(protocol.trim());
+    const { status, text } = await this.request(`${this.baseUrl}/api/complaints/${path}`, { method: 'GET' });
+    if (status === 404) return null;
+    if (status >= 400) throw new ComplaintApiError(`Erro ao consultar protocolo (${status})`, status);
+    return complaintFromJson(parseObject(text));
+  }
+
+  /** The server lists no recent complaints. */
+  async recent(): Promise<readonly Complaint[]> {
+    return Object.freeze([]);
+  }
+
+  /** One round trip, body read included, bounded by the time-out. */
+  private async request(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await this.http(url, { ...init, signal: controller.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, text: decodeResponseText(bytes, response.headers.get('content-type')) };
+    } catch (error) {
+      if (timedOut) throw new ComplaintTimeoutError();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
