@@ -1,11 +1,13 @@
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
+import { trackRequests } from './shutdown.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = configFromEnv();
   const app = await buildServer({ ...config.server, logger: { level: config.logLevel } });
+  const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
 
   const address = app.server.address();
@@ -18,13 +20,13 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down');
-    // close() stops accepting, lets requests in flight finish, then closes the database.
+    // Stops accepting, lets requests in flight finish, then closes the database.
     const timer = setTimeout(() => {
       app.log.error('shutdown took too long; exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
+    }, SHUTDOWN_GRACE_MS + 2_000);
     timer.unref();
-    app.close().then(
+    requests.drainAndClose(SHUTDOWN_GRACE_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     );
