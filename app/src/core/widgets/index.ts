@@ -5,3 +5,4 @@ export { SectionHeader } from './section-header';
 export { ShimmerBox, ShimmerList } from './shimmer';
 export { StatusChip, type ChipStatus } from './status-chip';
 export { PlaceholderPage } from './placeholder-page';
+export { BottomSheet, useKeyboardHeight, type BottomSheetProps } from './bottom-sheet';
