@@ -9,6 +9,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 
 import { AppScopeProvider, queryClientProvider, type AppScope } from '@/core/scope';
 import { AppTheme } from '@/core/theme';
+import { SnackbarHost } from '@/core/widgets/snackbar-host';
 import { themeControllerProvider, type ThemeMode } from '@/features/profile/presentation/theme-controller';
 
 import { useAnimatedTheme } from './use-animated-theme';
@@ -58,7 +59,10 @@ export function AppProviders({
             theme={theme}
             settings={{ icon: (props) => <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} /> }}
           >
-            <ThemeProvider value={navigationTheme}>{children}</ThemeProvider>
+            <ThemeProvider value={navigationTheme}>
+              {children}
+              <SnackbarHost />
+            </ThemeProvider>
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>

@@ -1,0 +1,76 @@
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { defineProvider, useProvider } from '../scope';
+import { failureRed, successGreen, useAppTheme } from '../theme';
+
+export type SnackbarTone = 'failure' | 'success';
+
+export interface SnackbarMessage {
+  /** A new id for every call, so the same text shown twice runs its full time again. */
+  readonly id: number;
+  readonly text: string;
+  readonly tone: SnackbarTone;
+}
+
+export interface SnackbarController {
+  readonly store: StoreApi<{ current: SnackbarMessage | null }>;
+  show(text: string, tone: SnackbarTone): void;
+  dismiss(id: number): void;
+}
+
+export const SNACKBAR_MS = 4000;
+
+export function createSnackbarController(): SnackbarController {
+  const store = createStore<{ current: SnackbarMessage | null }>(() => ({ current: null }));
+  let next = 1;
+  return {
+    store,
+    show(text, tone) {
+      store.setState({ current: { id: next++, text, tone } });
+    },
+    dismiss(id) {
+      // A late timeout of an earlier message must not hide the one that replaced it.
+      if (store.getState().current?.id === id) store.setState({ current: null });
+    },
+  };
+}
+
+/** The app-wide snackbar: a message shown here outlives the page that asked for it. */
+export const snackbarControllerProvider = defineProvider('snackbarController', () => createSnackbarController());
+
+const toneColor: Record<SnackbarTone, string> = { failure: failureRed, success: successGreen };
+/** Clears the shell's navigation bar, so a message never hides the destinations. */
+const BOTTOM_CLEARANCE = 84;
+
+export function SnackbarHost() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const controller = useProvider(snackbarControllerProvider);
+  const current = useStore(controller.store, (s) => s.current);
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: insets.bottom + BOTTOM_CLEARANCE }]}>
+      <Snackbar
+        key={current?.id}
+        visible={current !== null}
+        duration={SNACKBAR_MS}
+        onDismiss={() => current && controller.dismiss(current.id)}
+        style={{ backgroundColor: current ? toneColor[current.tone] : undefined, borderRadius: theme.components.snackbar.radius }}
+        theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
+        accessibilityLiveRegion="polite"
+        role="alert"
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { justifyContent: 'flex-end', zIndex: 1000 },
+});
+
+export const useSnackbar = (): SnackbarController => useProvider(snackbarControllerProvider);
