@@ -6,6 +6,11 @@ export interface AuthRepository {
   login(cpf: string, password: string): Promise<AppUser>;
   loginWithGoogle(): Promise<AppUser>;
   loginWithBiometrics(): Promise<AppUser>;
+  /**
+   * Sets a new password for `user` after checking `current`, both exactly as typed. Only staff
+   * accounts have one; the others fail with an `AuthException`, as does a wrong `current`.
+   */
+  changePassword(user: AppUser | undefined, current: string, next: string): Promise<void>;
   /** Signs the Google account out; never fails. */
   logout(): Promise<void>;
 }

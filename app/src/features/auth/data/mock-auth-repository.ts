@@ -7,13 +7,17 @@ import { AppUser, ORGANIZATION, UserRole } from '../domain/app-user';
 import { AuthException } from '../domain/auth-exception';
 
 import type { AuthRepository } from './auth-repository';
-import { decoyVerifier, parseVerifier, verifyPassword, type PasswordVerifier } from './password-hash';
+import { decoyVerifier, formatVerifier, makeVerifierAsync, parseVerifier, verifyPassword, type PasswordVerifier } from './password-hash';
 import type { StaffAccounts } from './staff-accounts';
 
 export const LOGIN_WAIT_MS = 700;
 export const BIOMETRIC_WAIT_MS = 400;
 export const WRONG_CREDENTIALS = 'CPF ou senha incorretos.';
 export const GOOGLE_CANCELLED = 'Login com Google cancelado.';
+export const CHANGE_PASSWORD_WAIT_MS = 700;
+export const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.';
+export const NO_PASSWORD = 'Esta conta não usa senha.';
+export const CHANGE_PASSWORD_FAILED = 'Não foi possível alterar a senha. Tente novamente.';
 const BIOMETRIC_REASON = 'Confirme sua identidade para entrar no ZENTA';
 
 /** Secure-store key of the staff account that may sign in by biometrics on this device (its CPF digits). */
@@ -80,6 +84,23 @@ export class MockAuthRepository implements AuthRepository {
     if (!(await this.biometrics.authenticate(BIOMETRIC_REASON))) throw new Error('device owner not verified');
     await this.wait(BIOMETRIC_WAIT_MS);
     return account.user;
+  }
+
+  /**
+   * The account is found by the very user object this repository signed in, so a Google or guest
+   * user can never reach a staff password. The new verifier goes to the secure store, where `check`
+   * finds it before the configured one, on this and every later run.
+   */
+  async changePassword(user: AppUser | undefined, current: string, next: string): Promise<void> {
+    const digits = [...this.accounts].find(([, account]) => account.user === user)?.[0];
+    if (digits === undefined) throw new AuthException(NO_PASSWORD);
+    const [, matched] = await Promise.all([this.wait(CHANGE_PASSWORD_WAIT_MS), this.check(digits, current)]);
+    if (!matched) throw new AuthException(WRONG_CURRENT_PASSWORD);
+    try {
+      await this.secureStore.setItem(staffPasswordKey(digits), formatVerifier(await makeVerifierAsync(next)));
+    } catch {
+      throw new AuthException(CHANGE_PASSWORD_FAILED);
+    }
   }
 
   async logout(): Promise<void> {

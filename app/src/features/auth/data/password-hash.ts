@@ -45,6 +45,13 @@ export function makeVerifier(password: string, params: { N: number; r: number; p
   return { ...params, salt, hash };
 }
 
+/** The same, hashed in slices that leave the UI thread free: for a password set from a screen. */
+export async function makeVerifierAsync(password: string, params: { N: number; r: number; p: number } = DEFAULT_SCRYPT): Promise<PasswordVerifier> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await scryptAsync(utf8ToBytes(password), salt, { ...params, dkLen: HASH_BYTES });
+  return { ...params, salt, hash };
+}
+
 /** A verifier no password matches, costing what `like` costs: for CPFs that are not in the table. */
 export function decoyVerifier(like: { N: number; r: number; p: number } = DEFAULT_SCRYPT): PasswordVerifier {
   return { N: like.N, r: like.r, p: like.p, salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };

@@ -19,14 +19,17 @@ interface Pending {
 function scriptedRepository() {
   const pending: Pending[] = [];
   const next = () => new Promise<AppUser>((resolve, reject) => pending.push({ resolve, reject }));
-  const repo: AuthRepository & { logoutError?: Error } = {
+  const fake = {
+    logoutError: undefined as Error | undefined,
     login: jest.fn(next),
     loginWithGoogle: jest.fn(next),
     loginWithBiometrics: jest.fn(next),
+    changePassword: jest.fn(async () => {}),
     logout: jest.fn(async () => {
-      if (repo.logoutError) throw repo.logoutError;
+      if (fake.logoutError) throw fake.logoutError;
     }),
   };
+  const repo: AuthRepository & { logoutError?: Error } = fake;
   return { repo, pending, last: () => pending[pending.length - 1]! };
 }
 
