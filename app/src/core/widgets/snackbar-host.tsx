@@ -7,7 +7,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { defineProvider, useProvider } from '../scope';
 import { failureRed, successGreen, useAppTheme } from '../theme';
 
-export type SnackbarTone = 'failure' | 'success';
+/** `plain` is the inverse surface of the scheme: a notice that is neither a failure nor a success. */
+export type SnackbarTone = 'failure' | 'success' | 'plain';
 
 export interface SnackbarMessage {
   /** A new id for every call, so the same text shown twice runs its full time again. */
@@ -42,7 +43,7 @@ export function createSnackbarController(): SnackbarController {
 /** The app-wide snackbar: a message shown here outlives the page that asked for it. */
 export const snackbarControllerProvider = defineProvider('snackbarController', () => createSnackbarController());
 
-const toneColor: Record<SnackbarTone, string> = { failure: failureRed, success: successGreen };
+const toneColor: Record<Exclude<SnackbarTone, 'plain'>, string> = { failure: failureRed, success: successGreen };
 /** Clears the shell's navigation bar, so a message never hides the destinations. */
 const BOTTOM_CLEARANCE = 84;
 
@@ -51,6 +52,8 @@ export function SnackbarHost() {
   const insets = useSafeAreaInsets();
   const controller = useProvider(snackbarControllerProvider);
   const current = useStore(controller.store, (s) => s.current);
+  const plain = current?.tone === 'plain';
+  const background = !current ? undefined : current.tone === 'plain' ? theme.palette.inverseSurface : toneColor[current.tone];
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: insets.bottom + BOTTOM_CLEARANCE }]}>
       <Snackbar
@@ -58,8 +61,8 @@ export function SnackbarHost() {
         visible={current !== null}
         duration={SNACKBAR_MS}
         onDismiss={() => current && controller.dismiss(current.id)}
-        style={{ backgroundColor: current ? toneColor[current.tone] : undefined, borderRadius: theme.components.snackbar.radius }}
-        theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
+        style={{ backgroundColor: background, borderRadius: theme.components.snackbar.radius }}
+        theme={{ colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
         accessibilityLiveRegion="polite"
         role="alert"
       >
