@@ -1,0 +1,1 @@
+export { ChangePasswordScreen as default } from '@/features/settings/presentation/change-password-screen';

@@ -1,0 +1,108 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { preferencesProvider } from '@/core/platform/preferences';
+import { useProvider } from '@/core/scope';
+import { useAppTheme } from '@/core/theme';
+import { AppText } from '@/core/widgets';
+
+import type { IconName } from './settings-kit';
+
+export interface PrefSwitchProps {
+  prefKey: string;
+  title: string;
+  subtitle: string;
+  defaultValue: boolean;
+  icon: IconName;
+  /**
+   * Asked before the switch turns on; false keeps it off and writes nothing. For a preference that
+   * could lock the user out, the device is checked first.
+   */
+  canTurnOn?: () => Promise<boolean>;
+  /** Told of every new value as soon as it shows, for a preference that acts at once. */
+  onChanged?: (value: boolean) => void;
+}
+
+/** One persisted switch row: loads its own value, shows a change at once, writes it in the background. */
+export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTurnOn, onChanged }: PrefSwitchProps) {
+  const theme = useAppTheme();
+  const prefs = useProvider(preferencesProvider);
+  const [value, setValue] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    prefs.getBool(prefKey).then(
+      (stored) => {
+        if (!mounted.current) return;
+        setValue(stored ?? defaultValue);
+        setLoaded(true);
+      },
+      () => {
+        if (!mounted.current) return;
+        setValue(defaultValue);
+        setLoaded(true);
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+    // The row loads once, when it is first put on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const apply = (next: boolean) => {
+    setValue(next);
+    onChanged?.(next);
+    // Nobody waits for the write: the next opening of the page shows what the store really holds.
+    prefs.setBool(prefKey, next).catch(() => {});
+  };
+
+  const change = async (next: boolean) => {
+    if (!loaded || checking) return;
+    if (next && canTurnOn) {
+      setChecking(true);
+      const allowed = await canTurnOn().catch(() => false);
+      if (!mounted.current) return;
+      setChecking(false);
+      if (allowed) apply(true);
+      return;
+    }
+    apply(next);
+  };
+
+  const shown = loaded ? value : defaultValue;
+  const enabled = loaded && !checking;
+  return (
+    <Pressable
+      accessible={false}
+      disabled={!enabled}
+      onPress={() => void change(!value)}
+      style={styles.row}
+      testID={`pref-${prefKey}`}
+    >
+      <MaterialIcons name={icon} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
+      <View style={styles.texts}>
+        <AppText variant="titleSmall">{title}</AppText>
+        <AppText variant="bodySmall">{subtitle}</AppText>
+      </View>
+      <Switch
+        value={shown}
+        disabled={!enabled}
+        onValueChange={(next) => void change(next)}
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        color={theme.colors.primary}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8 },
+  texts: { flex: 1, gap: 2 },
+});
