@@ -199,6 +199,8 @@ export function LoginScreen() {
   const onBrand = theme.palette.onPrimary;
   const muted = { color: theme.palette.onSurfaceVariant };
   const cardShadow = `0px 12px 32px 0px ${withOpacity(theme.palette.shadow, theme.dark ? 0.5 : 0.1)}`;
+  // The brand primary is too dark to read on the dark surface; its light container tone carries the accent there.
+  const accent = theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary;
   const outlined = { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth };
 
   return (
@@ -233,7 +235,7 @@ export function LoginScreen() {
         >
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Logotipo do ZENTA" />
         </Animated.View>
-        <AppText variant="displaySmall" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
+        <AppText variant="headlineLarge" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
           ZENTA
         </AppText>
         <AppText variant="bodySmall" style={[styles.center, { color: withOpacity(onBrand, 0.85) }]}>
@@ -304,7 +306,7 @@ export function LoginScreen() {
             </HelperText>
           ) : null}
 
-          <Button mode="text" onPress={showForgot} style={styles.forgot}>
+          <Button mode="text" textColor={accent} onPress={showForgot} style={styles.forgot}>
             Esqueci minha senha
           </Button>
 
@@ -325,6 +327,7 @@ export function LoginScreen() {
           </View>
           <Button
             mode="outlined"
+            textColor={accent}
             icon="fingerprint"
             disabled={isLoading}
             onPress={biometric}
@@ -335,6 +338,7 @@ export function LoginScreen() {
           </Button>
           <Button
             mode="outlined"
+            textColor={accent}
             icon={({ color }) => <MaterialIcons name="g-mobiledata" size={28} color={color} style={styles.googleIcon} />}
             disabled={isLoading}
             onPress={google}
@@ -345,7 +349,7 @@ export function LoginScreen() {
           </Button>
         </Animated.View>
 
-        <Button mode="text" icon="arrow-forward" onPress={guest} style={styles.gap16} contentStyle={styles.trailingIcon}>
+        <Button mode="text" textColor={accent} icon="arrow-forward" onPress={guest} style={styles.gap16} contentStyle={styles.trailingIcon}>
           Continuar como cidadão
         </Button>
         <AppText variant="bodySmall" style={[styles.center, styles.gap4, muted]}>
@@ -386,7 +390,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20 },
   logoTile: { padding: 14, borderRadius: 28 },
   logo: { height: 84, width: 84 },
-  title: { marginTop: 16, letterSpacing: 2 },
+  title: { marginTop: 18, letterSpacing: 1 },
   center: { textAlign: 'center' },
   card: { alignSelf: 'stretch', maxWidth: 480, width: '100%', marginHorizontal: 'auto', marginTop: 24, padding: 22, borderWidth: 1 },
   gap4: { marginTop: 4 },
