@@ -1,5 +1,253 @@
-import { PlaceholderPage } from '@/core/widgets';
+import { MaterialIcons } from '@expo/vector-icons';
+import { router, type Href } from 'expo-router';
+import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, SegmentedButtons } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { go, Paths } from '@/core/router';
+import { useProvider } from '@/core/scope';
+import { brandGradient, failureRed, FontFamily, useAppTheme, withOpacity } from '@/core/theme';
+import { AppCard, AppText, SectionHeader } from '@/core/widgets';
+import { ORGANIZATION, type AppUser } from '@/features/auth/domain/app-user';
+import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
+
+import { themeControllerProvider, type ThemeMode } from './theme-controller';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A menu row: icon, label, and the page it pushes on the profile branch's stack. */
+interface MenuItem {
+  icon: IconName;
+  label: string;
+  page: Href;
+}
+
+export const profilePages = {
+  changePassword: '/perfil/alterar-senha',
+  security: '/perfil/configuracoes/seguranca',
+  privacy: '/perfil/configuracoes/privacidade',
+  notifications: '/perfil/configuracoes/notificacoes',
+  help: '/perfil/ajuda',
+  about: '/perfil/sobre',
+} as const satisfies Record<string, Href>;
+
+const accountMenu: readonly MenuItem[] = [
+  { icon: 'lock-outline', label: 'Alterar senha', page: profilePages.changePassword },
+  { icon: 'security', label: 'Segurança', page: profilePages.security },
+  { icon: 'privacy-tip', label: 'Privacidade', page: profilePages.privacy },
+  { icon: 'notifications-active', label: 'Notificações', page: profilePages.notifications },
+];
+
+const supportMenu: readonly MenuItem[] = [
+  { icon: 'help-outline', label: 'Central de ajuda', page: profilePages.help },
+  { icon: 'info-outline', label: 'Sobre a ZENTA', page: profilePages.about },
+];
+
+const themeSegments: { value: ThemeMode; label: string; icon: IconName }[] = [
+  { value: 'light', label: 'Claro', icon: 'light-mode' },
+  { value: 'dark', label: 'Escuro', icon: 'dark-mode' },
+  { value: 'system', label: 'Auto', icon: 'brightness-auto' },
+];
+
+/** What the card says of whoever is signed in; nobody has a line of its own. */
+export function userCardLines(user: AppUser | undefined) {
+  if (!user) return { initials: '?', name: 'Cidadão', role: 'Acesso público', organization: ORGANIZATION };
+  return { initials: user.initials, name: user.name.trim() || 'Cidadão', role: user.role.label, organization: user.organization };
+}
+
+function UserCard({ user }: { user: AppUser | undefined }) {
+  const lines = userCardLines(user);
+  return (
+    <AppCard gradient={brandGradient}>
+      <View style={styles.userRow}>
+        <View style={styles.avatar} accessibilityLabel={`Iniciais ${lines.initials}`}>
+          <AppText style={styles.initials}>{lines.initials}</AppText>
+        </View>
+        <View style={styles.userTexts}>
+          <AppText variant="titleLarge" style={styles.white}>
+            {lines.name}
+          </AppText>
+          <AppText variant="bodySmall" style={{ color: withOpacity('#FFFFFF', 0.9) }}>
+            {lines.role}
+          </AppText>
+          <AppText variant="labelSmall" style={{ color: withOpacity('#FFFFFF', 0.75) }}>
+            {lines.organization}
+          </AppText>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+function ThemeCard() {
+  const theme = useAppTheme();
+  const controller = useProvider(themeControllerProvider);
+  const mode = useStore(controller.store, (s) => s.mode);
+  return (
+    <AppCard>
+      <View style={styles.themeCaption}>
+        <MaterialIcons name="palette" size={22} color={theme.colors.primary} accessible={false} />
+        <AppText variant="titleSmall">Tema</AppText>
+      </View>
+      <SegmentedButtons
+        value={mode}
+        onValueChange={(next) => {
+          // A failed save keeps the mode for this run; there is nobody to tell.
+          if (next !== mode) controller.set(next as ThemeMode).catch(() => {});
+        }}
+        buttons={themeSegments.map((s) => ({
+          value: s.value,
+          label: s.label,
+          icon: s.icon,
+          accessibilityLabel: s.label,
+          showSelectedCheck: false,
+          style: styles.segment,
+        }))}
+      />
+    </AppCard>
+  );
+}
+
+function MenuGroup({ items }: { items: readonly MenuItem[] }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard padding={0}>
+      <View style={styles.menu}>
+        {items.map((item, i) => (
+          <Fragment key={item.label}>
+            {i > 0 ? <View style={[styles.menuDivider, { backgroundColor: theme.components.divider.color }]} /> : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              onPress={() => router.push(item.page)}
+              android_ripple={{ color: withOpacity(theme.palette.onSurface, 0.08) }}
+              style={({ pressed }) => [styles.menuRow, pressed ? { backgroundColor: withOpacity(theme.palette.onSurface, 0.04) } : null]}
+            >
+              <MaterialIcons name={item.icon} size={24} color={theme.colors.primary} accessible={false} />
+              <AppText variant="titleSmall" style={styles.menuLabel}>
+                {item.label}
+              </AppText>
+              <MaterialIcons name="chevron-right" size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
+            </Pressable>
+          </Fragment>
+        ))}
+      </View>
+    </AppCard>
+  );
+}
+
+function ConfirmLogoutDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} style={{ backgroundColor: theme.palette.surface }}>
+        <Dialog.Title style={theme.textTheme.titleLarge}>Sair da conta?</Dialog.Title>
+        <Dialog.Content>
+          <AppText variant="bodyMedium">Você precisará entrar novamente para acessar a área restrita.</AppText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onCancel}>
+            Cancelar
+          </Button>
+          <Button mode="contained" buttonColor={failureRed} textColor="#FFFFFF" onPress={onConfirm} style={styles.dialogAction}>
+            Sair
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
 
 export function ProfileScreen() {
-  return <PlaceholderPage title="Perfil" />;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const auth = useProvider(authControllerProvider);
+  const user = useStore(auth, (s) => s.user);
+  const [confirming, setConfirming] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function logout() {
+    setConfirming(false);
+    await auth.logout();
+    if (mounted.current) go(Paths.login);
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.palette.pageBackground }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
+    >
+      <AppText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+        Perfil
+      </AppText>
+      <UserCard user={user} />
+
+      <View style={styles.section}>
+        <SectionHeader title="Aparência" />
+        <ThemeCard />
+      </View>
+      <View style={styles.section}>
+        <SectionHeader title="Conta e segurança" />
+        <MenuGroup items={accountMenu} />
+      </View>
+      <View style={styles.section}>
+        <SectionHeader title="Suporte" />
+        <MenuGroup items={supportMenu} />
+      </View>
+
+      <Button
+        mode="outlined"
+        icon={({ size }) => <MaterialIcons name="logout" size={size} color={failureRed} />}
+        textColor={failureRed}
+        onPress={() => setConfirming(true)}
+        style={[styles.logout, { borderColor: failureRed }]}
+        contentStyle={styles.logoutContent}
+      >
+        Sair da conta
+      </Button>
+      <AppText variant="labelSmall" style={styles.footer}>
+        ZENTA · versão 1.0.0
+      </AppText>
+
+      <ConfirmLogoutDialog visible={confirming} onCancel={() => setConfirming(false)} onConfirm={() => void logout()} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 28 },
+  title: { marginBottom: 16 },
+  section: { marginTop: 20 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    borderWidth: 2,
+    borderColor: 'rgba(255, 255, 255, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: '#FFFFFF', fontFamily: FontFamily.lexend800, fontSize: 22, lineHeight: 28, fontWeight: '800' },
+  userTexts: { flex: 1, gap: 2 },
+  white: { color: '#FFFFFF' },
+  themeCaption: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
+  segment: { minHeight: 48, justifyContent: 'center' },
+  menu: { paddingVertical: 4 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
+  menuLabel: { flex: 1 },
+  menuDivider: { height: 1, marginLeft: 56 },
+  logout: { marginTop: 28, borderWidth: 1, borderRadius: 999 },
+  logoutContent: { height: 54 },
+  dialogAction: { borderRadius: 999 },
+  footer: { textAlign: 'center', marginTop: 20 },
+});

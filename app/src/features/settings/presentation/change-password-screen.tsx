@@ -9,7 +9,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { AuthException } from '@/features/auth/domain/auth-exception';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/auth-controller';
 
-import { closePage, PageAppBar } from './settings-kit';
+import { PageAppBar, useClosePage } from './settings-kit';
 
 export interface PasswordEntries {
   current: string;
@@ -89,6 +89,7 @@ export function ChangePasswordScreen() {
   const auth = useProvider(authControllerProvider);
   const repository = useProvider(authRepositoryProvider);
   const snackbar = useProvider(snackbarControllerProvider);
+  const closePage = useClosePage();
   const [entries, setEntries] = useState<PasswordEntries>({ current: '', next: '', confirm: '' });
   const [errors, setErrors] = useState<PasswordErrors>({});
   const [saving, setSaving] = useState(false);

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -11,15 +11,22 @@ import { AppText } from '@/core/widgets';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A pushed page's back: pop when there is a page below, else (a deep link) the profile. */
-export function closePage(): void {
-  if (router.canGoBack()) router.back();
-  else go(Paths.perfil);
+/**
+ * A pushed page's back: pop when the branch's stack holds a page below, else (a deep link) a go to
+ * the profile. The router's own canGoBack would also count the shell's tab history.
+ */
+export function useClosePage(): () => void {
+  const navigation = useNavigation();
+  return () => {
+    if ((navigation.getState()?.index ?? 0) > 0) navigation.goBack();
+    else go(Paths.perfil);
+  };
 }
 
 /** An app bar with the title and the back arrow of a pushed page. */
 export function PageAppBar({ title }: { title: string }) {
   const theme = useAppTheme();
+  const closePage = useClosePage();
   return (
     <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
       <Appbar.BackAction accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={closePage} />
