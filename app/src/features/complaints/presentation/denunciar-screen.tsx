@@ -1,5 +1,111 @@
-import { PlaceholderPage } from '@/core/widgets';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { go, Paths } from '@/core/router';
+import { useAppTheme, withOpacity } from '@/core/theme';
+import { AppCard, AppText, type CardGradient } from '@/core/widgets';
+
+import { ComplaintCategory } from '../domain/complaint';
+
+export const areaSubtitles: Readonly<Record<ComplaintCategory['id'], string>> = {
+  child: 'Violência física, sexual, negligência e exploração.',
+  elderly: 'Maus-tratos, abandono e pessoas com deficiência.',
+  env: 'Poluição, desmatamento, queimadas e animais.',
+};
+
+const ENTRANCE_MS = 300;
+const STAGGER_MS = 80;
+/** Lets the last card scroll clear of the navigation bar. */
+const BOTTOM_CLEARANCE = 120;
+
+const emergencyGradient: CardGradient = {
+  colors: ['#0B1F3A', '#06122A', '#040B1C'],
+  start: { x: 0, y: 0 },
+  end: { x: 0, y: 1 },
+};
+const EMERGENCY_RED = '#FF5A47';
 
 export function DenunciarScreen() {
-  return <PlaceholderPage title="Denunciar" />;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.palette.pageBackground }}
+      contentContainerStyle={[styles.list, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
+    >
+      <AppText variant="headlineMedium" accessibilityRole="header">
+        Fazer denúncia
+      </AppText>
+      <AppText variant="bodyMedium" style={[styles.lead, { color: theme.palette.onSurfaceVariant }]}>
+        Escolha a área. Seu sigilo é garantido e você pode denunciar de forma anônima.
+      </AppText>
+      {ComplaintCategory.values.map((category, index) => (
+        <SlideIn key={category.id} delay={index * STAGGER_MS}>
+          <AppCard
+            padding={18}
+            onPress={() => go(Paths.complaintForm(category.id))}
+            accessibilityLabel={`${category.label}. ${areaSubtitles[category.id]}`}
+          >
+            <View style={styles.row}>
+              <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
+                <MaterialIcons name={category.icon} size={28} color={category.color} accessible={false} />
+              </View>
+              <View style={styles.texts}>
+                <AppText variant="titleMedium">{category.label}</AppText>
+                <AppText variant="bodySmall">{areaSubtitles[category.id]}</AppText>
+              </View>
+              <MaterialIcons name="chevron-right" size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
+            </View>
+          </AppCard>
+        </SlideIn>
+      ))}
+      <EmergencyCard />
+    </ScrollView>
+  );
 }
+
+/** Fades in and slides from the right once, when the list is first shown. */
+function SlideIn({ delay, children }: { delay: number; children: ReactNode }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      delay,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [progress, delay]);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
+  return <Animated.View style={{ opacity: progress, transform: [{ translateX }] }}>{children}</Animated.View>;
+}
+
+/** The public emergency numbers; plain text, since a tap here must not dial anything by accident. */
+function EmergencyCard() {
+  return (
+    <AppCard padding={18} gradient={emergencyGradient}>
+      <View style={styles.emergencyHead}>
+        <MaterialIcons name="emergency-share" size={24} color={EMERGENCY_RED} accessible={false} />
+        <AppText variant="titleMedium" style={styles.white} accessibilityRole="header">
+          Emergência agora?
+        </AppText>
+      </View>
+      <AppText variant="bodyMedium" style={styles.emergencyText}>
+        Se há risco imediato à vida, ligue 190 (Polícia) ou 100 (Direitos Humanos).
+      </AppText>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 20, gap: 14 },
+  lead: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  tile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+  emergencyHead: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
+  white: { color: '#FFFFFF' },
+  emergencyText: { color: 'rgba(255, 255, 255, 0.8)' },
+});
