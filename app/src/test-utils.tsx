@@ -1,8 +1,9 @@
 import { render, renderHook, userEvent, type RenderOptions } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
-import { createAppScope, override, type AppScope, type Override } from '@/core/scope';
+import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
 import { AppProviders } from '@/main/app-providers';
 
 /** A 390×844 phone without notch insets. */
@@ -42,4 +43,15 @@ export function renderWithScope(ui: ReactElement, options: ScopeOptions & Omit<R
 export function renderHookWithScope<T>(hook: () => T, options: ScopeOptions = {}) {
   const scope = makeTestScope(options);
   return { scope, ...renderHook(hook, { wrapper: scopeWrapper(scope) }) };
+}
+
+/** The whole app (real routes, root layout, shell) opened at `initialUrl` inside a fresh scope. */
+export function renderAppAt(initialUrl: string, options: ScopeOptions & { scope?: AppScope } = {}) {
+  const scope = options.scope ?? makeTestScope(options);
+  const result = renderRouter('./src/app', {
+    initialUrl,
+    initialMetrics: phoneMetrics,
+    wrapper: ({ children }: { children: ReactNode }) => <AppScopeProvider scope={scope}>{children}</AppScopeProvider>,
+  } as Parameters<typeof renderRouter>[1]);
+  return { scope, user: userEvent.setup(), ...result };
 }
