@@ -1,13 +1,13 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { FakeGoogleAuth } from '@/core/platform/google-auth-fake';
 import { googleAuthServiceProvider } from '@/core/platform/google-auth';
 import { MemoryPreferences } from '@/core/platform/preferences';
-import { AppScopeProvider, override } from '@/core/scope';
+import { override } from '@/core/scope';
 import { AppUser, ORGANIZATION, UserRole } from '@/features/auth/domain/app-user';
 import { AuthState, guestState } from '@/features/auth/domain/auth-state';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
-import { makeTestScope, phoneMetrics, renderWithScope } from '@/test-utils';
+import { makeTestScope, renderAppAt, renderWithScope } from '@/test-utils';
 
 import { ProfileScreen } from './profile-screen';
 import { THEME_MODE_KEY, themeControllerProvider } from './theme-controller';
@@ -19,11 +19,7 @@ function renderApp(initialUrl: string, { user, google = new FakeGoogleAuth() }: 
   const prefs = new MemoryPreferences();
   const scope = makeTestScope({ prefs, overrides: [override(googleAuthServiceProvider, google.factory)] });
   if (user) scope.read(authControllerProvider).setState(new AuthState({ user }), true);
-  const app = renderRouter('./src/app', {
-    initialUrl,
-    initialMetrics: phoneMetrics,
-    wrapper: ({ children }) => <AppScopeProvider scope={scope}>{children}</AppScopeProvider>,
-  } as Parameters<typeof renderRouter>[1]);
+  const app = renderAppAt(initialUrl, { scope });
   return { app, scope, prefs, google };
 }
 

@@ -6,16 +6,20 @@ import { MemoryPreferences, type PreferencesStore } from '@/core/platform/prefer
 import { FakeScreenPrivacy } from '@/core/platform/screen-privacy-fake';
 import { screenPrivacyProvider } from '@/core/platform/screen-privacy';
 import { override } from '@/core/scope';
-import { renderWithScope } from '@/test-utils';
+import { renderAppAt } from '@/test-utils';
 
 import { hidePreviewControllerProvider } from './hide-preview';
-import { LOCK_NOT_VERIFIED, LOCK_UNAVAILABLE, NotificationsSettingsScreen, PrivacySettingsScreen, SecuritySettingsScreen } from './settings-screens';
+import { LOCK_NOT_VERIFIED, LOCK_UNAVAILABLE } from './settings-screens';
+
+const NotificationsSettingsScreen = '/perfil/configuracoes/notificacoes';
+const SecuritySettingsScreen = '/perfil/configuracoes/seguranca';
+const PrivacySettingsScreen = '/perfil/configuracoes/privacidade';
 
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const settle = () => act(async () => {});
 
-function open(Page: () => React.JSX.Element, prefs = new MemoryPreferences(), overrides = [] as ReturnType<typeof override>[]) {
-  const r = renderWithScope(<Page />, { prefs, overrides });
+function open(page: string, prefs = new MemoryPreferences(), overrides = [] as ReturnType<typeof override>[]) {
+  const r = renderAppAt(page, { prefs, overrides });
   return { ...r, prefs };
 }
 
@@ -39,7 +43,7 @@ describe('settings pages on first run', () => {
   ])('%s shows the defaults and writes nothing', async (title, Page, expected) => {
     const { prefs } = open(Page);
     await settle();
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     for (const [name, on] of Object.entries(expected)) {
       if (on) expect(toggle(name)).toBeChecked();
       else expect(toggle(name)).not.toBeChecked();
