@@ -34,7 +34,7 @@ describe('password verifiers', () => {
     expect(() => parseVerifier(text)).toThrow();
   });
 
-  it('a decoy matches no password', async () => {
+  it('a decoy costs a real hash and matches none of the usual passwords', async () => {
     await expect(verifyPassword('', decoyVerifier(fast))).resolves.toBe(false);
   });
 

@@ -52,9 +52,13 @@ export async function makeVerifierAsync(password: string, params: { N: number; r
   return { ...params, salt, hash };
 }
 
-/** A verifier no password matches, costing what `like` costs: for CPFs that are not in the table. */
+/**
+ * A verifier costing what `like` costs, for CPFs that are not in the table. Only its cost matters (the
+ * caller never accepts a match against it), so fixed bytes do: the phones' JS runtime has no global
+ * random source to draw on when the repository is built.
+ */
 export function decoyVerifier(like: { N: number; r: number; p: number } = DEFAULT_SCRYPT): PasswordVerifier {
-  return { N: like.N, r: like.r, p: like.p, salt: randomBytes(SALT_BYTES), hash: randomBytes(HASH_BYTES) };
+  return { N: like.N, r: like.r, p: like.p, salt: new Uint8Array(SALT_BYTES).fill(0x5a), hash: new Uint8Array(HASH_BYTES) };
 }
 
 /** Compares every byte whatever the first difference, so the time says nothing of where it is. */
