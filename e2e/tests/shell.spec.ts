@@ -61,6 +61,17 @@ test.describe('navigation shell', () => {
   });
 });
 
+test.describe('with the platform in dark mode and nothing saved', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the statically rendered page turns dark once it has loaded', async ({ page }) => {
+    await page.goto('/login');
+    await expect.poll(() => pageBackground(page)).toBe('rgb(4, 11, 28)');
+    await page.goto('/acompanhar');
+    await expect.poll(() => pageBackground(page)).toBe('rgb(4, 11, 28)');
+  });
+});
+
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test(`screenshots of every page (${scheme})`, async ({ page }) => {
     await presetThemeMode(page, scheme);

@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useMemo, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -19,6 +19,18 @@ export function resolveBrightness(mode: ThemeMode, platform: string | null | und
   return mode;
 }
 
+/**
+ * The platform's colour scheme, except during the web's first render: the statically rendered
+ * HTML was drawn light, and hydration keeps whatever styles the server drew, so the real scheme
+ * is applied right after mounting (undefined until then).
+ */
+function useHydratedColorScheme() {
+  const scheme = useColorScheme();
+  const [mounted, setMounted] = useState(Platform.OS !== 'web');
+  useEffect(() => setMounted(true), []);
+  return mounted ? scheme : undefined;
+}
+
 /** Everything every page needs: the scope, the query cache, the themed toolkit. */
 export function AppProviders({
   scope,
@@ -31,11 +43,11 @@ export function AppProviders({
   safeAreaMetrics?: Metrics;
 }) {
   const mode = useStore(scope.read(themeControllerProvider).store, (s) => s.mode);
-  const platform = useColorScheme();
+  const platform = useHydratedColorScheme();
   const brightness = resolveBrightness(mode, platform);
   // A fresh theme per brightness change; the builder holds no cache.
   const target = useMemo(() => AppTheme.build(brightness), [brightness]);
-  const theme = useAnimatedTheme(target);
+  const theme = useAnimatedTheme(target, platform === undefined);
   const navigationTheme = useMemo(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
     return {

@@ -1,3 +1,4 @@
+import './polyfills';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -6,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
+import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
 import { appFonts } from './fonts';
@@ -35,6 +37,7 @@ export function ZENTAApp() {
         <Stack.Screen name="denunciar/[type]" options={{ animation: 'slide_from_right' }} />
         <Stack.Screen name="+not-found" />
       </Stack>
+      <AppLock />
     </AppProviders>
   );
 }

@@ -6,18 +6,23 @@ export const THEME_TRANSITION_MS = 200;
 
 /**
  * Follows `target`, passing through blended themes for 200 ms (linear) when it changes, so a mode
- * switch fades instead of flashing. The first theme is shown as is.
+ * switch fades instead of flashing. The first theme is shown as is, and so is the one that
+ * replaces the theme drawn while the web page was still hydrating (`hydrating` true).
  */
-export function useAnimatedTheme(target: AppTheme): AppTheme {
+export function useAnimatedTheme(target: AppTheme, hydrating = false): AppTheme {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
+  const hydratingRef = useRef(hydrating);
+
   useEffect(() => {
     shownRef.current = shown;
   }, [shown]);
 
   useEffect(() => {
     const from = shownRef.current;
-    if (from.brightness === target.brightness) {
+    const instant = hydratingRef.current || from.brightness === target.brightness;
+    hydratingRef.current = hydrating;
+    if (instant) {
       setShown(target);
       return;
     }
@@ -30,7 +35,7 @@ export function useAnimatedTheme(target: AppTheme): AppTheme {
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target]);
+  }, [target, hydrating]);
 
   return shown;
 }
