@@ -23,11 +23,11 @@ function open(page: string, prefs = new MemoryPreferences(), overrides = [] as R
   return { ...r, prefs };
 }
 
-/** A store whose answers wait until the test lets them go. */
+/** A store whose answers for the page's switches wait until the test lets them go; the app's own lock reads pass. */
 class GatedPreferences extends MemoryPreferences implements PreferencesStore {
   private gates: (() => void)[] = [];
   override async getBool(key: string) {
-    await new Promise<void>((release) => this.gates.push(release));
+    if (!key.startsWith('sec_')) await new Promise<void>((release) => this.gates.push(release));
     return super.getBool(key);
   }
   release() {
@@ -54,11 +54,12 @@ describe('settings pages on first run', () => {
 
   it('shows the info texts of the security and privacy pages', async () => {
     open(SecuritySettingsScreen);
+    await settle();
     expect(screen.getByText('Suas denúncias trafegam de forma criptografada e o sigilo é garantido por lei.')).toBeTruthy();
     screen.unmount();
     open(PrivacySettingsScreen);
-    expect(screen.getByText(/conforme a LGPD \(Lei 13\.709\/2018\)/)).toBeTruthy();
     await settle();
+    expect(screen.getByText(/conforme a LGPD \(Lei 13\.709\/2018\)/)).toBeTruthy();
   });
 });
 
@@ -86,6 +87,7 @@ describe('PrefSwitch', () => {
   it('before the store answers, the switches show the defaults, are disabled and ignore taps', async () => {
     const prefs = new GatedPreferences(new Map([['notif_news', 'true']]));
     open(NotificationsSettingsScreen, prefs);
+    await settle();
     expect(toggle('Novidades')).toBeDisabled();
     expect(toggle('Novidades')).not.toBeChecked();
     fireEvent.press(screen.getByText('Novidades'));
