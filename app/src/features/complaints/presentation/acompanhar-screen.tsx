@@ -1,5 +1,269 @@
-import { PlaceholderPage } from '@/core/widgets';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
+import { DateFmt } from '@/core/utils/date-fmt';
+import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
+
+import { ComplaintStatus, type Complaint } from '../domain/complaint';
+import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
+
+/** The four stages a complaint walks; `rejeitada` ends it off this path. */
+const timelineSteps: readonly ComplaintStatus[] = [
+  ComplaintStatus.recebida,
+  ComplaintStatus.emTriagem,
+  ComplaintStatus.emAnalise,
+  ComplaintStatus.concluida,
+];
+
+const progressByStatus: Readonly<Record<ComplaintStatus['id'], number>> = {
+  recebida: 0.2,
+  em_triagem: 0.45,
+  em_analise: 0.75,
+  concluída: 1,
+  rejeitada: 1,
+};
+
+const DONE_GREEN = '#0E9F6E';
+const BOTTOM_CLEARANCE = 120;
 
 export function AcompanharScreen() {
-  return <PlaceholderPage title="Acompanhar" />;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  const { state, search } = useProtocolQuery();
+  const recent = useRecentComplaints();
+
+  const run = (raw: string) => {
+    const protocol = raw.trim();
+    if (!protocol) return;
+    input.current?.blur();
+    Keyboard.dismiss();
+    void search(protocol);
+  };
+
+  const pick = (complaint: Complaint) => {
+    setText(complaint.protocol);
+    run(complaint.protocol);
+  };
+
+  const f = theme.components.textField;
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.palette.pageBackground }}
+      contentContainerStyle={[styles.list, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <AppText variant="headlineMedium" accessibilityRole="header">
+        Acompanhar
+      </AppText>
+      <AppText variant="bodyMedium" style={[styles.lead, { color: theme.palette.onSurfaceVariant }]}>
+        Consulte o andamento pelo número do protocolo.
+      </AppText>
+
+      <View
+        style={[
+          styles.searchBar,
+          { backgroundColor: f.fill, borderRadius: f.radius, borderColor: f.enabledBorder.color, borderWidth: f.enabledBorder.width },
+        ]}
+      >
+        <MaterialIcons name="search" size={22} color={theme.palette.onSurfaceVariant} accessible={false} />
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={() => run(text)}
+          returnKeyType="search"
+          enterKeyHint="search"
+          submitBehavior="blurAndSubmit"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Ex.: ORQX-X82J91"
+          placeholderTextColor={f.hintColor}
+          accessibilityLabel="Número do protocolo"
+          style={[styles.searchInput, { color: theme.palette.onSurface }]}
+        />
+        <Button mode="contained" onPress={() => run(text)} style={styles.searchButton} contentStyle={styles.searchButtonContent}>
+          Buscar
+        </Button>
+      </View>
+
+      <ResultArea state={state} />
+
+      <View style={styles.recentHeader}>
+        <SectionHeader title="Denúncias recentes" />
+      </View>
+      {recent.data ? (
+        <View style={styles.recentList}>
+          {recent.data.map((complaint) => (
+            <RecentTile key={complaint.protocol} complaint={complaint} onPress={() => pick(complaint)} />
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
 }
+
+function ResultArea({ state }: { state: ProtocolQueryState }) {
+  const theme = useAppTheme();
+  switch (state.status) {
+    // Before any search there is nothing to answer; text typed but not searched is not a miss.
+    case 'idle':
+      return null;
+    case 'loading':
+      return (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Buscando" />
+        </View>
+      );
+    case 'error':
+      return (
+        <AppText variant="bodyMedium" style={styles.result} accessibilityLiveRegion="polite">
+          Erro na busca.
+        </AppText>
+      );
+    case 'data':
+      return state.complaint ? (
+        <View style={styles.result}>
+          <ComplaintDetail complaint={state.complaint} />
+        </View>
+      ) : (
+        <EmptyState icon="manage-search" title="Protocolo não encontrado" message="Confira o número e tente novamente." />
+      );
+  }
+}
+
+function RecentTile({ complaint, onPress }: { complaint: Complaint; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard padding={14} onPress={onPress} accessibilityLabel={`${complaint.protocol}, ${complaint.title}, ${complaint.status.label}`}>
+      <View style={styles.row}>
+        <MaterialIcons name={complaint.category.icon} size={24} color={complaint.category.color} accessible={false} />
+        <View style={styles.grow}>
+          <AppText variant="titleSmall">{complaint.protocol}</AppText>
+          <AppText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.palette.onSurfaceVariant }}>
+            {complaint.title}
+          </AppText>
+        </View>
+        <StatusChip status={complaint.status} compact />
+      </View>
+    </AppCard>
+  );
+}
+
+function ComplaintDetail({ complaint }: { complaint: Complaint }) {
+  const theme = useAppTheme();
+  const { category, status } = complaint;
+  const progress = progressByStatus[status.id];
+  const muted = theme.palette.onSurfaceVariant;
+  return (
+    <AppCard padding={18}>
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
+          <MaterialIcons name={category.icon} size={24} color={category.color} accessible={false} />
+        </View>
+        <View style={styles.grow}>
+          <AppText variant="titleMedium">{complaint.protocol}</AppText>
+          <AppText variant="bodySmall">{category.label}</AppText>
+        </View>
+        <StatusChip status={status} />
+      </View>
+      <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
+      <AppText variant="titleSmall">{complaint.title}</AppText>
+      <AppText variant="bodyMedium" style={styles.description}>
+        {complaint.description}
+      </AppText>
+      <View style={styles.meta}>
+        <View style={styles.metaItem}>
+          <MaterialIcons name="place" size={15} color={muted} accessible={false} />
+          <AppText variant="bodySmall" accessibilityLabel={`Local: ${complaint.location}`}>
+            {complaint.location}
+          </AppText>
+        </View>
+        <View style={styles.metaItem}>
+          <MaterialIcons name="schedule" size={15} color={muted} accessible={false} />
+          <AppText variant="bodySmall">{DateFmt.relative(complaint.createdAt)}</AppText>
+        </View>
+      </View>
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="Andamento"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+        style={[styles.track, { backgroundColor: theme.palette.surfaceContainerHigh }]}
+      >
+        <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: status.color }]} />
+      </View>
+      <Timeline status={status} />
+    </AppCard>
+  );
+}
+
+const stepState = (s: number, c: number) => (s < c ? 'concluída' : s === c ? 'atual' : 'pendente');
+
+function Timeline({ status }: { status: ComplaintStatus }) {
+  const theme = useAppTheme();
+  const c = timelineSteps.indexOf(status);
+  return (
+    <View style={styles.timeline} accessibilityRole="list" accessibilityLabel="Etapas">
+      {timelineSteps.map((step, s) => (
+        <View key={step.id} style={styles.stepRow} accessible accessibilityLabel={`${step.label}, etapa ${stepState(s, c)}`}>
+          <View style={styles.markerColumn}>
+            <MaterialIcons
+              name={s <= c ? 'check-circle' : 'radio-button-unchecked'}
+              size={22}
+              color={s <= c ? DONE_GREEN : theme.palette.outline}
+              accessible={false}
+            />
+            {s < timelineSteps.length - 1 ? (
+              <View
+                testID={`timeline-connector-${s + 1}`}
+                style={[styles.connector, { backgroundColor: s < c ? DONE_GREEN : theme.palette.outlineVariant }]}
+              />
+            ) : null}
+          </View>
+          <AppText
+            variant="bodyMedium"
+            style={[styles.stepLabel, { fontFamily: s === c ? FontFamily.inter700 : FontFamily.inter400, fontWeight: s === c ? '700' : '400' }]}
+          >
+            {step.label}
+          </AppText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 20, gap: 12 },
+  lead: { marginBottom: 4 },
+  searchBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
+  searchInput: { flex: 1, minHeight: 48, fontFamily: FontFamily.inter400, fontSize: 16 },
+  searchButton: { borderRadius: 999 },
+  searchButtonContent: { height: 48 },
+  loading: { paddingVertical: 28, alignItems: 'center' },
+  result: { marginTop: 4 },
+  recentHeader: { marginTop: 12 },
+  recentList: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  divider: { marginVertical: 14 },
+  description: { marginTop: 4 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4, marginTop: 12 },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  track: { height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 16 },
+  fill: { height: 8, borderRadius: 4 },
+  timeline: { marginTop: 18 },
+  stepRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  markerColumn: { alignItems: 'center', width: 22 },
+  connector: { width: 2, height: 22 },
+  stepLabel: { marginLeft: 12, marginTop: 1 },
+});

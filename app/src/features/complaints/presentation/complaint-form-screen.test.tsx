@@ -1,0 +1,397 @@
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { override, queryClientProvider } from '@/core/scope';
+import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
+import { makeTestScope, phoneMetrics, scopeWrapper } from '@/test-utils';
+
+import { ComplaintCategory, ComplaintPriority, ComplaintStatus, makeComplaint, type Complaint } from '../domain/complaint';
+import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
+import { complaintKeys, complaintRepositoryProvider } from './complaint-providers';
+import { ComplaintFormRoute } from './complaint-form-route';
+import { buildComplaint } from './complaint-form-screen';
+
+/** A repository whose filings wait until the test answers them. */
+class FakeRepository implements ComplaintRepository {
+  readonly filed: NewComplaint[] = [];
+  private pending: { resolve: (c: Complaint) => void; reject: (e: Error) => void }[] = [];
+
+  submit(complaint: NewComplaint): Promise<Complaint> {
+    this.filed.push(complaint);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  byProtocol = async () => null;
+  recent = async () => [];
+
+  async answer(protocol = 'ORQX-7KQ2-M9XD-4HTR-WP3F') {
+    const last = this.filed[this.filed.length - 1]!;
+    await act(async () => {
+      this.pending.shift()!.resolve(
+        makeComplaint({ ...last, protocol, status: ComplaintStatus.recebida, createdAt: new Date(0) }),
+      );
+    });
+  }
+  async fail() {
+    await act(async () => this.pending.shift()!.reject(new Error('Sem conexão.')));
+  }
+}
+
+const Stub = (name: string) =>
+  function StubPage() {
+    return <Text>{`página ${name}`}</Text>;
+  };
+
+function openWizard(type: string, { from }: { from?: string } = {}) {
+  const repo = new FakeRepository();
+  const scope = makeTestScope({ overrides: [override(complaintRepositoryProvider, repo)] });
+  const app = renderRouter(
+    {
+      'denunciar/index': Stub('denunciar'),
+      'denunciar/[type]': ComplaintFormRoute,
+      acompanhar: Stub('acompanhar'),
+      home: Stub('home'),
+    },
+    { initialUrl: from ?? `/denunciar/${type}`, initialMetrics: phoneMetrics, wrapper: scopeWrapper(scope) } as Parameters<
+      typeof renderRouter
+    >[1],
+  );
+  return { app, repo, scope };
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const next = () => press(/^(Próximo|Enviar denúncia)$/);
+const bottomBack = () => fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' }).at(-1)!);
+const appBarBack = () => fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' })[0]!);
+const field = () => screen.getByPlaceholderText(/^(Digite aqui\.\.\.|Descreva com suas palavras\.\.\.)$/);
+const type = (text: string) => fireEvent.changeText(field(), text);
+const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+const stepLabel = () => screen.getByRole('progressbar').props.accessibilityLabel as string;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ComplaintFormScreen: progress and steps', () => {
+  it.each([
+    ['child', 'Criança e Adolescente', [20, 40, 60, 80, 100]],
+    ['elderly', 'Idosos e Vulneráveis', [25, 50, 75, 100]],
+    ['env', 'Meio Ambiente', [33, 67, 100]],
+    ['nao-existe', 'Criança e Adolescente', [20, 40, 60, 80, 100]],
+  ])('%s: titled "%s", percentages %j', async (area, label, percents) => {
+    openWizard(area);
+    expect(await screen.findByText(label)).toBeTruthy();
+    const steps = percents.length;
+    for (const [i, pct] of percents.entries()) {
+      expect(screen.getByText(`Etapa ${i + 1} de ${steps}`)).toBeTruthy();
+      expect(screen.getByText(`${pct}%`)).toBeTruthy();
+      expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: pct });
+      if (i < steps - 1) {
+        // Fill whatever the step asks for, enough to pass.
+        if (screen.queryByRole('radio', { name: 'Feliz' })) choose('Feliz');
+        else if (screen.queryAllByRole('radio').length) fireEvent.press(screen.getAllByRole('radio')[0]!);
+        else type('Algo aconteceu aqui hoje');
+        next();
+      }
+    }
+    expect(screen.getByRole('button', { name: 'Enviar denúncia' })).toBeTruthy();
+  });
+
+  it('shows the step title upper-cased and the question', async () => {
+    openWizard('env');
+    expect(await screen.findByText('DESCRIÇÃO DO FATO')).toBeTruthy();
+    expect(screen.getByText('Você pode descrever, com suas palavras, o que está acontecendo?')).toBeTruthy();
+  });
+});
+
+describe('ComplaintFormScreen: checks before moving on', () => {
+  it.each([
+    ['nine letters', 'abcdefghi', false],
+    ['ten characters with an inner blank', 'abcd efghi', true],
+    ['ten blanks', '          ', false],
+    ['nine letters padded with blanks', '   abcdefghi   ', false],
+    ['five emoji (two code units each)', '😊😊😊😊😊', true],
+  ])('env description, %s', async (_, text, passes) => {
+    openWizard('env');
+    await screen.findByText('Etapa 1 de 3');
+    type(text);
+    next();
+    if (passes) {
+      expect(screen.getByText('Etapa 2 de 3')).toBeTruthy();
+    } else {
+      expect(screen.getByText('Descreva com mais detalhes (mínimo 10 letras).')).toBeTruthy();
+      expect(screen.getByText('Etapa 1 de 3')).toBeTruthy();
+    }
+  });
+
+  it('a blank text answer fails and is stored empty', async () => {
+    openWizard('env');
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta no rio');
+    next();
+    type('    ');
+    next();
+    expect(screen.getByText('Preencha para continuar.')).toBeTruthy();
+    expect(stepLabel()).toBe('Etapa 2 de 3');
+    // Going back and forth shows what was stored: the empty text, not the blanks typed.
+    bottomBack();
+    next();
+    expect(field().props.value).toBe('');
+  });
+
+  it.each([
+    ['radio', 'env', 3],
+    ['emoji', 'child', 2],
+  ])('a %s step without a choice fails', async (_, area, at) => {
+    openWizard(area);
+    await screen.findByText(/^Etapa 1 de/);
+    for (let i = 1; i < at; i++) {
+      type('Algo aconteceu aqui hoje');
+      next();
+    }
+    next();
+    expect(screen.getByText('Preencha para continuar.')).toBeTruthy();
+    expect(stepLabel()).toMatch(new RegExp(`^Etapa ${at} de`));
+  });
+});
+
+describe('ComplaintFormScreen: answers and controls', () => {
+  it('keeps answers going back and forth, the cursor at the end of the name', async () => {
+    openWizard('child');
+    await screen.findByText('Etapa 1 de 5');
+    type('  Ana Paula ');
+    next();
+    choose('Triste');
+    next();
+    choose('6 a 10 anos');
+    bottomBack();
+    expect(screen.getByRole('radio', { name: 'Triste' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Feliz' })).not.toBeChecked();
+    bottomBack();
+    expect(field().props.value).toBe('Ana Paula');
+    expect(field().props.selection).toEqual({ start: 9, end: 9 });
+    next();
+    next();
+    expect(screen.getByRole('radio', { name: '6 a 10 anos' })).toBeChecked();
+  });
+
+  it('announces the emoji tiles by their Portuguese names, one choice at a time', async () => {
+    openWizard('child');
+    await screen.findByText('Etapa 1 de 5');
+    type('Lia');
+    next();
+    const names = ['Feliz', 'Triste', 'Com raiva', 'Com medo', 'Confuso', 'Indiferente', 'Desanimado', 'Apavorado', 'Em silêncio', 'Forte'];
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(names);
+    choose('Forte');
+    choose('Forte');
+    expect(screen.getByRole('radio', { name: 'Forte' })).toBeChecked();
+    choose('Com medo');
+    expect(screen.getByRole('radio', { name: 'Com medo' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Forte' })).not.toBeChecked();
+  });
+
+  it.each([
+    ['nothing below: goes to /denunciar', undefined],
+    ['the report page below: pops to it', '/denunciar'],
+  ])('back on the first step leaves the wizard, %s', async (_, from) => {
+    const { app } = openWizard('elderly', { from });
+    if (from) {
+      await screen.findByText('página denunciar');
+      act(() => router.push('/denunciar/elderly'));
+    }
+    await screen.findByText('Etapa 1 de 4');
+    appBarBack();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/denunciar');
+    expect(screen.getByText('página denunciar')).toBeTruthy();
+  });
+});
+
+describe('buildComplaint', () => {
+  it.each<[string, string, Record<string, string>, Partial<NewComplaint>]>([
+    ['child with a name', 'child', { victim_name: '  Joãozinho ' }, { title: 'Denúncia: Joãozinho', category: ComplaintCategory.child }],
+    ['child without a name', 'child', {}, { title: 'Denúncia Criança e Adolescente' }],
+    ['child with a blank name', 'child', { victim_name: '   ' }, { title: 'Denúncia Criança e Adolescente' }],
+    ['an unknown area', 'adulto', {}, { title: 'Denúncia Criança e Adolescente', category: ComplaintCategory.child }],
+    ['env has no name step', 'env', { location: ' Rua A ' }, { title: 'Denúncia Meio Ambiente', location: 'Rua A', description: '' }],
+    ['"Sim" is urgent', 'elderly', { is_urgent: 'Sim' }, { priority: ComplaintPriority.alta }],
+    ['"Não sei" is not', 'elderly', { is_urgent: 'Não sei' }, { priority: ComplaintPriority.media }],
+    ['"Não" is not', 'elderly', { is_urgent: 'Não' }, { priority: ComplaintPriority.media }],
+    ['no risk answer is not', 'elderly', {}, { priority: ComplaintPriority.media, location: '' }],
+  ])('%s', (_, area, answers, expected) => {
+    const filed = buildComplaint(area, answers);
+    expect(filed).toMatchObject({ anonymous: true, ...expected });
+    expect(Object.keys(filed).sort()).toEqual(['anonymous', 'category', 'description', 'location', 'priority', 'title']);
+  });
+});
+
+async function fillChild({ name = 'Joãozinho', risk = 'Sim' } = {}) {
+  await screen.findByText('Etapa 1 de 5');
+  type(name);
+  next();
+  choose('Feliz');
+  next();
+  choose('11 a 14 anos');
+  next();
+  type('  Fica sozinho o dia todo.\nSem comida.  ');
+  next();
+  choose(risk);
+}
+
+describe('ComplaintFormScreen: filing', () => {
+  it.each<[string, string, () => Promise<void>, Partial<NewComplaint>]>([
+    [
+      'child, urgent',
+      'child',
+      () => fillChild({ name: '  Joãozinho ', risk: 'Sim' }),
+      { title: 'Denúncia: Joãozinho', priority: ComplaintPriority.alta, category: ComplaintCategory.child, description: 'Fica sozinho o dia todo.\nSem comida.', location: '' },
+    ],
+    [
+      'an unknown area files in child',
+      'adulto',
+      () => fillChild({ name: 'Lia', risk: 'Não sei' }),
+      { title: 'Denúncia: Lia', priority: ComplaintPriority.media, category: ComplaintCategory.child },
+    ],
+    [
+      'elderly, risk unknown',
+      'elderly',
+      async () => {
+        await screen.findByText('Etapa 1 de 4');
+        type('Dona Maria');
+        next();
+        choose('Pessoa idosa');
+        next();
+        type('Não recebe comida há dias.');
+        next();
+        choose('Não sei');
+      },
+      { title: 'Denúncia: Dona Maria', priority: ComplaintPriority.media, category: ComplaintCategory.elderly, description: 'Não recebe comida há dias.', location: '' },
+    ],
+    [
+      'env, urgent, with a place',
+      'env',
+      async () => {
+        await screen.findByText('Etapa 1 de 3');
+        type('Fumaça preta saindo da fábrica');
+        next();
+        type(' Rua das Flores, 12 ');
+        next();
+        choose('Sim');
+      },
+      { title: 'Denúncia Meio Ambiente', priority: ComplaintPriority.alta, category: ComplaintCategory.env, location: 'Rua das Flores, 12', description: 'Fumaça preta saindo da fábrica' },
+    ],
+  ])('%s', async (_, area, fill, expected) => {
+    const { repo } = openWizard(area);
+    await fill();
+    next();
+    expect(repo.filed).toEqual([expect.objectContaining({ anonymous: true, ...expected })]);
+  });
+
+  it('succeeds: haptics, the sheet with the protocol, copy, and on to tracking', async () => {
+    const haptic = jest.spyOn(Haptics, 'impactAsync');
+    const clip = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    const { app, repo, scope } = openWizard('child');
+    const invalidate = jest.spyOn(scope.read(queryClientProvider), 'invalidateQueries');
+    await fillChild();
+    next();
+    expect(haptic).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+    await repo.answer('ORQX-7KQ2-M9XD-4HTR-WP3F');
+    expect(haptic).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: complaintKeys.recent() });
+    expect(screen.getByText('Denúncia enviada!')).toBeTruthy();
+    expect(screen.getByText('Registrada e em triagem inicial. Guarde seu protocolo:')).toBeTruthy();
+    expect(screen.getByLabelText('Protocolo ORQX-7KQ2-M9XD-4HTR-WP3F')).toBeTruthy();
+    // Neither buttons nor the bar are busy any more.
+    expect(screen.getByRole('button', { name: 'Enviar denúncia' })).toBeEnabled();
+
+    await act(async () => press('Copiar protocolo'));
+    expect(clip).toHaveBeenCalledWith('ORQX-7KQ2-M9XD-4HTR-WP3F');
+    expect(screen.getByText('Protocolo copiado.')).toBeTruthy();
+    expect(screen.getByText('Denúncia enviada!')).toBeTruthy();
+
+    press('Acompanhar denúncia');
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/acompanhar');
+    expect(screen.queryByText('Denúncia enviada!')).toBeNull();
+  });
+
+  it('"Voltar ao início" goes home', async () => {
+    const { app, repo } = openWizard('child');
+    await fillChild();
+    next();
+    await repo.answer();
+    press('Voltar ao início');
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('while busy both bottom buttons are disabled, a second press files nothing more, the app-bar back still works', async () => {
+    const { app, repo } = openWizard('child');
+    await fillChild();
+    next();
+    expect(screen.getByRole('button', { name: 'Enviar denúncia' })).toBeDisabled();
+    const [barBack, bottom] = screen.getAllByRole('button', { name: 'Voltar' });
+    expect(bottom).toBeDisabled();
+    expect(barBack).toBeEnabled();
+    next();
+    expect(repo.filed).toHaveLength(1);
+    appBarBack();
+    await act(async () => {});
+    expect(stepLabel()).toBe('Etapa 4 de 5');
+    expect(app.getPathname()).toBe('/denunciar/child');
+  });
+
+  it('a failure shows the red snackbar and keeps every answer for another try', async () => {
+    const { repo, scope } = openWizard('child');
+    await fillChild();
+    next();
+    await repo.fail();
+    expect(screen.getByText('Não foi possível enviar. Verifique a conexão.')).toBeTruthy();
+    expect(scope.read(snackbarControllerProvider).store.getState().current?.tone).toBe('failure');
+    expect(screen.queryByText('Denúncia enviada!')).toBeNull();
+    expect(stepLabel()).toBe('Etapa 5 de 5');
+    expect(screen.getByRole('radio', { name: 'Sim' })).toBeChecked();
+    next();
+    expect(repo.filed).toHaveLength(2);
+    expect(repo.filed[1]).toEqual(repo.filed[0]);
+    await repo.fail();
+    bottomBack();
+    expect(field().props.value).toBe('Fica sozinho o dia todo.\nSem comida.');
+  });
+
+  it('a success after the wizard was left shows nothing, yet refreshes the recent list', async () => {
+    const { app, repo, scope } = openWizard('child', { from: '/denunciar' });
+    await screen.findByText('página denunciar');
+    act(() => router.push('/denunciar/child'));
+    const invalidate = jest.spyOn(scope.read(queryClientProvider), 'invalidateQueries');
+    await fillChild();
+    next();
+    for (let i = 0; i < 5; i++) appBarBack();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/denunciar');
+    await repo.answer();
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: complaintKeys.recent() });
+    expect(screen.queryByText('Denúncia enviada!')).toBeNull();
+    expect(screen.queryByText('Não foi possível enviar. Verifique a conexão.')).toBeNull();
+  });
+
+  it('a failure after the wizard was left shows no snackbar', async () => {
+    const { app, repo } = openWizard('env');
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    next();
+    type('Rua A');
+    next();
+    choose('Não');
+    next();
+    for (let i = 0; i < 3; i++) appBarBack();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/denunciar');
+    await repo.fail();
+    expect(screen.queryByText('Não foi possível enviar. Verifique a conexão.')).toBeNull();
+  });
+});
