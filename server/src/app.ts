@@ -1,11 +1,12 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from 'helmet';
+import type { Logger } from 'pino';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
-import { HttpError, MESSAGES, apiNotFound, errorHandler } from './errors.js';
+import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
 import { contentSecurityPolicy, registerWeb } from './web.js';
 
@@ -23,22 +24,42 @@ export interface ServerOptions {
   /** Off unless the server runs behind a proxy that sets X-Forwarded-For: true, or the proxy addresses (comma-separated). */
   trustProxy?: boolean | string;
   rateLimits?: Partial<RateLimits>;
-  logger?: FastifyServerOptions['logger'];
+  /** Where request lines and failures go; nothing is logged without it. */
+  log?: Logger;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { filingsPerMinute: 10, lookupsPerMinute: 60 };
 
-const BASE_CSP = contentSecurityPolicy();
+/**
+ * Helmet's headers, worked out once. They do not depend on the request, and
+ * building the middleware per request (as the Fastify wrapper does) cost
+ * about as much CPU as the whole look-up. The policy is ours (see web.ts).
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({ contentSecurityPolicy: false, crossOriginEmbedderPolicy: false, frameguard: { action: 'deny' } })(
+    {} as never,
+    res as never,
+    () => {},
+  );
+  headers['content-security-policy'] = contentSecurityPolicy();
+  return headers;
+}
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = options.store ?? (await openStore(options.database));
+  const log = options.log;
   const ownsStore = !options.store;
 
   const app = Fastify({
-    logger: options.logger ?? false,
-    // Fastify's own request lines carry the URL (with the protocol number)
-    // and the client address; the hook below logs route, status and time only.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Fastify's own request lines carry the URL (with the protocol number) and
+    // the client address, and its per-request child logger is costly; the hook
+    // below writes route, status and time only, on one shared logger.
+    logger: false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     // Longer protocol texts fail to match the route and are answered 404.
@@ -50,7 +71,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Malformed percent-encoding and the like, before any route runs.
     frameworkErrors: (_error, request, reply) => {
       // Answered before routing, so the response hook below never sees it.
-      request.log.info({ route: '(bad url)', method: request.method, status: 400 }, 'request');
+      log?.info({ route: '(bad url)', method: request.method, status: 400 }, 'request');
       void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: 'bad_request', message: MESSAGES.badRequest });
     },
     return503OnClosing: true,
@@ -60,7 +81,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (ownsStore) app.addHook('onClose', async () => store.close());
   app.decorate('store', store);
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(makeErrorHandler(log));
   app.setNotFoundHandler((request, reply) => {
     const e = apiNotFound(request.method, request.url);
     void reply.code(404).type('application/json; charset=utf-8').send({ error: e.code, message: e.message });
@@ -68,21 +89,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Only JSON is accepted; a text/plain body is answered 415 instead of being parsed.
   app.removeContentTypeParser(['text/plain']);
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { route: request.routeOptions.url ?? '(none)', method: request.method, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 100) / 100 },
-      'request',
-    );
-  });
+  if (log) {
+    app.addHook('onResponse', (request, reply, done) => {
+      log.info(
+        { route: request.routeOptions.url ?? '(none)', method: request.method, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 100) / 100 },
+        'request',
+      );
+      done();
+    });
+  }
 
-  await app.register(helmet, {
-    // Set below for every answer and per HTML page with its inline-script hashes.
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    void reply.header('content-security-policy', BASE_CSP);
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 
   const origins = (options.corsOrigins ?? []).filter(Boolean);
@@ -96,7 +116,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     errorResponseBuilder: () => new HttpError(429, 'rate_limited', MESSAGES.rateLimited),
   });
 
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/healthz', async (_request, reply) => {
     try {
@@ -108,7 +127,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   complaintRoutes(app, store, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
-  await registerWeb(app, options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);
+  // Compression only where it pays: the web app's text files. API answers are
+  // small JSON, and the hook would otherwise run on every look-up.
+  await app.register(async (web) => {
+    await web.register(compress, { global: true, encodings: ['br', 'gzip'] });
+    await registerWeb(web, options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);
+  });
 
   return app;
 }

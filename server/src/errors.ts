@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 
 export interface ErrorBody {
   error: string;
@@ -80,7 +81,11 @@ export function validationMessage(errors: readonly AjvError[]): string {
  * Maps every failure to the JSON error shape. Client faults keep their 4xx;
  * anything else is a 5xx whose cause is logged without request data.
  */
-export function errorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function makeErrorHandler(log: Logger | undefined) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => handleError(err, request, reply, log);
+}
+
+function handleError(err: FastifyError, request: FastifyRequest, reply: FastifyReply, log: Logger | undefined): void {
   let status: number;
   let body: ErrorBody;
   if (err instanceof HttpError) {
@@ -108,7 +113,7 @@ export function errorHandler(err: FastifyError, request: FastifyRequest, reply: 
     status = err.statusCode === 503 ? 503 : 500;
     body = { error: status === 503 ? 'unavailable' : 'internal_error', message: status === 503 ? MESSAGES.unavailable : MESSAGES.internal };
     // Name, code and message only: no request, no parameters.
-    request.log.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
+    log?.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
   }
   void reply.code(status).type('application/json; charset=utf-8').send(body);
 }

@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { trackRequests } from './shutdown.js';
@@ -6,9 +7,22 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = configFromEnv();
-  const app = await buildServer({ ...config.server, logger: { level: config.logLevel } });
+  // Asynchronous writes: a synchronous write per request line costs more than
+  // the look-up itself. Lines written while one write is pending go out together.
+  const destination = pino.destination({ dest: 1, sync: false });
+  const log = pino({ level: config.logLevel }, destination);
+  const app = await buildServer({ ...config.server, log });
+  const exit = (code: number) => {
+    try {
+      destination.flushSync();
+    } catch {
+      // Nothing more can be done for log lines at exit.
+    }
+    process.exit(code);
+  };
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
+  log.info({ host: config.host, port: (app.server.address() as { port?: number } | null)?.port }, 'listening');
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -19,16 +33,16 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
+    log.info({ signal }, 'shutting down');
     // Stops accepting, lets requests in flight finish, then closes the database.
     const timer = setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
-      process.exit(1);
+      log.error('shutdown took too long; exiting');
+      exit(1);
     }, SHUTDOWN_GRACE_MS + 2_000);
     timer.unref();
     requests.drainAndClose(SHUTDOWN_GRACE_MS).then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   };
   process.on('SIGTERM', stop);

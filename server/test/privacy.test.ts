@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/db/store.js';
@@ -24,13 +25,13 @@ function captureLogs() {
       done();
     },
   });
-  return { lines, logger: { level: 'trace', stream } };
+  return { lines, log: pino({ level: 'trace' }, stream) };
 }
 
 describe('log lines', () => {
   it('carry route pattern, status and time, and never a body, protocol or address', async () => {
-    const { lines, logger } = captureLogs();
-    const app = await buildServer({ store, webDir: null, logger, rateLimits: { filingsPerMinute: 1, lookupsPerMinute: 0 } });
+    const { lines, log } = captureLogs();
+    const app = await buildServer({ store, webDir: null, log, rateLimits: { filingsPerMinute: 1, lookupsPerMinute: 0 } });
     const secret = 'Meu vizinho Joaquim Segredo bate no filho';
     const ip = '203.0.113.77';
     const filed = await app.inject({ method: 'POST', url: '/api/complaints', payload: validFiling({ description: secret, title: 'Título Sigiloso' }), remoteAddress: ip });

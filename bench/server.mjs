@@ -1,0 +1,312 @@
+#!/usr/bin/env node
+// Complaints server benchmark: requests/s and p50/p99 latency for look-ups and
+// filings on SQLite, each beside a floor measured in the same run:
+//   look-ups: a bare node:http server answering the same JSON from a Map;
+//   filings:  a bare better-sqlite3 insert loop with the server's pragmas.
+// Look-ups are measured at 10,000 and at 1,000,000 stored complaints.
+// Loopback only, bounded in time; prints figures and never fails on them.
+//
+//   node bench/server.mjs [--duration 8] [--connections 50] [--big 1000000] [--quick]
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = path.join(ROOT, 'server');
+const Database = require(require.resolve('better-sqlite3', { paths: [SERVER_DIR] }));
+const HOST = '127.0.0.1';
+
+const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+function protocol() {
+  const b = randomBytes(10);
+  let bits = 0n;
+  for (const x of b) bits = (bits << 8n) | BigInt(x);
+  let s = '';
+  for (let i = 15; i >= 0; i--) s += CROCKFORD[Number((bits >> BigInt(i * 5)) & 31n)];
+  return `ORQX-${s.slice(0, 4)}-${s.slice(4, 8)}-${s.slice(8, 12)}-${s.slice(12)}`;
+}
+
+// The look-up answer as the server writes it (title and location present here).
+function answerOf(r) {
+  return {
+    id: r.protocol,
+    category: r.category,
+    title: r.title,
+    location: r.location,
+    status: r.status,
+    priority: r.priority,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    description: r.description,
+    anonymous: r.anonymous === 1,
+  };
+}
+
+function args() {
+  const a = process.argv.slice(2);
+  const get = (name, def) => {
+    const i = a.indexOf(`--${name}`);
+    return i >= 0 ? Number(a[i + 1]) : def;
+  };
+  const quick = a.includes('--quick');
+  return {
+    duration: get('duration', quick ? 3 : 8),
+    connections: get('connections', 50),
+    big: get('big', quick ? 100_000 : 1_000_000),
+    small: 10_000,
+  };
+}
+
+async function waitForLine(file, re, proc, what) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    let text = '';
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {}
+    const m = re.exec(text);
+    if (m) return m;
+    if (proc.exitCode !== null) throw new Error(`${what} exited early:\n${text}`);
+    if (Date.now() > deadline) throw new Error(`${what} did not start:\n${text}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function startChild(cmd, argv, env, cwd, re, what, logFile) {
+  const fd = openSync(logFile, 'w');
+  const proc = spawn(cmd, argv, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  const m = await waitForLine(logFile, re, proc, what);
+  return {
+    port: Number(m[1]),
+    pid: proc.pid,
+    stop: () =>
+      new Promise((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+      }),
+  };
+}
+
+function startServer(tmp, dataDir) {
+  return startChild(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts'],
+    {
+      PORT: '0',
+      HOST,
+      DATABASE_URL: '',
+      ZENTA_DATA_DIR: dataDir,
+      ZENTA_WEB_DIR: path.join(tmp, 'no-web'),
+      // The limiter stays in the path, with a ceiling the benchmark cannot reach.
+      ZENTA_RATE_LIMIT_FILINGS: '1000000000',
+      ZENTA_RATE_LIMIT_LOOKUPS: '1000000000',
+      ZENTA_LOG_LEVEL: 'info',
+    },
+    SERVER_DIR,
+    /ZENTA ouvindo em http:\/\/127\.0\.0\.1:(\d+)/,
+    'server',
+    path.join(tmp, `server-${Date.now()}.log`),
+  );
+}
+
+function seed(file, from, to, all) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // Seeding is set-up, not measurement; the server reopens with synchronous=FULL.
+  db.pragma('synchronous = OFF');
+  const ins = db.prepare(
+    `insert into complaints (protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at)
+     values (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+  );
+  const hist = db.prepare('insert into complaint_status_history (complaint_id, status, changed_at) values (?, ?, ?)');
+  const cats = ['child', 'elderly', 'env'];
+  const statuses = ['recebida', 'em_triagem', 'em_analise', 'concluída'];
+  const tx = db.transaction((a, b) => {
+    for (let i = a; i < b; i++) {
+      const p = protocol();
+      const at = new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
+      const st = statuses[i % 4];
+      const { lastInsertRowid } = ins.run(p, cats[i % 3], `Denúncia número ${i}`, `Relato de teste ${i}: `.padEnd(300, 'texto '), `Rua ${i % 997}, Centro`, i % 2 ? 'alta' : 'media', st, at, at);
+      hist.run(lastInsertRowid, 'recebida', at);
+      all.push(p);
+    }
+  });
+  for (let i = from; i < to; i += 50_000) tx(i, Math.min(to, i + 50_000));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+/** CPU time (user + system) a process has used so far, in microseconds; Linux only. */
+function cpuMicros(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function cannon(opts) {
+  const autocannon = require(require.resolve('autocannon', { paths: [SERVER_DIR] }));
+  return autocannon({ connections: 50, pipelining: 1, workers: 4, ...opts });
+}
+
+async function measureLookups({ port, pid }, listFile, duration, connections, tmp) {
+  const setup = path.join(tmp, 'setup-lookup.cjs');
+  writeFileSync(
+    setup,
+    `const list = require('fs').readFileSync(${JSON.stringify(listFile)}, 'utf8').split('\\n');
+module.exports = (req) => { req.path = '/api/complaints/' + list[(Math.random() * list.length) | 0]; return req; };`,
+  );
+  const url = `http://${HOST}:${port}`;
+  const requests = [{ method: 'GET', path: '/', setupRequest: setup }];
+  await cannon({ url, duration: 2, connections, requests }); // warm-up, not reported
+  return measured(pid, () => cannon({ url, duration, connections, requests }));
+}
+
+async function measured(pid, run) {
+  const before = cpuMicros(pid);
+  const r = await run();
+  r.cpuPerRequest = (cpuMicros(pid) - before) / r.requests.total;
+  return r;
+}
+
+const FILING = JSON.stringify({
+  category: 'child',
+  title: 'Criança sozinha em casa',
+  description: 'Uma criança de 6 anos fica sozinha em casa o dia todo; os vizinhos ouvem choro.',
+  location: 'Rua das Acácias, 45',
+  priority: 'alta',
+  anonymous: true,
+});
+
+async function measureFilings({ port, pid }, duration, connections) {
+  const url = `http://${HOST}:${port}`;
+  const requests = [{ method: 'POST', path: '/api/complaints', headers: { 'content-type': 'application/json' }, body: FILING }];
+  await cannon({ url, duration: 2, connections, requests });
+  return measured(pid, () => cannon({ url, duration, connections, requests }));
+}
+
+/** The insert floor: one durable transaction per filing (complaint + history row), as fast as possible. */
+function insertFloor(file, seconds, perCommit) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const ins = db.prepare(
+    `insert into complaints (protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at)
+     values (?, 'child', ?, ?, ?, 'alta', 1, 'recebida', ?, ?)`,
+  );
+  const hist = db.prepare("insert into complaint_status_history (complaint_id, status, changed_at) values (?, 'recebida', ?)");
+  const body = JSON.parse(FILING);
+  const one = () => {
+    const at = new Date().toISOString();
+    const { lastInsertRowid } = ins.run(protocol(), body.title, body.description, body.location, at, at);
+    hist.run(lastInsertRowid, at);
+  };
+  const tx = db.transaction((n) => {
+    for (let i = 0; i < n; i++) one();
+  });
+  let n = 0;
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    tx(perCommit);
+    n += perCommit;
+  }
+  db.close();
+  return n / seconds;
+}
+
+const fmt = (n) => Math.round(n).toLocaleString('en-US');
+function row(name, r, floor) {
+  const rps = r.requests.average;
+  const bad = r.non2xx + r.errors + r.timeouts;
+  const share = floor ? ` ${((100 * rps) / floor).toFixed(0).padStart(4)} % of floor` : '';
+  console.log(
+    `${name.padEnd(44)} ${fmt(rps).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   ${Number.isNaN(r.cpuPerRequest) ? '' : `${fmt(r.cpuPerRequest).padStart(4)} µs CPU/req`}${share}${bad ? `   (${bad} non-2xx/errors)` : ''}`,
+  );
+}
+
+async function main() {
+  const { duration, connections, big, small } = args();
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-'));
+  const dataDir = path.join(tmp, 'data');
+  const dbFile = path.join(dataDir, 'zenta.sqlite');
+  console.log(`ZENTA server benchmark — ${connections} connections, ${duration} s per measurement, Node ${process.version}, ${os.cpus().length} CPUs`);
+  try {
+    // Create the schema the way the server does, then seed it.
+    const first = await startServer(tmp, dataDir);
+    await first.stop();
+    const protocols = [];
+    seed(dbFile, 0, small, protocols);
+    const smallList = path.join(tmp, 'small.txt');
+    writeFileSync(smallList, protocols.join('\n'));
+
+    console.log(`\nLook-ups (GET /api/complaints/:protocol, random among stored complaints)`);
+    const floorHttp = await startChild(process.execPath, [fileURLToPath(import.meta.url), '--floor-http', dbFile], {}, ROOT, /READY (\d+)/, 'floor', path.join(tmp, 'floor.log'));
+    const floorRes = await measureLookups(floorHttp, smallList, duration, connections, tmp);
+    await floorHttp.stop();
+    row(`floor: bare node:http + Map (${fmt(small)})`, floorRes);
+
+    let server = await startServer(tmp, dataDir);
+    const small10k = await measureLookups(server, smallList, duration, connections, tmp);
+    await server.stop();
+    row(`server, SQLite, ${fmt(small)} complaints`, small10k, floorRes.requests.average);
+
+    const t0 = performance.now();
+    seed(dbFile, small, big, protocols);
+    const seedSeconds = (performance.now() - t0) / 1000;
+    const bigList = path.join(tmp, 'big.txt');
+    writeFileSync(bigList, protocols.join('\n'));
+    server = await startServer(tmp, dataDir);
+    const big1m = await measureLookups(server, bigList, duration, connections, tmp);
+    await server.stop();
+    row(`server, SQLite, ${fmt(big)} complaints`, big1m, floorRes.requests.average);
+    console.log(
+      `  ${fmt(big)} vs ${fmt(small)}: ${((100 * big1m.requests.average) / small10k.requests.average).toFixed(0)} % of the throughput (seeded in ${seedSeconds.toFixed(1)} s)`,
+    );
+
+    console.log(`\nFilings (POST /api/complaints, each answered 201 only after a durable commit)`);
+    const floorInsert = insertFloor(dbFile, Math.min(duration, 5), 1);
+    console.log(`${'floor: bare better-sqlite3, 1 filing per commit'.padEnd(44)} ${fmt(floorInsert).padStart(8)} ops/s`);
+    const floorBatched = insertFloor(dbFile, Math.min(duration, 3), 50);
+    console.log(`${'  (same loop, 50 filings per commit)'.padEnd(44)} ${fmt(floorBatched).padStart(8)} ops/s`);
+    server = await startServer(tmp, dataDir);
+    const filings = await measureFilings(server, duration, connections);
+    await server.stop();
+    row('server, SQLite (group commit)', filings, floorInsert);
+
+    console.log('\nTargets: look-ups ≥ 50 % of the bare-http floor with p99 ≤ 10 ms; filings ≥ 50 % of the bare-insert floor;');
+    console.log(`         look-ups at ${fmt(big)} within 20 % of those at ${fmt(small)}.`);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+// ---- child mode: the bare node:http floor ---------------------------------
+if (process.argv[2] === '--floor-http') {
+  const db = new Database(process.argv[3], { readonly: true });
+  const map = new Map();
+  for (const r of db.prepare('select * from complaints').iterate()) map.set(r.protocol, answerOf(r));
+  db.close();
+  const prefix = '/api/complaints/';
+  const server = http.createServer((req, res) => {
+    const c = req.url.startsWith(prefix) ? map.get(decodeURIComponent(req.url.slice(prefix.length))) : undefined;
+    const body = JSON.stringify(c ?? { error: 'not_found', message: 'Denúncia não encontrada.' });
+    res.writeHead(c ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  server.listen(0, HOST, () => console.log(`READY ${server.address().port}`));
+  process.on('SIGTERM', () => process.exit(0));
+} else {
+  await main();
+}
+
