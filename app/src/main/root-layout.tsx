@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { appConfigProvider } from '@/core/config';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
@@ -18,7 +19,12 @@ if (Platform.OS !== 'web') void SplashScreen.preventAutoHideAsync().catch(() => 
 /** The root application: one scope for the run, the themed providers, and the root stack. */
 export function ZENTAApp() {
   const given = useOptionalAppScope();
-  const [scope] = useState(() => given ?? createAppScope());
+  const [scope] = useState(() => {
+    const made = given ?? createAppScope();
+    // An unsafe complaints server address stops the app here, before anyone types a complaint.
+    made.read(appConfigProvider);
+    return made;
+  });
   const [fontsLoaded, fontError] = useFonts(appFonts);
   const ready = Platform.OS === 'web' || fontsLoaded || fontError !== null;
 
