@@ -55,10 +55,12 @@ export function SnackbarHost() {
   const plain = current?.tone === 'plain';
   const background = !current ? undefined : current.tone === 'plain' ? theme.palette.inverseSurface : toneColor[current.tone];
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer, { paddingBottom: insets.bottom + BOTTOM_CLEARANCE }]}>
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
       <Snackbar
         key={current?.id}
         visible={current !== null}
+        // Paper pins its wrapper to the bottom edge, so the clearance goes on the wrapper, not the layer.
+        wrapperStyle={{ bottom: insets.bottom + BOTTOM_CLEARANCE }}
         duration={SNACKBAR_MS}
         onDismiss={() => current && controller.dismiss(current.id)}
         style={{ backgroundColor: background, borderRadius: theme.components.snackbar.radius }}
