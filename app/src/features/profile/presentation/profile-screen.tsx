@@ -12,6 +12,7 @@ import { brandGradient, failureRed, FontFamily, useAppTheme, withOpacity } from 
 import { AppCard, AppText, SectionHeader } from '@/core/widgets';
 import { ORGANIZATION, type AppUser } from '@/features/auth/domain/app-user';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
+import { useAccent } from '@/features/settings/presentation/settings-kit';
 
 import { themeControllerProvider, type ThemeMode } from './theme-controller';
 
@@ -85,10 +86,11 @@ function ThemeCard() {
   const theme = useAppTheme();
   const controller = useProvider(themeControllerProvider);
   const mode = useStore(controller.store, (s) => s.mode);
+  const accent = useAccent();
   return (
-    <AppCard>
+    <AppCard padding={16}>
       <View style={styles.themeCaption}>
-        <MaterialIcons name="palette" size={22} color={theme.colors.primary} accessible={false} />
+        <MaterialIcons name="palette" size={22} color={accent} accessible={false} />
         <AppText variant="titleSmall">Tema</AppText>
       </View>
       <SegmentedButtons
@@ -104,7 +106,9 @@ function ThemeCard() {
           accessibilityLabel: s.label,
           showSelectedCheck: false,
           style: styles.segment,
+          labelStyle: styles.segmentLabel,
         }))}
+        theme={{ colors: { secondaryContainer: theme.palette.primaryContainer, onSecondaryContainer: theme.palette.onPrimaryContainer } }}
       />
     </AppCard>
   );
@@ -112,6 +116,7 @@ function ThemeCard() {
 
 function MenuGroup({ items }: { items: readonly MenuItem[] }) {
   const theme = useAppTheme();
+  const accent = useAccent();
   return (
     <AppCard padding={0}>
       <View style={styles.menu}>
@@ -125,7 +130,7 @@ function MenuGroup({ items }: { items: readonly MenuItem[] }) {
               android_ripple={{ color: withOpacity(theme.palette.onSurface, 0.08) }}
               style={({ pressed }) => [styles.menuRow, pressed ? { backgroundColor: withOpacity(theme.palette.onSurface, 0.04) } : null]}
             >
-              <MaterialIcons name={item.icon} size={24} color={theme.colors.primary} accessible={false} />
+              <MaterialIcons name={item.icon} size={24} color={accent} accessible={false} />
               <AppText variant="titleSmall" style={styles.menuLabel}>
                 {item.label}
               </AppText>
@@ -151,7 +156,7 @@ function ConfirmLogoutDialog({ visible, onCancel, onConfirm }: { visible: boolea
           <Button mode="text" onPress={onCancel}>
             Cancelar
           </Button>
-          <Button mode="contained" buttonColor={failureRed} textColor="#FFFFFF" onPress={onConfirm} style={styles.dialogAction}>
+          <Button mode="contained" buttonColor={failureRed} textColor="#FFFFFF" onPress={onConfirm} style={styles.dialogAction} contentStyle={styles.dialogActionContent}>
             Sair
           </Button>
         </Dialog.Actions>
@@ -225,7 +230,7 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 28 },
   title: { marginBottom: 16 },
-  section: { marginTop: 20 },
+  section: { marginTop: 12 },
   userRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   avatar: {
     width: 62,
@@ -242,6 +247,7 @@ const styles = StyleSheet.create({
   white: { color: '#FFFFFF' },
   themeCaption: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   segment: { minHeight: 48, justifyContent: 'center' },
+  segmentLabel: { fontSize: 13, letterSpacing: 0, marginHorizontal: 0 },
   menu: { paddingVertical: 4 },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
   menuLabel: { flex: 1 },
@@ -249,5 +255,6 @@ const styles = StyleSheet.create({
   logout: { marginTop: 28, borderWidth: 1, borderRadius: 999 },
   logoutContent: { height: 54 },
   dialogAction: { borderRadius: 999 },
+  dialogActionContent: { paddingHorizontal: 8 },
   footer: { textAlign: 'center', marginTop: 20 },
 });

@@ -24,8 +24,10 @@ function HelpRow({ question, answer }: { question: string; answer: string }) {
       title={question}
       titleStyle={theme.textTheme.titleSmall}
       titleNumberOfLines={3}
-      style={[styles.row, { backgroundColor: 'transparent' }]}
-      rippleColor="transparent"
+      style={styles.row}
+      contentStyle={styles.rowContent}
+      // The card's surface shows through; the row's own fill would be the page colour.
+      theme={{ colors: { background: 'transparent' } }}
     >
       <AppText variant="bodyMedium" style={styles.answer}>
         {answer}
@@ -49,7 +51,8 @@ export function HelpScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 0, paddingLeft: 0, paddingRight: 0 },
-  answer: { paddingBottom: 12 },
+  row: { paddingLeft: 0, paddingRight: 0 },
+  rowContent: { paddingLeft: 0 },
+  answer: { paddingLeft: 0, paddingBottom: 12 },
   gap: { height: 16 },
 });

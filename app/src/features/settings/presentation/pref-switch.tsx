@@ -8,7 +8,7 @@ import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets';
 
-import type { IconName } from './settings-kit';
+import { useAccent, type IconName } from './settings-kit';
 
 export interface PrefSwitchProps {
   prefKey: string;
@@ -28,6 +28,7 @@ export interface PrefSwitchProps {
 /** One persisted switch row: loads its own value, shows a change at once, writes it in the background. */
 export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTurnOn, onChanged }: PrefSwitchProps) {
   const theme = useAppTheme();
+  const accent = useAccent();
   const prefs = useProvider(preferencesProvider);
   const [value, setValue] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -96,7 +97,7 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
         onValueChange={(next) => void change(next)}
         accessibilityLabel={title}
         accessibilityHint={subtitle}
-        color={theme.colors.primary}
+        color={accent}
       />
     </Pressable>
   );

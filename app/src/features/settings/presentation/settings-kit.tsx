@@ -11,6 +11,12 @@ import { AppText } from '@/core/widgets';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** The blue of icons and switches; the dark theme's primary is too dark to read on its surfaces. */
+export function useAccent(): string {
+  const theme = useAppTheme();
+  return theme.dark ? theme.palette.inversePrimary : theme.palette.primary;
+}
+
 /**
  * A pushed page's back: pop when the branch's stack holds a page below, else (a deep link) a go to
  * the profile. The router's own canGoBack would also count the shell's tab history.
