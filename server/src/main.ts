@@ -26,7 +26,8 @@ async function main(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  // Loopback is shown as "localhost": browsers give that name a secure context (WebAuthn needs one).
+  const shownHost = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(config.host) ? 'localhost' : config.host;
   console.log(`ZENTA ouvindo em http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
 
   let stopping = false;
