@@ -1,6 +1,7 @@
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
 import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
 import { Lexend_800ExtraBold } from '@expo-google-fonts/lexend/800ExtraBold';
@@ -16,6 +17,7 @@ export const appFonts: Record<string, FontSource> = {
   Inter_400Regular: swap(Inter_400Regular),
   Inter_600SemiBold: swap(Inter_600SemiBold),
   Inter_700Bold: swap(Inter_700Bold),
+  Inter_800ExtraBold: swap(Inter_800ExtraBold),
   Lexend_600SemiBold: swap(Lexend_600SemiBold),
   Lexend_700Bold: swap(Lexend_700Bold),
   Lexend_800ExtraBold: swap(Lexend_800ExtraBold),

@@ -11,6 +11,7 @@ export const FontFamily = {
   inter400: 'Inter_400Regular',
   inter600: 'Inter_600SemiBold',
   inter700: 'Inter_700Bold',
+  inter800: 'Inter_800ExtraBold',
 } as const;
 
 export type TextVariant =
