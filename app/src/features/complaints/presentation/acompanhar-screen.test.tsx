@@ -170,7 +170,7 @@ describe('AcompanharScreen: timeline', () => {
     }
 
     const bar = screen.getByRole('progressbar', { name: 'Andamento' });
-    expect(bar.props.accessibilityValue).toMatchObject({ now: pct });
+    expect(bar).toHaveAccessibilityValue({ now: pct });
     expect(StyleSheet.flatten(within(bar).getByTestId('progress-fill').props.style)).toMatchObject({ width: `${pct}%`, backgroundColor: barColor });
     expect(screen.getByLabelText(`Situação: ${status.label}`)).toBeTruthy();
   });

@@ -196,7 +196,9 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Andamento"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
         style={[styles.track, { backgroundColor: theme.palette.surfaceContainerHigh }]}
       >
         <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: status.color }]} />

@@ -89,7 +89,7 @@ describe('ComplaintFormScreen: progress and steps', () => {
     for (const [i, pct] of percents.entries()) {
       expect(screen.getByText(`Etapa ${i + 1} de ${steps}`)).toBeTruthy();
       expect(screen.getByText(`${pct}%`)).toBeTruthy();
-      expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: pct });
+      expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: pct });
       if (i < steps - 1) {
         // Fill whatever the step asks for, enough to pass.
         if (screen.queryByRole('radio', { name: 'Feliz' })) choose('Feliz');

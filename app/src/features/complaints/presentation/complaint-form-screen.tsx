@@ -25,7 +25,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
-import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
+import { FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { AppText, BottomSheet } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
@@ -69,6 +69,11 @@ const FIELD_PADDING = 16;
 const TEXTAREA_MIN = 3 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const TEXTAREA_MAX = 6 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** The area colour, lifted on the dark scheme, where the deep blue of "child" would not read. */
+function areaAccent(color: string, theme: AppTheme): string {
+  return theme.dark ? lerpColor(color, '#FFFFFF', 0.35) : color;
+}
 
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
 
@@ -114,6 +119,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const snackbar = useSnackbar();
   const category = ComplaintCategory.fromId(type);
   const steps = stepsFor(type);
+  const color = areaAccent(category.color, theme);
 
   const [step, setStep] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -222,23 +228,26 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={`Etapa ${step + 1} de ${steps.length}`}
-        accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent}%`}
         style={styles.progress}
       >
         <View style={styles.progressRow}>
           <AppText variant="labelLarge" style={{ color: theme.palette.onSurfaceVariant }}>
             {`Etapa ${step + 1} de ${steps.length}`}
           </AppText>
-          <AppText variant="labelLarge" style={{ color: category.color }}>{`${percent}%`}</AppText>
+          <AppText variant="labelLarge" style={{ color }}>{`${percent}%`}</AppText>
         </View>
         <View style={[styles.track, { backgroundColor: theme.palette.surfaceContainerHigh }]}>
-          <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: category.color }]} />
+          <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
         </View>
       </View>
 
       <EntranceView style={styles.body}>
         <ScrollView key={step} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
-          <AppText variant="labelLarge" style={[styles.stepTitle, { color: category.color }]}>
+          <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
             {current.title.toUpperCase()}
           </AppText>
           <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>
@@ -248,7 +257,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             step={current}
             answer={answers[current.key]}
             controller={controller}
-            color={category.color}
+            color={color}
             theme={theme}
             onEdit={edit}
             onSelectionSettled={() => setController((c) => (c.selection ? { text: c.text } : c))}
@@ -263,6 +272,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           icon="chevron-left"
           disabled={busy}
           onPress={back}
+          textColor={theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary}
           style={[styles.button, styles.backButton, { borderColor: theme.components.outlinedButton.borderColor }]}
           contentStyle={styles.buttonContent}
         >
@@ -391,6 +401,8 @@ function TextAnswer({
       textAlignVertical={multiline ? 'top' : 'center'}
       style={[
         styles.field,
+        // The field's own border shows focus; the browser's ring on top of it would double it.
+        Platform.OS === 'web' && styles.noOutline,
         {
           backgroundColor: f.fill,
           borderRadius: f.radius,
@@ -518,7 +530,7 @@ function SuccessSheet({
         </AppText>
         <View style={[styles.protocolBox, { backgroundColor: theme.palette.surfaceContainerHigh, borderColor: theme.palette.outlineVariant }]}>
           <View ref={protocolRef} accessible focusable accessibilityLabel={`Protocolo ${shownProtocol ?? ''}`} style={styles.protocolText}>
-            <AppText variant="titleLarge" style={styles.protocol} selectable>
+            <AppText variant="titleMedium" style={styles.protocol} selectable>
               {shownProtocol}
             </AppText>
           </View>
@@ -527,7 +539,7 @@ function SuccessSheet({
         <Button mode="contained" onPress={onTrack} style={[styles.button, styles.sheetButton]} contentStyle={styles.buttonContent}>
           Acompanhar denúncia
         </Button>
-        <Button mode="text" onPress={onHome} style={[styles.button, styles.homeButton]} contentStyle={styles.buttonContent}>
+        <Button mode="text" textColor={theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary} onPress={onHome} style={[styles.button, styles.homeButton]} contentStyle={styles.buttonContent}>
           Voltar ao início
         </Button>
       </View>
@@ -545,6 +557,7 @@ const styles = StyleSheet.create({
   bodyContent: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28 },
   stepTitle: { letterSpacing: 1, fontFamily: FontFamily.inter700, marginBottom: 8 },
   question: { marginBottom: 24 },
+  noOutline: { outlineStyle: 'none' } as object,
   field: { fontFamily: FontFamily.inter400, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: 56 },
   radioList: { gap: 10 },
   radioRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, gap: 12, minHeight: 56 },
