@@ -61,7 +61,7 @@ export function AppLock() {
 
   async function verify() {
     setLock('verifying');
-    const verified = await biometrics.authenticate(UNLOCK_REASON).catch(() => false);
+    const verified = await biometrics.authenticate(UNLOCK_REASON, { deviceFallback: true }).catch(() => false);
     if (!alive.current) return;
     setFailed(!verified);
     setLock(verified ? 'open' : 'locked');

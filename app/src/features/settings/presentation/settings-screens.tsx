@@ -35,11 +35,11 @@ const LOCK_ENROLL_REASON = 'Confirme sua identidade para ativar o bloqueio do ZE
  * that nobody can open would keep the owner out of the app for good.
  */
 export async function canTurnOnLock(biometrics: BiometricAuthenticator, snackbar: SnackbarController): Promise<boolean> {
-  if (!(await biometrics.isAvailable())) {
+  if (!(await biometrics.isAvailable({ deviceFallback: true }))) {
     snackbar.show(LOCK_UNAVAILABLE, 'failure');
     return false;
   }
-  if (!(await biometrics.enroll(LOCK_ENROLL_REASON))) {
+  if (!(await biometrics.enroll(LOCK_ENROLL_REASON, { deviceFallback: true }))) {
     snackbar.show(LOCK_NOT_VERIFIED, 'failure');
     return false;
   }
