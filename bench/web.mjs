@@ -10,7 +10,7 @@
 //
 //   node bench/web.mjs [--runs 7] [--force] [--skip-lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -412,11 +412,17 @@ async function main() {
   buildApp(opts.force);
   buildFloor(opts.force);
 
-  const app = sizes(APP_DIST);
+  // A snapshot of app/dist: other work in this tree re-exports into it, and a
+  // rebuild wipes the folder while the pages are being measured.
+  const appDist = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-web-dist-'));
+  started.push({ kill: async () => rmSync(appDist, { recursive: true, force: true }) });
+  cpSync(APP_DIST, appDist, { recursive: true });
+
+  const app = sizes(appDist);
   const floor = sizes(FLOOR_DIST);
 
   console.log('Starting the servers …');
-  const appServer = await startServer(APP_DIST, 'app');
+  const appServer = await startServer(appDist, 'app');
   const floorServer = await startServer(FLOOR_DIST, 'floor');
 
   console.log(`Cold loads of /login (${opts.runs} each; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up) …`);
