@@ -9,6 +9,7 @@ import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
 
 import { ComplaintStatus, type Complaint } from '../domain/complaint';
+import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
 
 /** The four stages a complaint walks; `rejeitada` ends it off this path. */
@@ -145,7 +146,7 @@ function RecentTile({ complaint, onPress }: { complaint: Complaint; onPress: () 
   return (
     <AppCard padding={14} onPress={onPress} accessibilityLabel={`${complaint.protocol}, ${complaint.title}, ${complaint.status.label}`}>
       <View style={styles.row}>
-        <MaterialIcons name={complaint.category.icon} size={24} color={complaint.category.color} accessible={false} />
+        <MaterialIcons name={complaint.category.icon} size={24} color={areaAccent(complaint.category.color, theme)} accessible={false} />
         <View style={styles.grow}>
           <AppText variant="titleSmall">{complaint.protocol}</AppText>
           <AppText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.palette.onSurfaceVariant }}>
@@ -167,7 +168,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
     <AppCard padding={18}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
-          <MaterialIcons name={category.icon} size={24} color={category.color} accessible={false} />
+          <MaterialIcons name={category.icon} size={24} color={areaAccent(category.color, theme)} accessible={false} />
         </View>
         <View style={styles.grow}>
           <AppText variant="titleMedium">{complaint.protocol}</AppText>
@@ -247,7 +248,8 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 12 },
   lead: { marginBottom: 4 },
   searchBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
-  searchInput: { flex: 1, minHeight: 48, fontFamily: FontFamily.inter400, fontSize: 16 },
+  // A web input keeps a width of twenty characters unless allowed to shrink; it would push the page sideways.
+  searchInput: { flex: 1, minWidth: 0, minHeight: 48, fontFamily: FontFamily.inter400, fontSize: 16 },
   searchButton: { borderRadius: 999 },
   searchButtonContent: { height: 48 },
   loading: { paddingVertical: 28, alignItems: 'center' },

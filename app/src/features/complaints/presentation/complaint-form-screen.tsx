@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   ActivityIndicator,
@@ -19,19 +19,22 @@ import {
   View,
   type TextInputContentSizeChangeEventData,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Appbar, Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
-import { FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
+import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { AppText, BottomSheet } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import type { NewComplaint } from '../domain/complaint-repository';
 import { emojiChoices, stepsFor, type StepDef } from '../domain/questionnaire';
+import { areaAccent } from './area-accent';
 import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
 
 type Answers = Readonly<Record<string, string>>;
@@ -69,11 +72,6 @@ const FIELD_PADDING = 16;
 const TEXTAREA_MIN = 3 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const TEXTAREA_MAX = 6 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const NATIVE_DRIVER = Platform.OS !== 'web';
-
-/** The area colour, lifted on the dark scheme, where the deep blue of "child" would not read. */
-function areaAccent(color: string, theme: AppTheme): string {
-  return theme.dark ? lerpColor(color, '#FFFFFF', 0.35) : color;
-}
 
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
 
@@ -214,15 +212,26 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     snackbar.show(FormTexts.copied, 'plain');
   };
 
+  // Handlers read the latest render through a ref, so the memoised bars and sheet keep one
+  // identity across steps and are not rebuilt on every step change.
+  const latest = useRef({ back, next, copy, leaveTo });
+  useLayoutEffect(() => {
+    latest.current = { back, next, copy, leaveTo };
+  });
+  const [stable] = useState(() => ({
+    back: () => latest.current.back(),
+    next: () => latest.current.next(),
+    copy: () => void latest.current.copy(),
+    track: () => latest.current.leaveTo(Paths.acompanhar),
+    home: () => latest.current.leaveTo(Paths.home),
+  }));
+
   const fraction = (step + 1) / steps.length;
   const percent = Math.round(fraction * 100);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
-      <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
-        <Appbar.BackAction accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={back} />
-        <Appbar.Content title={category.label} titleStyle={theme.textTheme.titleLarge} accessibilityRole="header" />
-      </Appbar.Header>
+      <WizardAppBar title={category.label} onBack={stable.back} />
 
       <View
         accessible
@@ -266,42 +275,84 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         </ScrollView>
       </EntranceView>
 
-      <View style={[styles.bottomBar, { borderTopColor: theme.palette.outlineVariant }]}>
-        <Button
-          mode="outlined"
-          icon="chevron-left"
-          disabled={busy}
-          onPress={back}
-          textColor={theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary}
-          style={[styles.button, styles.backButton, { borderColor: theme.components.outlinedButton.borderColor }]}
-          contentStyle={styles.buttonContent}
-        >
-          {FormTexts.back}
-        </Button>
-        <Button
-          mode="contained"
-          icon={busy ? () => <ActivityIndicator size={18} color="#FFFFFF" /> : isLast ? 'send' : 'chevron-right'}
-          contentStyle={[styles.buttonContent, styles.iconAfter]}
-          disabled={busy}
-          onPress={next}
-          buttonColor={category.color}
-          textColor="#FFFFFF"
-          // Disabled while busy, yet still in the area colour so the white spinner reads.
-          style={[styles.button, styles.nextButton, busy && { backgroundColor: category.color, opacity: 0.75 }]}
-        >
-          {isLast ? FormTexts.send : FormTexts.next}
-        </Button>
-      </View>
+      <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
-      <SuccessSheet
-        protocol={protocol}
-        onCopy={copy}
-        onTrack={() => leaveTo(Paths.acompanhar)}
-        onHome={() => leaveTo(Paths.home)}
-      />
+      <SuccessSheet protocol={protocol} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
     </SafeAreaView>
   );
 }
+
+const WizardAppBar = memo(function WizardAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
+      <Appbar.BackAction accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={onBack} />
+      <Appbar.Content title={title} titleStyle={theme.textTheme.titleLarge} accessibilityRole="header" />
+    </Appbar.Header>
+  );
+});
+
+/**
+ * "Voltar" and "Próximo"/"Enviar denúncia". Plain pressables rather than the toolkit's buttons:
+ * these are pressed on every step, and the toolkit's hover and elevation animations cost more
+ * than a frame on a slow phone.
+ */
+const BottomBar = memo(function BottomBar({
+  busy,
+  isLast,
+  color,
+  onBack,
+  onNext,
+}: {
+  busy: boolean;
+  isLast: boolean;
+  color: string;
+  onBack: () => void;
+  onNext: () => void;
+}) {
+  const theme = useAppTheme();
+  const backText = theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary;
+  return (
+    <View style={[styles.bottomBar, { borderTopColor: theme.palette.outlineVariant }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={FormTexts.back}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onBack}
+        style={({ pressed }) => [
+          styles.barButton,
+          styles.backButton,
+          { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth },
+          (pressed || busy) && styles.dimmed,
+        ]}
+      >
+        <MaterialIcons name="chevron-left" size={20} color={backText} accessible={false} />
+        <AppText variant="labelLarge" style={[styles.barLabel, { color: backText }]}>
+          {FormTexts.back}
+        </AppText>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={isLast ? FormTexts.send : FormTexts.next}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onNext}
+        // Disabled while busy, yet still in the area colour so the white spinner reads.
+        style={({ pressed }) => [styles.barButton, styles.nextButton, { backgroundColor: color }, (pressed || busy) && styles.dimmed]}
+      >
+        <AppText variant="labelLarge" style={[styles.barLabel, styles.onColor]}>
+          {isLast ? FormTexts.send : FormTexts.next}
+        </AppText>
+        {busy ? (
+          <ActivityIndicator size={18} color="#FFFFFF" />
+        ) : (
+          <MaterialIcons name={isLast ? 'send' : 'chevron-right'} size={20} color="#FFFFFF" accessible={false} />
+        )}
+      </Pressable>
+    </View>
+  );
+});
 
 /** Fades and slides the body in when the wizard opens; later renders leave it in place. */
 function EntranceView({ style, children }: { style: object; children: React.ReactNode }) {
@@ -418,30 +469,71 @@ function TextAnswer({
   );
 }
 
-/** 0 → 1 as a choice becomes selected, eased over a short moment. */
-function useSelectedLook(selected: boolean) {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(look, { toValue: selected ? 1 : 0, duration: LOOK_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
-  }, [selected, look]);
-  return look;
+interface Look {
+  background: string;
+  border: string;
 }
 
+interface ChoiceSurfaceProps {
+  selected: boolean;
+  on: Look;
+  off: Look;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** Native: the two looks blend over a short moment; a freshly built choice starts in its look. */
+function AnimatedChoiceSurface({ selected, on, off, style, children }: ChoiceSurfaceProps) {
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const built = useRef(false);
+  useEffect(() => {
+    if (!built.current) {
+      built.current = true;
+      return;
+    }
+    Animated.timing(look, { toValue: selected ? 1 : 0, duration: LOOK_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
+  }, [selected, look]);
+  return (
+    <Animated.View
+      style={[
+        style,
+        {
+          backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [off.background, on.background] }),
+          borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [off.border, on.border] }),
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const cssTransition = {
+  transitionProperty: 'background-color, border-color',
+  transitionDuration: `${LOOK_MS}ms`,
+  transitionTimingFunction: 'ease-out',
+} as unknown as ViewStyle;
+
+/**
+ * Web: the browser runs the blend as a CSS transition. Animated values on the web are driven from
+ * script and cost a frame to set up for every choice each time a step is built.
+ */
+function CssChoiceSurface({ selected, on, off, style, children }: ChoiceSurfaceProps) {
+  const look = selected ? on : off;
+  return <View style={[style, { backgroundColor: look.background, borderColor: look.border }, cssTransition]}>{children}</View>;
+}
+
+const ChoiceSurface = Platform.OS === 'web' ? CssChoiceSurface : AnimatedChoiceSurface;
+
 function RadioRow({ label, selected, color, theme, onPress }: { label: string; selected: boolean; color: string; theme: AppTheme; onPress: () => void }) {
-  const look = useSelectedLook(selected);
   const p = theme.palette;
   return (
     <Pressable accessibilityRole="radio" accessibilityLabel={label} accessibilityState={{ checked: selected }} aria-checked={selected} onPress={onPress}>
-      <Animated.View
-        style={[
-          styles.radioRow,
-          {
-            backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [p.surface, withOpacity(color, 0.1)] }),
-            borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [p.outlineVariant, color] }),
-            borderWidth: selected ? 2 : 1,
-            padding: selected ? 15 : 16,
-          },
-        ]}
+      <ChoiceSurface
+        selected={selected}
+        on={{ background: withOpacity(color, 0.1), border: color }}
+        off={{ background: p.surface, border: p.outlineVariant }}
+        style={[styles.radioRow, selected ? styles.radioRowOn : styles.radioRowOff]}
       >
         <MaterialIcons
           name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
@@ -452,13 +544,12 @@ function RadioRow({ label, selected, color, theme, onPress }: { label: string; s
         <AppText variant="bodyLarge" style={styles.radioLabel}>
           {label}
         </AppText>
-      </Animated.View>
+      </ChoiceSurface>
     </Pressable>
   );
 }
 
 function EmojiTile({ emoji, selected, color, theme, onPress }: { emoji: string; selected: boolean; color: string; theme: AppTheme; onPress: () => void }) {
-  const look = useSelectedLook(selected);
   const rest = theme.palette.surfaceContainerHigh ?? theme.palette.surface;
   return (
     <Pressable
@@ -468,24 +559,21 @@ function EmojiTile({ emoji, selected, color, theme, onPress }: { emoji: string; 
       aria-checked={selected}
       onPress={onPress}
     >
-      <Animated.View
-        style={[
-          styles.emojiTile,
-          {
-            backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [rest, withOpacity(color, 0.16)] }),
-            borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(color, 0), color] }),
-          },
-        ]}
+      <ChoiceSurface
+        selected={selected}
+        on={{ background: withOpacity(color, 0.16), border: color }}
+        off={{ background: rest, border: withOpacity(color, 0) }}
+        style={styles.emojiTile}
       >
         <AppText style={styles.emoji} accessible={false} importantForAccessibility="no">
           {emoji}
         </AppText>
-      </Animated.View>
+      </ChoiceSurface>
     </Pressable>
   );
 }
 
-function SuccessSheet({
+const SuccessSheet = memo(function SuccessSheet({
   protocol,
   onCopy,
   onTrack,
@@ -545,7 +633,7 @@ function SuccessSheet({
       </View>
     </BottomSheet>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -561,6 +649,9 @@ const styles = StyleSheet.create({
   field: { fontFamily: FontFamily.inter400, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: 56 },
   radioList: { gap: 10 },
   radioRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, gap: 12, minHeight: 56 },
+  // The padding gives up what the thicker border takes, so the text does not move when chosen.
+  radioRowOn: { borderWidth: 2, padding: 15 },
+  radioRowOff: { borderWidth: 1, padding: 16 },
   radioLabel: { flex: 1 },
   emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   emojiTile: { width: 60, height: 60, borderRadius: 16, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
@@ -568,7 +659,10 @@ const styles = StyleSheet.create({
   bottomBar: { flexDirection: 'row', gap: 12, paddingHorizontal: 20, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
   button: { borderRadius: 999, justifyContent: 'center' },
   buttonContent: { height: 54 },
-  iconAfter: { flexDirection: 'row-reverse' },
+  barButton: { height: 54, borderRadius: 999, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  barLabel: { fontSize: 15 },
+  onColor: { color: '#FFFFFF' },
+  dimmed: { opacity: 0.75 },
   backButton: { flex: 1 },
   nextButton: { flex: 2 },
   sheet: { alignItems: 'center' },

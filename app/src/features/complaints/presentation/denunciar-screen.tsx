@@ -8,6 +8,7 @@ import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, type CardGradient } from '@/core/widgets';
 
 import { ComplaintCategory } from '../domain/complaint';
+import { areaAccent } from './area-accent';
 
 export const areaSubtitles: Readonly<Record<ComplaintCategory['id'], string>> = {
   child: 'Violência física, sexual, negligência e exploração.',
@@ -50,7 +51,7 @@ export function DenunciarScreen() {
           >
             <View style={styles.row}>
               <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
-                <MaterialIcons name={category.icon} size={28} color={category.color} accessible={false} />
+                <MaterialIcons name={category.icon} size={28} color={areaAccent(category.color, theme)} accessible={false} />
               </View>
               <View style={styles.texts}>
                 <AppText variant="titleMedium">{category.label}</AppText>
