@@ -11,7 +11,6 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no, viewport-fit=cover" />
         <meta name="description" content="ZENTA: denúncias anônimas ao Ministério Público do Varnel." />
         <meta name="color-scheme" content="light dark" />
-        <title>ZENTA ORQX</title>
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
       </head>

@@ -1,6 +1,7 @@
 import './polyfills';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -37,6 +38,10 @@ export function ZENTAApp() {
     <AppProviders scope={scope}>
       {/* Edge-to-edge: the status bar is transparent and every page draws beneath it. */}
       <StatusBar style="auto" />
+      {/* The web page title; the router's head manager would otherwise render an empty one. */}
+      <Head>
+        <title>ZENTA ORQX</title>
+      </Head>
       <Stack screenOptions={{ headerShown: false, title: 'ZENTA ORQX' }}>
         <Stack.Screen name="login" />
         <Stack.Screen name="(shell)" />
