@@ -1,5 +1,204 @@
-import { PlaceholderPage } from '@/core/widgets';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useProvider } from '@/core/scope';
+import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
+import { DateFmt } from '@/core/utils/date-fmt';
+import { AppCard, AppText, EmptyState, ShimmerList } from '@/core/widgets';
+
+import { NotificationKind, type AppNotification } from '../domain/app-notification';
+import { notificationsControllerProvider, useNotifications, type NotificationsState } from './notification-providers';
+
+/** The "Alertas" branch: the notification list, filtered by kind, marked read by tapping. */
 export function NotificationsScreen() {
-  return <PlaceholderPage title="Alertas" />;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const controller = useProvider(notificationsControllerProvider);
+  const state = useNotifications();
+  // Page state: survives branch switches and refreshes, reset only with the page.
+  const [filter, setFilter] = useState<NotificationKind | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.palette.pageBackground }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+          progressBackgroundColor={theme.palette.surface}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <AppText variant="headlineSmall" accessibilityRole="header" style={styles.grow}>
+          Notificações
+        </AppText>
+        <Button
+          mode="text"
+          icon={({ color }) => <MaterialIcons name="done-all" size={18} color={color} />}
+          onPress={() => controller.markAllRead()}
+          style={styles.markAll}
+        >
+          Marcar lidas
+        </Button>
+      </View>
+      <FilterChips filter={filter} onChange={setFilter} />
+      <Content state={state} filter={filter} onTap={(id) => controller.markRead(id)} />
+    </ScrollView>
+  );
 }
+
+function FilterChips({
+  filter,
+  onChange,
+}: {
+  filter: NotificationKind | null;
+  onChange: (f: NotificationKind | null) => void;
+}) {
+  const options: { label: string; kind: NotificationKind | null }[] = [
+    { label: 'Todas', kind: null },
+    ...NotificationKind.values.map((kind) => ({ label: kind.label, kind })),
+  ];
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+    >
+      {options.map(({ label, kind }) => (
+        // Selecting is setting, never toggling: tapping the chosen chip keeps it chosen.
+        <FilterChip key={label} label={label} selected={filter === kind} onPress={() => onChange(kind)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function FilterChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  const p = theme.palette;
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      accessibilityState={{ selected }}
+      hitSlop={{ top: 4, bottom: 4 }}
+      style={[
+        styles.chip,
+        {
+          borderRadius: theme.components.chip.radius,
+          backgroundColor: selected ? p.primaryContainer : p.surface,
+          borderColor: selected ? p.primaryContainer : theme.components.chip.borderColor,
+        },
+      ]}
+      textStyle={{
+        fontFamily: FontFamily.inter600,
+        fontSize: 13,
+        color: selected ? p.onPrimaryContainer : p.onSurfaceVariant,
+      }}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+function Content({
+  state,
+  filter,
+  onTap,
+}: {
+  state: NotificationsState;
+  filter: NotificationKind | null;
+  onTap: (id: string) => void;
+}) {
+  if (state.status === 'loading') return <ShimmerList count={5} />;
+  if (state.status === 'error') return <AppText variant="bodyMedium">Erro ao carregar.</AppText>;
+  const shown = filter ? state.list.filter((n) => n.kind === filter) : state.list;
+  if (shown.length === 0) {
+    return <EmptyState icon="notifications-off" title="Nenhuma notificação" message="Você está em dia por aqui." />;
+  }
+  return (
+    <View style={styles.tiles}>
+      {shown.map((n, i) => (
+        // Records are matched by id, which is unique only within one answer; the index settles ties.
+        <NotificationTile key={`${n.id}-${i}`} notification={n} read={n.read} onPress={() => onTap(n.id)} />
+      ))}
+    </View>
+  );
+}
+
+/** `read` is passed on its own: the record changes in place, so it alone says the tile must change. */
+function NotificationTile({
+  notification: n,
+  read,
+  onPress,
+}: {
+  notification: AppNotification;
+  read: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const when = DateFmt.relative(n.createdAt);
+  return (
+    <AppCard
+      onPress={onPress}
+      background={read ? undefined : withOpacity(theme.palette.primary, 0.05)}
+      accessibilityLabel={`${read ? '' : 'Não lida. '}${n.title}. ${n.body} ${when}`}
+    >
+      <View style={styles.tileRow}>
+        <View style={[styles.kindIcon, { backgroundColor: withOpacity(n.kind.color, 0.12) }]}>
+          <MaterialIcons name={n.kind.icon} size={22} color={n.kind.color} />
+        </View>
+        <View style={styles.grow}>
+          <View style={styles.titleRow}>
+            <AppText
+              variant="titleSmall"
+              style={[styles.grow, { fontFamily: read ? FontFamily.inter600 : FontFamily.inter800 }]}
+            >
+              {n.title}
+            </AppText>
+            {read ? null : <View testID="unread-dot" style={[styles.dot, { backgroundColor: theme.colors.primary }]} />}
+          </View>
+          <AppText variant="bodySmall" style={styles.body}>
+            {n.body}
+          </AppText>
+          <AppText variant="labelSmall">{when}</AppText>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  grow: { flex: 1 },
+  markAll: { minHeight: 48, justifyContent: 'center' },
+  chipRow: { height: 40, flexGrow: 0, marginTop: 8, marginBottom: 16, marginHorizontal: -20 },
+  chipRowContent: { alignItems: 'center', gap: 8, paddingHorizontal: 20 },
+  chip: { height: 36, justifyContent: 'center' },
+  tiles: { gap: 12 },
+  tileRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  kindIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 9, height: 9, borderRadius: 4.5 },
+  body: { marginTop: 2, marginBottom: 6 },
+});
