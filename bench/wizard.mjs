@@ -111,6 +111,7 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     const times = [];
+    const byStep = {};
     while (times.length < TAPS) {
       for (let s = 5; s > 1; s--) {
         await page.getByRole('button', { name: 'Voltar' }).last().tap();
@@ -120,16 +121,23 @@ async function main() {
         await page.waitForTimeout(150);
         await armProbe(page, `Etapa ${s + 1} de 5`);
         await page.getByRole('button', { name: 'Próximo' }).tap();
-        times.push(await page.evaluate(() => window.__tap));
+        const t = await page.evaluate(() => window.__tap);
+        times.push(t);
+        (byStep[s] ??= []).push(t);
       }
     }
 
     const sorted = [...times].sort((a, b) => a - b);
     const pick = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
     const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-    console.log(`wizard "Próximo" → next step painted, ${THROTTLE}× CPU throttling, ${times.length} taps`);
+    // Throttling slows this machine down by a factor; a busy machine slows it further, so say how busy.
+    console.log(`wizard "Próximo" → next step painted, ${THROTTLE}× CPU throttling, ${times.length} taps (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
     console.log(`  median ${median.toFixed(1)} ms   min ${sorted[0].toFixed(1)}   p90 ${pick(0.9).toFixed(1)}   max ${sorted.at(-1).toFixed(1)}   (target ≤ ${TARGET_MS} ms)`);
-    console.log(`  each: ${times.map((t) => t.toFixed(0)).join(' ')}`);
+    const kinds = { 1: 'text → emoji', 2: 'emoji → radio', 3: 'radio → textarea', 4: 'textarea → radio' };
+    for (const [s, list] of Object.entries(byStep)) {
+      const l = [...list].sort((a, b) => a - b);
+      console.log(`  step ${s}→${Number(s) + 1} (${kinds[s]}): median ${l[Math.floor(l.length / 2)].toFixed(1)} ms over ${l.length}`);
+    }
   } finally {
     await browser.close();
     stop();
