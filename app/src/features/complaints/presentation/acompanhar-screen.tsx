@@ -170,11 +170,18 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
           <MaterialIcons name={category.icon} size={24} color={areaAccent(category.color, theme)} accessible={false} />
         </View>
+        {/* The chip shares the label's line, so the long protocol gets the whole width. */}
         <View style={styles.grow}>
-          <AppText variant="titleMedium">{complaint.protocol}</AppText>
-          <AppText variant="bodySmall">{category.label}</AppText>
+          <AppText variant="titleMedium" style={styles.detailProtocol}>
+            {complaint.protocol}
+          </AppText>
+          <View style={styles.labelRow}>
+            <AppText variant="bodySmall" style={styles.grow}>
+              {category.label}
+            </AppText>
+            <StatusChip status={status} />
+          </View>
         </View>
-        <StatusChip status={status} />
       </View>
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
@@ -202,7 +209,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         aria-valuenow={Math.round(progress * 100)}
         style={[styles.track, { backgroundColor: theme.palette.surfaceContainerHigh }]}
       >
-        <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: status.color }]} />
+        <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: areaAccent(status.color, theme) }]} />
       </View>
       <Timeline status={status} />
     </AppCard>
@@ -258,6 +265,8 @@ const styles = StyleSheet.create({
   recentList: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
+  detailProtocol: { fontSize: 15 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   divider: { marginVertical: 14 },
   description: { marginTop: 4 },

@@ -671,7 +671,8 @@ const styles = StyleSheet.create({
   sheetText: { marginTop: 8, marginBottom: 16 },
   protocolBox: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', borderRadius: 16, borderWidth: 1, paddingLeft: 18, paddingRight: 4, paddingVertical: 6 },
   protocolText: { flex: 1 },
-  protocol: { letterSpacing: 1 },
+  // Sized so the server's 24-character protocol stays on one line on a 360-wide phone.
+  protocol: { letterSpacing: 1, fontSize: 15 },
   copy: { margin: 0, width: 48, height: 48 },
   sheetButton: { alignSelf: 'stretch', marginTop: 20 },
   homeButton: { alignSelf: 'stretch', marginTop: 8 },
