@@ -13,14 +13,14 @@ test.describe('navigation shell', () => {
     for (const label of ['Início', 'Denunciar', 'Acompanhar', 'Alertas', 'Perfil']) {
       await expect(page.getByRole('tab', { name: label })).toBeVisible();
     }
-    const fab = page.getByRole('button', { name: 'Denunciar' });
+    const fab = page.getByRole('button', { name: 'Denunciar', exact: true });
     await expect(fab).toBeVisible();
     await page.getByRole('tab', { name: 'Acompanhar' }).click();
     await expect(page).toHaveURL(/\/acompanhar$/);
     await expect(fab).toHaveCount(0);
     await page.getByRole('tab', { name: 'Início' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await page.getByRole('button', { name: 'Denunciar' }).click();
+    await page.getByRole('button', { name: 'Denunciar', exact: true }).click();
     await expect(page).toHaveURL(/\/denunciar$/);
   });
 
@@ -29,7 +29,8 @@ test.describe('navigation shell', () => {
     await expect(navBar(page)).toBeVisible();
     const scroller = page.locator('[data-testid="home-scroll"]');
     await expect(scroller).toBeVisible();
-    await scroller.evaluate((el) => el.scrollTo(0, 400));
+    // Set scrollTop directly: the web ScrollView replaces the node's scrollTo with its own (y, x) form.
+    await scroller.evaluate((el) => (el.scrollTop = 400));
     const before = await scroller.evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(100);
     await page.getByRole('tab', { name: 'Alertas' }).click();
