@@ -96,7 +96,8 @@ export function HomeScreen() {
   return (
     <ScrollView
       testID="home-scroll"
-      style={{ backgroundColor: theme.palette.pageBackground }}
+      // On the web the refresh control wraps the scroller in a view of its own, which must be bounded too.
+      style={[styles.fill, { backgroundColor: theme.palette.pageBackground }]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
       refreshControl={
         <RefreshControl
@@ -378,6 +379,7 @@ function ComplaintTile({ complaint: c }: { complaint: Complaint }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 120 },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },

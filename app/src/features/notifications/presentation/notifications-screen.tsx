@@ -33,7 +33,8 @@ export function NotificationsScreen() {
 
   return (
     <ScrollView
-      style={{ backgroundColor: theme.palette.pageBackground }}
+      // On the web the refresh control wraps the scroller in a view of its own, which must be bounded too.
+      style={[styles.fill, { backgroundColor: theme.palette.pageBackground }]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
       refreshControl={
         <RefreshControl
@@ -188,6 +189,7 @@ function NotificationTile({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   grow: { flex: 1 },
