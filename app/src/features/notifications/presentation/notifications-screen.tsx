@@ -5,12 +5,17 @@ import { Button, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProvider } from '@/core/scope';
-import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
+import { FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, ShimmerList } from '@/core/widgets';
 
 import { NotificationKind, type AppNotification } from '../domain/app-notification';
 import { notificationsControllerProvider, useNotifications, type NotificationsState } from './notification-providers';
+
+/** Blue for text and marks: the dark theme's primary is too dark to read on its surfaces. */
+const accent = (theme: AppTheme) => (theme.dark ? theme.palette.inversePrimary : theme.palette.primary);
+/** A kind's fixed colour, lifted on the dark scheme where its deep blues would not read. */
+const kindColor = (color: string, theme: AppTheme) => (theme.dark ? lerpColor(color, '#FFFFFF', 0.35) : color);
 
 /** The "Alertas" branch: the notification list, filtered by kind, marked read by tapping. */
 export function NotificationsScreen() {
@@ -52,6 +57,7 @@ export function NotificationsScreen() {
         </AppText>
         <Button
           mode="text"
+          textColor={accent(theme)}
           icon={({ color }) => <MaterialIcons name="done-all" size={18} color={color} />}
           onPress={() => controller.markAllRead()}
           style={styles.markAll}
@@ -166,7 +172,7 @@ function NotificationTile({
     >
       <View style={styles.tileRow}>
         <View style={[styles.kindIcon, { backgroundColor: withOpacity(n.kind.color, 0.12) }]}>
-          <MaterialIcons name={n.kind.icon} size={22} color={n.kind.color} />
+          <MaterialIcons name={n.kind.icon} size={22} color={kindColor(n.kind.color, theme)} />
         </View>
         <View style={styles.grow}>
           <View style={styles.titleRow}>
@@ -176,7 +182,7 @@ function NotificationTile({
             >
               {n.title}
             </AppText>
-            {read ? null : <View testID="unread-dot" style={[styles.dot, { backgroundColor: theme.colors.primary }]} />}
+            {read ? null : <View testID="unread-dot" style={[styles.dot, { backgroundColor: accent(theme) }]} />}
           </View>
           <AppText variant="bodySmall" style={styles.body}>
             {n.body}
