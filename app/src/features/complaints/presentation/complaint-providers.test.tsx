@@ -116,6 +116,23 @@ describe('useRecentComplaints', () => {
     expect(repository.recent).toHaveBeenCalledTimes(2);
   });
 
+  it('hands out the records as the repository made them, never merged copies', async () => {
+    const { repository, deliver } = controlledRecent();
+    const { result, scope } = renderHookWithScope(useWatchedRecent, {
+      overrides: [override(complaintRepositoryProvider, repository)],
+    });
+    const older = makeComplaint({ ...complaint('A'), status: ComplaintStatus.recebida });
+    await deliver([older]);
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    act(() => void invalidateRecentComplaints(scope.read(queryClientProvider)));
+    // The list shifts by one: position 0 now holds a complaint of another status.
+    const newer = complaint('B');
+    await deliver([newer, older]);
+    await waitFor(() => expect(result.current.data).toHaveLength(2));
+    expect(result.current.data?.[0]).toBe(newer);
+    expect(result.current.data?.[0]?.status).toBe(ComplaintStatus.emTriagem);
+  });
+
   it('is kept for a later watcher without a new request', async () => {
     const { repository, deliver } = controlledRecent();
     const scope = makeTestScope({ overrides: [override(complaintRepositoryProvider, repository)] });

@@ -30,6 +30,9 @@ export function recentComplaintsQuery(repository: ComplaintRepository) {
     queryFn: () => repository.recent(),
     staleTime: Infinity,
     gcTime: Infinity,
+    // Merging a new list into the old one would rebuild the status and area records as copies,
+    // and the screens compare those by identity.
+    structuralSharing: false,
   });
 }
 
