@@ -64,6 +64,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node scripts: benchmarks, build helpers, test support.
+    files: ['bench/**/*.mjs', 'scripts/**/*.mjs', 'e2e/support/**/*.mjs', 'app/scripts/**/*.mjs', 'server/scripts/**/*.mjs'],
+    languageOptions: { globals: { Buffer: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', performance: 'readonly' } },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/jest.setup.ts'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly' } },
     rules: { 'import/no-restricted-paths': 'off' },

@@ -51,7 +51,7 @@ function badFilings(): Case[] {
   return cases;
 }
 
-const badLookups: Array<{ name: string; url: string }> = [
+const badLookups: { name: string; url: string }[] = [
   { name: '10,000 characters', url: `/api/complaints/${'A'.repeat(10_000)}` },
   { name: 'encoded slash', url: '/api/complaints/ORQX%2F7KQ2%2FM9XD%2F4HTR%2FWP3F' },
   { name: 'unicode', url: `/api/complaints/${encodeURIComponent('ORQX-ÇÃ0Ã-M9XD-4HTR-WP3F')}` },

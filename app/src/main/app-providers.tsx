@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -26,10 +26,14 @@ export function resolveBrightness(mode: ThemeMode, platform: string | null | und
  */
 function useHydratedColorScheme() {
   const scheme = useColorScheme();
-  const [mounted, setMounted] = useState(Platform.OS !== 'web');
-  useEffect(() => setMounted(true), []);
-  return mounted ? scheme : undefined;
+  // React renders with the server value while hydrating and with the client value right after.
+  const hydrated = useSyncExternalStore(noSubscription, isClient, isServer);
+  return Platform.OS !== 'web' || hydrated ? scheme : undefined;
 }
+
+const noSubscription = () => () => {};
+const isClient = () => true;
+const isServer = () => false;
 
 /** Everything every page needs: the scope, the query cache, the themed toolkit. */
 export function AppProviders({
