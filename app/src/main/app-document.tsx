@@ -1,6 +1,8 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
+import { webFontFaces } from './fonts';
+
 /** The HTML page around every statically rendered route on the web. */
 export function AppDocument({ children }: { children: ReactNode }) {
   return (
@@ -12,7 +14,7 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="description" content="ZENTA: denúncias anônimas ao Ministério Público do Varnel." />
         <meta name="color-scheme" content="light dark" />
         <ScrollViewStyleReset />
-        <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
+        <style dangerouslySetInnerHTML={{ __html: pageBackground + webFontFaces }} />
       </head>
       <body>{children}</body>
     </html>

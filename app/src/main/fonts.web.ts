@@ -1,0 +1,26 @@
+import type { FontSource } from 'expo-font';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- asset files are required for their URLs */
+// The same families as on phones, cut to Latin text and compressed (scripts/subset-web-fonts.mjs).
+const files: Record<string, string> = {
+  Inter_400Regular: require('../../assets/fonts/Inter_400Regular.woff2'),
+  Inter_600SemiBold: require('../../assets/fonts/Inter_600SemiBold.woff2'),
+  Inter_700Bold: require('../../assets/fonts/Inter_700Bold.woff2'),
+  Inter_800ExtraBold: require('../../assets/fonts/Inter_800ExtraBold.woff2'),
+  Lexend_600SemiBold: require('../../assets/fonts/Lexend_600SemiBold.woff2'),
+  Lexend_700Bold: require('../../assets/fonts/Lexend_700Bold.woff2'),
+  Lexend_800ExtraBold: require('../../assets/fonts/Lexend_800ExtraBold.woff2'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * Nothing to load from script on the web: the page's own style sheet declares the faces
+ * (`webFontFaces`), so the browser fetches only the weights a page draws, once its text is laid
+ * out, and never ahead of the scripts, as the preloads of a script-loaded font would.
+ */
+export const appFonts: Record<string, FontSource> = {};
+
+/** `@font-face` rules for the document; text shows at once in a fallback face and swaps. */
+export const webFontFaces = Object.entries(files)
+  .map(([family, uri]) => `@font-face{font-family:"${family}";src:url("${uri}") format("woff2");font-display:swap}`)
+  .join('\n');
