@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES, apiNotFound } from './errors.js';
@@ -43,6 +45,37 @@ const EXECUTABLE_SCRIPT_TYPES = new Set(['', 'module', 'text/javascript', 'appli
 
 export const WEB_MISSING_MESSAGE =
   'O aplicativo web ainda não foi gerado. Gere-o com "npx expo export -p web" na pasta app (ou rode "npm start" na raiz do projeto); a API continua disponível em /api.\n';
+
+const brotli = promisify(brotliCompress);
+
+/** Hashed text files worth brotli's best ratio, with the types the static sender gives them. */
+const PACKABLE: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+const PACK_LIMIT = 16 * 1024 * 1024;
+
+let packing: Promise<void> = Promise.resolve();
+
+/** Settles once the files found at start-up are packed (tests wait on it). */
+export function webAssetsPacked(): Promise<void> {
+  return packing;
+}
+
+function acceptsBrotli(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'br') return false;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 interface HtmlPage {
   mtimeMs: number;
@@ -113,9 +146,61 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
       .send(page.body);
   }
 
-  function sendAsset(reply: FastifyReply, rel: string): FastifyReply {
+  // A hashed file never changes under its name, so it is packed once at brotli's best ratio
+  // (a fifth smaller than the compress hook's fast setting, seconds of CPU for the main script),
+  // in the thread pool; until that is done the hook compresses it on the fly.
+  const packed = new Map<string, Buffer | null | 'packing'>();
+
+  async function pack(rel: string): Promise<void> {
+    if (packed.has(rel)) return;
+    packed.set(rel, 'packing');
+    try {
+      const body = await readFile(path.join(root!, rel));
+      if (body.length > PACK_LIMIT) throw new Error('too large');
+      const out = await brotli(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
+      packed.set(rel, out);
+    } catch {
+      packed.set(rel, null);
+    }
+  }
+
+  function isPackable(rel: string): boolean {
+    return (rel.startsWith('_expo/static/') || rel.startsWith('assets/')) && Object.hasOwn(PACKABLE, path.extname(rel).toLowerCase());
+  }
+
+  function filesUnder(rel: string): string[] {
+    try {
+      return readdirSync(path.join(root!, rel), { withFileTypes: true }).flatMap((e) => {
+        const child = path.posix.join(rel, e.name);
+        return e.isDirectory() ? filesUnder(child) : [child];
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  // The scripts and styles of the export, one after another so start-up keeps threads free.
+  const warm = filesUnder('_expo/static').filter(isPackable);
+  packing = packing.then(async () => {
+    for (const rel of warm) await pack(rel);
+  });
+
+  function sendAsset(request: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
     const hashed = rel.startsWith('_expo/static/') || rel.startsWith('assets/');
     void reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    if (isPackable(rel)) {
+      void reply.header('vary', 'accept-encoding');
+      const body = packed.get(rel);
+      if (body === undefined) void pack(rel);
+      if (body instanceof Buffer && acceptsBrotli(request.headers['accept-encoding'])) {
+        return reply
+          .type(PACKABLE[path.extname(rel).toLowerCase()]!)
+          .header('content-encoding', 'br')
+          .send(body);
+      }
+    }
     return reply.sendFile(rel, root!);
   }
 
@@ -155,7 +240,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
       return (await fileAt('index.html')) ? sendHtml(reply, 'index.html', 200) : sendNotFound(reply);
     }
     if (await fileAt(rel)) {
-      return rel.endsWith('.html') ? sendHtml(reply, rel, 200) : sendAsset(reply, rel);
+      return rel.endsWith('.html') ? sendHtml(reply, rel, 200) : sendAsset(request, reply, rel);
     }
     // A missing script or image is a plain 404, not an HTML page the browser would try to run.
     if (/\.[a-z0-9]+$/i.test(rel) && !rel.endsWith('.html')) {

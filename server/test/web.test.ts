@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { WEB_MISSING_MESSAGE } from '../src/web.js';
+import { WEB_MISSING_MESSAGE, webAssetsPacked } from '../src/web.js';
 import { tempDir, validFiling } from './helpers.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures/web');
@@ -91,6 +91,26 @@ describe('serving the exported web app', () => {
     const raw = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
     expect(raw.toString()).toContain('console.log("zenta")');
     expect(res.rawPayload.length).toBeLessThan(raw.length);
+  });
+
+  it('serves a hashed script packed once at brotli best, and plain to a client without brotli', async () => {
+    await webAssetsPacked();
+    const file = '_expo/static/js/web/entry-3f2a9c.js';
+    const original = readFileSync(path.join(FIXTURE, file));
+    const best = brotliCompressSync(original, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: original.length },
+    });
+    for (const accept of ['br', 'gzip, deflate, br;q=0.5']) {
+      const res = await app.inject({ url: `/${file}`, headers: { 'accept-encoding': accept } });
+      expect([res.statusCode, res.headers['content-encoding'], res.headers['content-type']]).toEqual([200, 'br', 'application/javascript; charset=utf-8']);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.equals(best)).toBe(true);
+    }
+    const refused = await app.inject({ url: `/${file}`, headers: { 'accept-encoding': 'br;q=0, gzip' } });
+    expect(refused.headers['content-encoding']).toBe('gzip');
+    const plain = await app.inject({ url: `/${file}` });
+    expect([plain.headers['content-encoding'], plain.rawPayload.equals(original)]).toEqual([undefined, true]);
   });
 
   it('keeps the API beside the pages, with JSON 404s under /api', async () => {
