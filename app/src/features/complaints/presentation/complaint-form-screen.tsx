@@ -286,7 +286,7 @@ const WizardAppBar = memo(function WizardAppBar({ title, onBack }: { title: stri
   const theme = useAppTheme();
   return (
     <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
-      <Appbar.BackAction accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={onBack} />
+      <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={onBack} />
       <Appbar.Content title={title} titleStyle={theme.textTheme.titleLarge} accessibilityRole="header" />
     </Appbar.Header>
   );

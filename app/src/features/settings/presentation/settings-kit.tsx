@@ -35,7 +35,7 @@ export function PageAppBar({ title }: { title: string }) {
   const closePage = useClosePage();
   return (
     <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
-      <Appbar.BackAction accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={closePage} />
+      <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={closePage} />
       <Appbar.Content title={title} titleStyle={theme.textTheme.titleLarge} accessibilityRole="header" />
     </Appbar.Header>
   );
