@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -28,6 +29,10 @@ function HelpRow({ question, answer }: { question: string; answer: string }) {
       contentStyle={styles.rowContent}
       // The card's surface shows through; the row's own fill would be the page colour.
       theme={{ colors: { background: 'transparent' } }}
+      // The toolkit's own chevron comes from another icon font and is an unnamed image on the web.
+      right={({ isExpanded }) => (
+        <MaterialIcons name={isExpanded ? 'expand-less' : 'expand-more'} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
+      )}
     >
       <AppText variant="bodyMedium" style={styles.answer}>
         {answer}
