@@ -224,7 +224,7 @@ function Timeline({ status }: { status: ComplaintStatus }) {
   return (
     <View style={styles.timeline} accessibilityRole="list" accessibilityLabel="Etapas">
       {timelineSteps.map((step, s) => (
-        <View key={step.id} style={styles.stepRow} accessible accessibilityLabel={`${step.label}, etapa ${stepState(s, c)}`}>
+        <View key={step.id} style={styles.stepRow} role="listitem" accessible accessibilityLabel={`${step.label}, etapa ${stepState(s, c)}`}>
           <View style={styles.markerColumn}>
             <MaterialIcons
               name={s <= c ? 'check-circle' : 'radio-button-unchecked'}
