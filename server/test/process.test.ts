@@ -39,10 +39,11 @@ async function startServer(env: Record<string, string>): Promise<Child> {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 20_000);
     proc.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /ZENTA ouvindo em (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      // Loopback is announced as localhost; connect by address so no IPv6 lookup gets in the way.
+      const m = /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve(`http://127.0.0.1:${m[1]!}`);
       }
     });
     void exited.then((code) => reject(new Error(`server exited (${code}) before listening: ${stderr}`)));
