@@ -2,6 +2,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Exports drop the modules and exports nothing uses (Paper's and the icon sets' barrels above
+// all): a fifth of the web's script. The CLI reads both switches after loading this file and
+// applies them to production bundles only; the dev server is left as it is.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // The web serves its typefaces as WOFF2 (scripts/subset-web-fonts.mjs).
