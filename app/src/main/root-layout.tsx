@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
+import { markHydrated } from '@/core/platform/first-paint';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
@@ -28,6 +29,9 @@ export function ZENTAApp() {
   });
   const [fontsLoaded, fontError] = useFonts(appFonts);
   const ready = Platform.OS === 'web' || fontsLoaded || fontError !== null;
+
+  // Pages mounted from now on are no longer the static HTML being hydrated.
+  useEffect(markHydrated, []);
 
   useEffect(() => {
     if (ready && Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => {});

@@ -17,6 +17,7 @@ import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { isFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { brandGradient, failureRed, useAppTheme, withOpacity } from '@/core/theme';
@@ -160,16 +161,18 @@ export function LoginScreen() {
     [auth],
   );
 
-  const [logoOpacity] = useState(() => new Animated.Value(0));
-  const [logoScale] = useState(() => new Animated.Value(0.85));
-  const [card] = useState(() => new Animated.Value(0));
+  const [shown] = useState(isFirstPaint);
+  const [logoOpacity] = useState(() => new Animated.Value(shown ? 1 : 0));
+  const [logoScale] = useState(() => new Animated.Value(shown ? 1 : 0.85));
+  const [card] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
+    if (shown) return;
     Animated.parallel([
       Animated.timing(logoOpacity, { toValue: 1, duration: 400, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
       Animated.timing(logoScale, { toValue: 1, duration: 400, easing: EASE_OUT_BACK, useNativeDriver: NATIVE_DRIVER }),
       Animated.timing(card, { toValue: 1, delay: 150, duration: 300, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     ]).start();
-  }, [logoOpacity, logoScale, card]);
+  }, [shown, logoOpacity, logoScale, card]);
 
   const goHomeIf = (ok: boolean) => {
     if (ok && mounted.current) go(Paths.home);

@@ -25,6 +25,7 @@ import {
 import { Appbar, Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { isFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -356,10 +357,11 @@ const BottomBar = memo(function BottomBar({
 
 /** Fades and slides the body in when the wizard opens; later renders leave it in place. */
 function EntranceView({ style, children }: { style: object; children: React.ReactNode }) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const [shown] = useState(isFirstPaint);
+  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
-    Animated.timing(progress, { toValue: 1, duration: ENTRANCE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
-  }, [progress]);
+    if (!shown) Animated.timing(progress, { toValue: 1, duration: ENTRANCE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
+  }, [shown, progress]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return <Animated.View style={[style, { opacity: progress, transform: [{ translateX }] }]}>{children}</Animated.View>;
 }

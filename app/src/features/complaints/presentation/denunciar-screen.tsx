@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, type CardGradient } from '@/core/widgets';
@@ -69,8 +70,10 @@ export function DenunciarScreen() {
 
 /** Fades in and slides from the right once, when the list is first shown. */
 function SlideIn({ delay, children }: { delay: number; children: ReactNode }) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const [shown] = useState(isFirstPaint);
+  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
+    if (shown) return;
     Animated.timing(progress, {
       toValue: 1,
       duration: ENTRANCE_MS,
@@ -78,7 +81,7 @@ function SlideIn({ delay, children }: { delay: number; children: ReactNode }) {
       easing: Easing.linear,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [progress, delay]);
+  }, [shown, progress, delay]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
   return <Animated.View style={{ opacity: progress, transform: [{ translateX }] }}>{children}</Animated.View>;
 }

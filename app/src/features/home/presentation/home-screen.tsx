@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { brandGradient, FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -164,8 +165,10 @@ function Entrance({
   from?: { x?: number; y?: number };
   style?: ComponentProps<typeof View>['style'];
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const [shown] = useState(isFirstPaint);
+  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
+    if (shown) return;
     Animated.timing(progress, {
       toValue: 1,
       duration,
@@ -173,7 +176,7 @@ function Entrance({
       easing: Easing.linear,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [progress, delay, duration]);
+  }, [shown, progress, delay, duration]);
   const transform = [
     { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [from?.x ?? 0, 0] }) },
     { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [from?.y ?? 0, 0] }) },
