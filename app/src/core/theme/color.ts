@@ -17,3 +17,38 @@ export function lerpColor(from: string, to: string, t: number): string {
   const c = a.map((v, i) => Math.round(v + ((b[i] ?? v) - v) * t));
   return `#${c.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
 }
+
+/** WCAG relative luminance of an opaque `#RRGGBB` colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = rgb(hex).map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two opaque `#RRGGBB` colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `color` laid at `opacity` over the opaque `background`, as the opaque colour the eye gets. */
+export function composite(color: string, opacity: number, background: string): string {
+  return lerpColor(background, color, opacity);
+}
+
+/**
+ * A meaning colour as text on `background`: the colour itself where it already reads (WCAG AA,
+ * `minRatio`), else the nearest step towards white on dark backgrounds or black on light ones that
+ * does, so the hue stays recognisable and colours that pass are never touched.
+ */
+export function readableOn(color: string, background: string, minRatio = 4.5): string {
+  if (contrastRatio(color, background) >= minRatio) return color;
+  const toward = luminance(background) < 0.18 ? '#FFFFFF' : '#000000';
+  for (let t = 0.02; t < 1; t += 0.02) {
+    const candidate = lerpColor(color, toward, t);
+    if (contrastRatio(candidate, background) >= minRatio) return candidate;
+  }
+  return toward;
+}

@@ -1,5 +1,5 @@
 export { AppTheme, type Brightness, type ComponentThemes } from './app-theme';
-export { lerpColor, withOpacity } from './color';
+export { composite, contrastRatio, lerpColor, readableOn, withOpacity } from './color';
 export { brandGradient, darkPalette, failureRed, lightPalette, successGreen, type Palette } from './palette';
 export { AppTypography, FontFamily, type TextTheme, type TextVariant } from './typography';
 export { useAppTheme } from './use-app-theme';
