@@ -236,7 +236,15 @@ export function LoginScreen() {
             { opacity: logoOpacity, transform: [{ scale: logoScale }] },
           ]}
         >
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Logotipo do ZENTA" />
+          {/* As its own placeholder, the logo is in the web's static HTML instead of waiting for the script. */}
+          <Image
+            source={logo}
+            defaultSource={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Logotipo do ZENTA"
+          />
         </Animated.View>
         <AppText variant="headlineLarge" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
           ZENTA
