@@ -1,7 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
-import { withOpacity } from './color';
+import { readableOn, withOpacity } from './color';
 import { darkPalette, lightPalette, type Palette } from './palette';
 import { AppTypography, FontFamily, type TextTheme } from './typography';
 
@@ -37,6 +37,8 @@ export interface ComponentThemes {
 export type AppTheme = MD3Theme & {
   brightness: Brightness;
   palette: Palette;
+  /** Primary as drawn for text, links and selected labels: the dark scheme's primary is too deep to read on its surfaces. */
+  accentText: string;
   textTheme: TextTheme;
   components: ComponentThemes;
 };
@@ -45,6 +47,8 @@ function buildTheme(brightness: Brightness): AppTheme {
   const p = brightness === 'dark' ? darkPalette : lightPalette;
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const textTheme = AppTypography.textTheme(p.onSurface, p.onSurfaceVariant);
+  // Checked on the lightest surface of the scheme, so it reads on all of them.
+  const accentText = readableOn(p.primary, brightness === 'dark' ? p.surfaceContainerHighest : p.pageBackground);
 
   const { displaySmall: _keepDefault, ...styled } = textTheme;
   // Paper's components read these; colours stay out, since Paper colours its own text.
@@ -63,6 +67,7 @@ function buildTheme(brightness: Brightness): AppTheme {
     roundness: 4,
     brightness,
     palette: p,
+    accentText,
     textTheme,
     fonts,
     colors: {
@@ -125,7 +130,7 @@ function buildTheme(brightness: Brightness): AppTheme {
         height: 68,
         background: p.surface,
         indicator: withOpacity(p.primary, 0.12),
-        selected: p.primary,
+        selected: accentText,
         unselected: p.onSurfaceVariant,
       },
       sheet: { background: p.surface, topRadius: 32 },

@@ -58,7 +58,8 @@ export const lightPalette: Palette = {
   surfaceContainer: '#F6F8FC',
   surfaceContainerHigh: '#F1F4FA',
   surfaceContainerHighest: '#E9EEF6',
-  onSurfaceVariant: '#64748B',
+  // #64748B gave 4.2:1 on the page background; this shade reads at 4.5:1 on every light tint.
+  onSurfaceVariant: '#59687E',
   outline: '#D5DEEB',
   outlineVariant: '#E6ECF4',
   shadow: BLACK,
