@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontFamily, withOpacity } from '../theme';
+import { composite, FontFamily, readableOn, useAppTheme, withOpacity } from '../theme';
 
 /** What the chip needs of a complaint status: its label and its fixed colour. */
 export interface ChipStatus {
@@ -9,6 +9,9 @@ export interface ChipStatus {
 }
 
 export function StatusChip({ status, compact = false }: { status: ChipStatus; compact?: boolean }) {
+  const theme = useAppTheme();
+  // The tint and the dot keep the status colour; the label takes the nearest shade that reads on the tint.
+  const label = readableOn(status.color, composite(status.color, 0.12, theme.palette.surface));
   return (
     <View
       accessibilityLabel={`Situação: ${status.label}`}
@@ -19,7 +22,7 @@ export function StatusChip({ status, compact = false }: { status: ChipStatus; co
       ]}
     >
       <View style={[styles.dot, { backgroundColor: status.color }]} />
-      <Text style={[styles.label, { color: status.color, fontSize: compact ? 11 : 12 }]}>{status.label}</Text>
+      <Text style={[styles.label, { color: label, fontSize: compact ? 11 : 12 }]}>{status.label}</Text>
     </View>
   );
 }
