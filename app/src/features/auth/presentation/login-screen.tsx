@@ -249,7 +249,7 @@ export function LoginScreen() {
         <AppText variant="headlineLarge" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
           ZENTA
         </AppText>
-        <AppText variant="bodySmall" style={[styles.center, { color: withOpacity(onBrand, 0.85) }]}>
+        <AppText variant="bodySmall" style={[styles.center, { color: withOpacity(onBrand, 0.95) }]}>
           Ministério Público do Varnel
         </AppText>
 

@@ -401,7 +401,7 @@ const styles = StyleSheet.create({
     marginRight: 14,
   },
   section: { marginTop: 24 },
-  ctaBody: { color: 'rgba(255, 255, 255, 0.9)', marginTop: 4 },
+  ctaBody: { color: 'rgba(255, 255, 255, 0.95)', marginTop: 4 },
   pill: {
     alignSelf: 'flex-start',
     backgroundColor: WHITE,

@@ -70,10 +70,10 @@ function UserCard({ user }: { user: AppUser | undefined }) {
           <AppText variant="titleLarge" style={styles.white}>
             {lines.name}
           </AppText>
-          <AppText variant="bodySmall" style={{ color: withOpacity('#FFFFFF', 0.9) }}>
+          <AppText variant="bodySmall" style={{ color: withOpacity('#FFFFFF', 0.95) }}>
             {lines.role}
           </AppText>
-          <AppText variant="labelSmall" style={{ color: withOpacity('#FFFFFF', 0.75) }}>
+          <AppText variant="labelSmall" style={{ color: withOpacity('#FFFFFF', 0.95) }}>
             {lines.organization}
           </AppText>
         </View>
