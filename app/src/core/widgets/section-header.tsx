@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useAppTheme } from '../theme';
 import { AppText } from './app-text';
 
 export function SectionHeader({
@@ -12,13 +13,14 @@ export function SectionHeader({
   actionLabel?: string;
   onAction?: () => void;
 }) {
+  const theme = useAppTheme();
   return (
     <View style={styles.row}>
       <AppText variant="titleMedium" style={styles.title} accessibilityRole="header">
         {title}
       </AppText>
       {actionLabel ? (
-        <Button mode="text" onPress={onAction} disabled={!onAction} compact style={styles.action}>
+        <Button mode="text" textColor={onAction ? theme.accentText : undefined} onPress={onAction} disabled={!onAction} compact style={styles.action}>
           {actionLabel}
         </Button>
       ) : null}

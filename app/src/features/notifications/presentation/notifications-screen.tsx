@@ -13,7 +13,7 @@ import { NotificationKind, type AppNotification } from '../domain/app-notificati
 import { notificationsControllerProvider, useNotifications, type NotificationsState } from './notification-providers';
 
 /** Blue for text and marks: the dark theme's primary is too dark to read on its surfaces. */
-const accent = (theme: AppTheme) => (theme.dark ? theme.palette.inversePrimary : theme.palette.primary);
+const accent = (theme: AppTheme) => theme.accentText;
 /** A kind's fixed colour, lifted on the dark scheme where its deep blues would not read. */
 const kindColor = (color: string, theme: AppTheme) => (theme.dark ? lerpColor(color, '#FFFFFF', 0.35) : color);
 

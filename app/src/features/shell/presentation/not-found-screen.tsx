@@ -12,8 +12,8 @@ export function NotFoundScreen() {
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
       <Stack.Screen options={{ title: 'Página não encontrada' }} />
       <EmptyState icon="explore-off" title="Página não encontrada" message="O endereço aberto não existe no aplicativo." />
-      <Link href={Paths.login} replace style={[styles.link, theme.textTheme.labelLarge, { color: theme.colors.primary }]}>
-        <AppText variant="labelLarge" style={{ color: theme.colors.primary }}>Ir para o início</AppText>
+      <Link href={Paths.login} replace style={[styles.link, theme.textTheme.labelLarge, { color: theme.accentText }]}>
+        <AppText variant="labelLarge" style={{ color: theme.accentText }}>Ir para o início</AppText>
       </Link>
     </View>
   );
