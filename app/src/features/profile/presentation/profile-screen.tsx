@@ -8,7 +8,7 @@ import { useStore } from 'zustand';
 
 import { go, Paths } from '@/core/router';
 import { useProvider } from '@/core/scope';
-import { brandGradient, failureRed, FontFamily, useAppTheme, withOpacity } from '@/core/theme';
+import { brandGradient, failureRed, FontFamily, readableOn, useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, SectionHeader } from '@/core/widgets';
 import { ORGANIZATION, type AppUser } from '@/features/auth/domain/app-user';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
@@ -171,6 +171,8 @@ export function ProfileScreen() {
   const auth = useProvider(authControllerProvider);
   const user = useStore(auth, (s) => s.user);
   const [confirming, setConfirming] = useState(false);
+  // The failure red reads 4.3:1 (light) and 4.1:1 (dark) on the page; its nearest readable shade for the label.
+  const signOutRed = readableOn(failureRed, theme.palette.pageBackground);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -210,8 +212,8 @@ export function ProfileScreen() {
 
       <Button
         mode="outlined"
-        icon={({ size }) => <MaterialIcons name="logout" size={size} color={failureRed} />}
-        textColor={failureRed}
+        icon={({ size }) => <MaterialIcons name="logout" size={size} color={signOutRed} />}
+        textColor={signOutRed}
         onPress={() => setConfirming(true)}
         style={[styles.logout, { borderColor: failureRed }]}
         contentStyle={styles.logoutContent}
