@@ -204,6 +204,8 @@ export function LoginScreen() {
   const cardShadow = `0px 12px 32px 0px ${withOpacity(theme.palette.shadow, theme.dark ? 0.5 : 0.1)}`;
   // The brand primary is too dark to read on the dark surface; its light container tone carries the accent there.
   const accent = theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary;
+  // With large text the header outgrows the band's share of the screen; the band then reaches below the subtitle.
+  const [headerBottom, setHeaderBottom] = useState(0);
   const outlined = { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth };
 
   return (
@@ -213,7 +215,7 @@ export function LoginScreen() {
         locations={brandGradient.locations}
         start={brandGradient.start}
         end={brandGradient.end}
-        style={styles.band}
+        style={[styles.band, headerBottom > 0 && { minHeight: headerBottom + 24 }]}
       />
       <View style={[styles.toggle, { top: insets.top + 8 }]}>
         <Tooltip title="Alternar tema">
@@ -249,7 +251,11 @@ export function LoginScreen() {
         <AppText variant="headlineLarge" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
           ZENTA
         </AppText>
-        <AppText variant="bodySmall" style={[styles.center, { color: withOpacity(onBrand, 0.95) }]}>
+        <AppText
+          variant="bodySmall"
+          style={[styles.center, { color: withOpacity(onBrand, 0.95) }]}
+          onLayout={(e) => setHeaderBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+        >
           Ministério Público do Varnel
         </AppText>
 
