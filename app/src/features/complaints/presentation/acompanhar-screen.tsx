@@ -254,9 +254,10 @@ function Timeline({ status }: { status: ComplaintStatus }) {
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 12 },
   lead: { marginBottom: 4 },
-  searchBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
+  searchBar: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
   // A web input keeps a width of twenty characters unless allowed to shrink; it would push the page sideways.
-  searchInput: { flex: 1, minWidth: 0, minHeight: 48, fontFamily: FontFamily.inter400, fontSize: 16 },
+  // With large text the button goes below rather than squeezing the field to nothing.
+  searchInput: { flex: 1, minWidth: 96, minHeight: 48, fontFamily: FontFamily.inter400, fontSize: 16 },
   searchButton: { borderRadius: 999 },
   searchButtonContent: { height: 48 },
   loading: { paddingVertical: 28, alignItems: 'center' },
