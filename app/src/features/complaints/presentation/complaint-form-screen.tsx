@@ -286,9 +286,16 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 const WizardAppBar = memo(function WizardAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   const theme = useAppTheme();
   return (
-    <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
+    <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
       <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={onBack} />
-      <Appbar.Content title={title} titleStyle={theme.textTheme.titleLarge} accessibilityRole="header" />
+      {/* The toolkit holds a text title to one line; with large text it must wrap instead of being cut. */}
+      <Appbar.Content
+        title={
+          <AppText variant="titleLarge" accessibilityRole="header">
+            {title}
+          </AppText>
+        }
+      />
     </Appbar.Header>
   );
 });
@@ -638,6 +645,7 @@ const SuccessSheet = memo(function SuccessSheet({
 });
 
 const styles = StyleSheet.create({
+  appBar: { height: 'auto', minHeight: 64 },
   page: { flex: 1 },
   progress: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },

@@ -34,9 +34,16 @@ export function PageAppBar({ title }: { title: string }) {
   const theme = useAppTheme();
   const closePage = useClosePage();
   return (
-    <Appbar.Header statusBarHeight={0} style={{ backgroundColor: theme.components.appBar.background }}>
+    <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
       <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={closePage} />
-      <Appbar.Content title={title} titleStyle={theme.textTheme.titleLarge} accessibilityRole="header" />
+      {/* The toolkit holds a text title to one line; with large text it must wrap instead of being cut. */}
+      <Appbar.Content
+        title={
+          <AppText variant="titleLarge" accessibilityRole="header">
+            {title}
+          </AppText>
+        }
+      />
     </Appbar.Header>
   );
 }
@@ -86,6 +93,7 @@ export function InfoBox({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  appBar: { height: 'auto', minHeight: 64 },
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28 },
   card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 4 },
