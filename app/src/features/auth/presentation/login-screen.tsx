@@ -9,6 +9,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
@@ -206,6 +207,8 @@ export function LoginScreen() {
   const accent = theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary;
   // With large text the header outgrows the band's share of the screen; the band then reaches below the subtitle.
   const [headerBottom, setHeaderBottom] = useState(0);
+  // On a narrow window (or one zoomed for large text) the margins give their room to the labels.
+  const narrow = useWindowDimensions().width < 360;
   const outlined = { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth };
 
   return (
@@ -229,7 +232,7 @@ export function LoginScreen() {
       </View>
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.content, narrow && styles.contentNarrow, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
         <Animated.View
           style={[
@@ -262,6 +265,7 @@ export function LoginScreen() {
         <Animated.View
           style={[
             styles.card,
+            narrow && styles.cardNarrow,
             {
               backgroundColor: theme.palette.surface,
               borderColor: theme.palette.outlineVariant,
@@ -350,6 +354,7 @@ export function LoginScreen() {
             onPress={biometric}
             style={[styles.button, styles.gap12, outlined]}
             contentStyle={styles.buttonContent}
+            labelStyle={styles.wrappingLabel}
           >
             Entrar com biometria
           </Button>
@@ -361,6 +366,7 @@ export function LoginScreen() {
             onPress={google}
             style={[styles.button, styles.gap12, outlined]}
             contentStyle={styles.buttonContent}
+            labelStyle={styles.wrappingLabel}
           >
             Continuar com o Google
           </Button>
@@ -409,6 +415,8 @@ const styles = StyleSheet.create({
   logo: { height: 84, width: 84 },
   title: { marginTop: 18, letterSpacing: 1 },
   center: { textAlign: 'center' },
+  contentNarrow: { paddingHorizontal: 10 },
+  cardNarrow: { padding: 14 },
   card: { alignSelf: 'stretch', maxWidth: 480, width: '100%', marginHorizontal: 'auto', marginTop: 24, padding: 22, borderWidth: 1 },
   gap4: { marginTop: 4 },
   gap8: { marginTop: 8 },
@@ -417,7 +425,9 @@ const styles = StyleSheet.create({
   gap20: { marginTop: 20 },
   forgot: { alignSelf: 'flex-end', marginTop: 4 },
   button: { borderRadius: 999 },
-  buttonContent: { height: 54 },
+  buttonContent: { minHeight: 54 },
+  // The toolkit holds a button label to one cut line; the web lets it wrap when large text no longer fits.
+  wrappingLabel: Platform.select({ web: { whiteSpace: 'normal', textOverflow: 'clip', textAlign: 'center' } as object, default: {} }),
   hidden: { opacity: 0 },
   trailingIcon: { flexDirection: 'row-reverse' },
   googleIcon: { marginHorizontal: -5, marginVertical: -5 },
