@@ -6,3 +6,4 @@ export { ShimmerBox, ShimmerList } from './shimmer';
 export { StatusChip, type ChipStatus } from './status-chip';
 export { PlaceholderPage } from './placeholder-page';
 export { BottomSheet, useKeyboardHeight, type BottomSheetProps } from './bottom-sheet';
+export { BackAppBar } from './back-app-bar';

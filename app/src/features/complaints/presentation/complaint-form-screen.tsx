@@ -22,14 +22,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Button, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
-import { AppText, BottomSheet } from '@/core/widgets';
+import { AppText, BackAppBar, BottomSheet } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
@@ -232,7 +232,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
-      <WizardAppBar title={category.label} onBack={stable.back} />
+      <BackAppBar title={category.label} onBack={stable.back} />
 
       <View
         accessible
@@ -283,22 +283,6 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   );
 }
 
-const WizardAppBar = memo(function WizardAppBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
-      <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={onBack} />
-      {/* The toolkit holds a text title to one line; with large text it must wrap instead of being cut. */}
-      <Appbar.Content
-        title={
-          <AppText variant="titleLarge" accessibilityRole="header">
-            {title}
-          </AppText>
-        }
-      />
-    </Appbar.Header>
-  );
-});
 
 /**
  * "Voltar" and "Próximo"/"Enviar denúncia". Plain pressables rather than the toolkit's buttons:
@@ -645,7 +629,6 @@ const SuccessSheet = memo(function SuccessSheet({
 });
 
 const styles = StyleSheet.create({
-  appBar: { height: 'auto', minHeight: 64 },
   page: { flex: 1 },
   progress: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },

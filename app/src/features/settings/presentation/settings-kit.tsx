@@ -2,12 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { successGreen, useAppTheme, withOpacity } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, BackAppBar } from '@/core/widgets';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -31,21 +30,7 @@ export function useClosePage(): () => void {
 
 /** An app bar with the title and the back arrow of a pushed page. */
 export function PageAppBar({ title }: { title: string }) {
-  const theme = useAppTheme();
-  const closePage = useClosePage();
-  return (
-    <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
-      <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={closePage} />
-      {/* The toolkit holds a text title to one line; with large text it must wrap instead of being cut. */}
-      <Appbar.Content
-        title={
-          <AppText variant="titleLarge" accessibilityRole="header">
-            {title}
-          </AppText>
-        }
-      />
-    </Appbar.Header>
-  );
+  return <BackAppBar title={title} onBack={useClosePage()} />;
 }
 
 /** The settings page frame: app bar, then the body in a scrolling list inside the safe area. */
@@ -93,7 +78,6 @@ export function InfoBox({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  appBar: { height: 'auto', minHeight: 64 },
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28 },
   card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 4 },
