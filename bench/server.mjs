@@ -111,7 +111,7 @@ function startServer(tmp, dataDir) {
       ZENTA_LOG_LEVEL: 'info',
     },
     SERVER_DIR,
-    /ZENTA ouvindo em http:\/\/127\.0\.0\.1:(\d+)/,
+    /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/,
     'server',
     path.join(tmp, `server-${Date.now()}.log`),
   );
