@@ -1,7 +1,6 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import type { Logger } from 'pino';
@@ -109,12 +108,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (origins.length > 0) {
     await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
   }
-
-  await app.register(rateLimit, {
-    global: false,
-    // The client address is kept in memory for the window only, never stored.
-    errorResponseBuilder: () => new HttpError(429, 'rate_limited', MESSAGES.rateLimited),
-  });
 
 
   app.get('/healthz', async (_request, reply) => {

@@ -136,22 +136,54 @@ function fromRow(row: ComplaintRow): StoredComplaint {
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
   const dialect: Dialect = isPostgresUrl(options.databaseUrl) ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
+  let file: string | undefined;
   if (dialect === 'postgres') {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.pgPoolSize ?? 10 });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
+    file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(openSqlite(file)) }) });
   }
+  let reader: SqliteReader | undefined;
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
+    if (file !== undefined && file !== ':memory:' && file !== '') reader = new SqliteReader(file);
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, reader);
+}
+
+const LOOKUP_SQL = `select protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at
+  from complaints where protocol = ?`;
+
+/**
+ * The look-up on its own read-only connection with one prepared statement:
+ * Kysely's driver queues every query behind a connection lock and several
+ * promise hops, which cost more than the indexed read itself. A second
+ * connection (WAL) sees only committed rows, so a look-up cannot observe a
+ * group commit or status change half done on the writer's connection.
+ */
+class SqliteReader {
+  private readonly raw: BetterSqlite3.Database;
+  private readonly stmt: BetterSqlite3.Statement<[string], ComplaintRow>;
+
+  constructor(file: string) {
+    this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+    this.raw.pragma('busy_timeout = 5000');
+    this.stmt = this.raw.prepare<[string], ComplaintRow>(LOOKUP_SQL);
+  }
+
+  find(protocol: string): ComplaintRow | undefined {
+    return this.stmt.get(protocol);
+  }
+
+  close(): void {
+    this.raw.close();
+  }
 }
 
 class KyselyComplaintStore implements ComplaintStore {
@@ -166,6 +198,7 @@ class KyselyComplaintStore implements ComplaintStore {
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
     private readonly nextProtocol: () => string,
+    private readonly reader?: SqliteReader,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -278,6 +311,10 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   async findByProtocol(protocol: string): Promise<StoredComplaint | undefined> {
+    if (this.reader) {
+      const row = this.reader.find(protocol);
+      return row ? fromRow(row) : undefined;
+    }
     const { rows } = await this.db.executeQuery<ComplaintRow>({ ...this.lookup, parameters: [protocol] });
     return rows[0] ? fromRow(rows[0]) : undefined;
   }
@@ -339,6 +376,7 @@ class KyselyComplaintStore implements ComplaintStore {
     while (this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
       await new Promise((r) => setTimeout(r, 5));
     }
+    this.reader?.close();
     await this.db.destroy();
   }
 }

@@ -3,6 +3,7 @@ import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
+import { rateLimitHook } from '../rate-limit.js';
 
 // No NUL (PostgreSQL text cannot hold it) and no lone surrogate (it would be
 // stored as U+FFFD, so the complaint would not come back as it was filed).
@@ -55,8 +56,11 @@ export interface RateLimits {
   lookupsPerMinute: number;
 }
 
+const MINUTE = 60_000;
+
+/** Route options for a per-address limit; each route counts apart. */
 function limit(max: number) {
-  return max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : {};
+  return max > 0 ? { onRequest: rateLimitHook(max, MINUTE) } : {};
 }
 
 /** The look-up answer. Empty title and location are left out so the app shows its own fall-backs. */
@@ -76,9 +80,9 @@ export function lookupAnswer(c: StoredComplaint) {
 }
 
 export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, limits: RateLimits): void {
-  app.post(
+  app.post<{ Body: NewComplaint }>(
     '/api/complaints',
-    { schema: { body: filingBody, response: { 201: filingReply } }, config: limit(limits.filingsPerMinute) },
+    { schema: { body: filingBody, response: { 201: filingReply } }, ...limit(limits.filingsPerMinute) },
     async (request: FastifyRequest<{ Body: NewComplaint }>, reply: FastifyReply) => {
       const b = request.body;
       // Rebuilt member by member: only the validated fields reach the store.
@@ -94,11 +98,11 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
     },
   );
 
-  app.get(
+  app.get<{ Params: { protocol: string } }>(
     '/api/complaints/:protocol',
     {
       schema: { params: { type: 'object', properties: { protocol: { type: 'string' } } }, response: { 200: lookupReply } },
-      config: limit(limits.lookupsPerMinute),
+      ...limit(limits.lookupsPerMinute),
     },
     async (request: FastifyRequest<{ Params: { protocol: string } }>) => {
       // Anything that cannot be one of our numbers is simply not found: no query is made.
