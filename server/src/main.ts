@@ -8,8 +8,17 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function main(): Promise<void> {
   const config = configFromEnv();
   // Asynchronous writes: a synchronous write per request line costs more than
-  // the look-up itself. Lines written while one write is pending go out together.
-  const destination = pino.destination({ dest: 1, sync: false });
+  // the look-up itself. Lines are also held until a few KiB are due (or a
+  // quarter second passes), so under load one write and one thread-pool
+  // hand-off serve dozens of request lines instead of one or two each.
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => {
+    try {
+      destination.flush();
+    } catch {
+      // A write is already under way; its completion writes what is held.
+    }
+  }, 250).unref();
   const log = pino({ level: config.logLevel }, destination);
   const app = await buildServer({ ...config.server, log });
   const exit = (code: number) => {

@@ -166,20 +166,41 @@ const LOOKUP_SQL = `select protocol, category, title, description, location, pri
  * promise hops, which cost more than the indexed read itself. A second
  * connection (WAL) sees only committed rows, so a look-up cannot observe a
  * group commit or status change half done on the writer's connection.
+ *
+ * Look-ups arriving in the same turn of the event loop are read in one read
+ * transaction: each transaction takes and drops SQLite's file locks (system
+ * calls dearer than the read), and one snapshot of committed rows serves
+ * them all just as well.
  */
 class SqliteReader {
   private readonly raw: BetterSqlite3.Database;
   private readonly stmt: BetterSqlite3.Statement<[string], ComplaintRow>;
+  private readonly readMany: (protocols: string[]) => (ComplaintRow | undefined)[];
+  private pending: { protocol: string; resolve: (r: ComplaintRow | undefined) => void; reject: (e: unknown) => void }[] = [];
 
   constructor(file: string) {
     this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     this.raw.pragma('busy_timeout = 5000');
     this.stmt = this.raw.prepare<[string], ComplaintRow>(LOOKUP_SQL);
+    this.readMany = this.raw.transaction((protocols: string[]) => protocols.map((p) => this.stmt.get(p)));
   }
 
-  find(protocol: string): ComplaintRow | undefined {
-    return this.stmt.get(protocol);
+  find(protocol: string): Promise<ComplaintRow | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.push({ protocol, resolve, reject }) === 1) setImmediate(this.run);
+    });
   }
+
+  private readonly run = (): void => {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      const rows = batch.length === 1 ? [this.stmt.get(batch[0]!.protocol)] : this.readMany(batch.map((p) => p.protocol));
+      for (let i = 0; i < batch.length; i++) batch[i]!.resolve(rows[i]);
+    } catch (e) {
+      for (const p of batch) p.reject(e);
+    }
+  };
 
   close(): void {
     this.raw.close();
@@ -312,7 +333,7 @@ class KyselyComplaintStore implements ComplaintStore {
 
   async findByProtocol(protocol: string): Promise<StoredComplaint | undefined> {
     if (this.reader) {
-      const row = this.reader.find(protocol);
+      const row = await this.reader.find(protocol);
       return row ? fromRow(row) : undefined;
     }
     const { rows } = await this.db.executeQuery<ComplaintRow>({ ...this.lookup, parameters: [protocol] });
