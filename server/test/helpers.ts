@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { StoreOptions } from '../src/db/store.js';
+import { afterAll, beforeAll } from 'vitest';
+import { type ComplaintStore, openStore, type StoreOptions } from '../src/db/store.js';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 export const PG_SKIP_REASON = 'TEST_DATABASE_URL is not set (run server/scripts/ci-postgres.sh to get one)';
@@ -61,3 +62,30 @@ export function validFiling(overrides: Record<string, unknown> = {}): Record<str
 
 export const PROTOCOL_RE = /^ORQX-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;
 export const ISO_UTC_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * A SQLite store in a temp folder for one test file: opened before its tests, closed and removed
+ * after. Read `store` and `dir` inside tests (they are set once the suite starts).
+ */
+export function sqliteStoreForSuite(): { readonly store: ComplaintStore; readonly dir: string } {
+  let tmp: ReturnType<typeof tempDir> | undefined;
+  let store: ComplaintStore | undefined;
+  beforeAll(async () => {
+    tmp = tempDir();
+    store = await openStore({ dataDir: tmp.dir });
+  });
+  afterAll(async () => {
+    await store?.close();
+    tmp?.remove();
+  });
+  return {
+    get store() {
+      if (!store) throw new Error('the suite store is opened in beforeAll');
+      return store;
+    },
+    get dir() {
+      if (!tmp) throw new Error('the suite folder is made in beforeAll');
+      return tmp.dir;
+    },
+  };
+}

@@ -1,21 +1,10 @@
 import { Writable } from 'node:stream';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { tempDir, validFiling } from './helpers.js';
+import { sqliteStoreForSuite, validFiling } from './helpers.js';
 
-let tmp: ReturnType<typeof tempDir>;
-let store: ComplaintStore;
-
-beforeAll(async () => {
-  tmp = tempDir();
-  store = await openStore({ dataDir: tmp.dir });
-});
-afterAll(async () => {
-  await store.close();
-  tmp.remove();
-});
+const db = sqliteStoreForSuite();
 
 function captureLogs() {
   const lines: string[] = [];
@@ -31,7 +20,7 @@ function captureLogs() {
 describe('log lines', () => {
   it('carry route pattern, status and time, and never a body, protocol or address', async () => {
     const { lines, log } = captureLogs();
-    const app = await buildServer({ store, webDir: null, log, rateLimits: { filingsPerMinute: 1, lookupsPerMinute: 0 } });
+    const app = await buildServer({ store: db.store, webDir: null, log, rateLimits: { filingsPerMinute: 1, lookupsPerMinute: 0 } });
     const secret = 'Meu vizinho Joaquim Segredo bate no filho';
     const ip = '203.0.113.77';
     const filed = await app.inject({ method: 'POST', url: '/api/complaints', payload: validFiling({ description: secret, title: 'Título Sigiloso' }), remoteAddress: ip });
@@ -62,7 +51,7 @@ describe('log lines', () => {
 
 describe('headers', () => {
   it('sends the security headers on API answers', async () => {
-    const app = await buildServer({ store, webDir: null });
+    const app = await buildServer({ store: db.store, webDir: null });
     const res = await app.inject({ url: '/healthz' });
     await app.close();
     expect(res.headers).toMatchObject({
@@ -80,7 +69,7 @@ describe('headers', () => {
     { name: 'a configured origin', origins: ['http://localhost:8081'], origin: 'http://localhost:8081', allowed: true },
     { name: 'an origin not configured', origins: ['http://localhost:8081'], origin: 'https://evil.example', allowed: false },
   ])('CORS: $name', async ({ origins, origin, allowed }) => {
-    const app = await buildServer({ store, webDir: null, corsOrigins: origins });
+    const app = await buildServer({ store: db.store, webDir: null, corsOrigins: origins });
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/complaints',
@@ -95,12 +84,12 @@ describe('headers', () => {
 
 describe('stored data', () => {
   it('holds no client address or request metadata', async () => {
-    const app = await buildServer({ store, webDir: null });
+    const app = await buildServer({ store: db.store, webDir: null });
     await app.inject({ method: 'POST', url: '/api/complaints', payload: validFiling(), remoteAddress: '198.51.100.23', headers: { 'user-agent': 'AgenteSecreto/1.0' } });
     await app.close();
-    const columns = (await store.db.introspection.getTables()).flatMap((t) => t.columns.map((c) => `${t.name}.${c.name}`));
+    const columns = (await db.store.db.introspection.getTables()).flatMap((t) => t.columns.map((c) => `${t.name}.${c.name}`));
     expect(columns.filter((c) => /\.(ip|.*addr|.*agent|.*header)/i.test(c))).toEqual([]);
-    const rows = JSON.stringify(await store.db.selectFrom('complaints').selectAll().execute());
+    const rows = JSON.stringify(await db.store.db.selectFrom('complaints').selectAll().execute());
     expect(rows).not.toContain('198.51.100');
     expect(rows).not.toContain('AgenteSecreto');
   });

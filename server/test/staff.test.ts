@@ -1,35 +1,24 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
 import { runStaff } from '../src/staff.js';
-import { tempDir, validFiling } from './helpers.js';
+import { sqliteStoreForSuite, validFiling } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-let tmp: ReturnType<typeof tempDir>;
-let store: ComplaintStore;
-
-beforeAll(async () => {
-  tmp = tempDir();
-  store = await openStore({ dataDir: tmp.dir });
-});
-afterAll(async () => {
-  await store.close();
-  tmp.remove();
-});
+const db = sqliteStoreForSuite();
 
 async function staff(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runStaff(args, { dataDir: tmp.dir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runStaff(args, { dataDir: db.dir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 async function fileOne(): Promise<string> {
-  const app = await buildServer({ store, webDir: null });
+  const app = await buildServer({ store: db.store, webDir: null });
   const res = await app.inject({ method: 'POST', url: '/api/complaints', payload: validFiling({ title: 'Maus-tratos' }) });
   await app.close();
   return res.json().protocol;
@@ -38,7 +27,7 @@ async function fileOne(): Promise<string> {
 describe('staff tool', () => {
   it('moves a complaint along its stages, and tracking sees each move', async () => {
     const protocol = await fileOne();
-    const app = await buildServer({ store, webDir: null });
+    const app = await buildServer({ store: db.store, webDir: null });
     try {
       for (const [arg, id] of [['em_triagem', 'em_triagem'], ['EM_ANALISE', 'em_analise'], ['concluida', 'concluída']] as const) {
         const r = await staff('set-status', protocol.toLowerCase(), arg);
@@ -77,16 +66,16 @@ describe('staff tool', () => {
     const back = await staff('set-status', protocol, 'em_triagem');
     expect(back.code).toBe(1);
     expect(back.err).toMatch(/Mudança não permitida/);
-    expect((await store.history(protocol))!.map((h) => h.status)).toEqual(['recebida', 'em_analise']);
+    expect((await db.store.history(protocol))!.map((h) => h.status)).toEqual(['recebida', 'em_analise']);
   });
 
   it('runs as the npm script, reading the data folder from the environment', async () => {
     const protocol = await fileOne();
     const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'staff', '--', 'set-status', protocol, 'rejeitada'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ZENTA_DATA_DIR: tmp.dir, DATABASE_URL: '' },
+      env: { ...process.env, ZENTA_DATA_DIR: db.dir, DATABASE_URL: '' },
     });
     expect(stdout).toContain('rejeitada');
-    expect((await store.findByProtocol(protocol))?.status).toBe('rejeitada');
+    expect((await db.store.findByProtocol(protocol))?.status).toBe('rejeitada');
   });
 });

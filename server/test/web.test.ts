@@ -5,29 +5,18 @@ import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
 import { WEB_MISSING_MESSAGE, webAssetsPacked } from '../src/web.js';
-import { tempDir, validFiling } from './helpers.js';
+import { sqliteStoreForSuite, tempDir, validFiling } from './helpers.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures/web');
 const HYDRATE_HASH = createHash('sha256').update('globalThis.__EXPO_ROUTER_HYDRATE__=true;').digest('base64');
 
-let tmp: ReturnType<typeof tempDir>;
-let store: ComplaintStore;
-
-beforeAll(async () => {
-  tmp = tempDir();
-  store = await openStore({ dataDir: tmp.dir });
-});
-afterAll(async () => {
-  await store.close();
-  tmp.remove();
-});
+const db = sqliteStoreForSuite();
 
 describe('serving the exported web app', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await buildServer({ store, webDir: FIXTURE, rateLimits: { filingsPerMinute: 0, lookupsPerMinute: 0 } });
+    app = await buildServer({ store: db.store, webDir: FIXTURE, rateLimits: { filingsPerMinute: 0, lookupsPerMinute: 0 } });
   });
   afterAll(() => app.close());
 
@@ -128,7 +117,7 @@ describe('other shapes of web folder', () => {
     const { dir, remove } = tempDir();
     writeFileSync(path.join(dir, 'index.html'), '<html><body>spa</body></html>');
     mkdirSync(path.join(dir, 'x'));
-    const app = await buildServer({ store, webDir: dir });
+    const app = await buildServer({ store: db.store, webDir: dir });
     try {
       for (const url of ['/', '/acompanhar', '/denunciar/env']) {
         const res = await app.inject({ url });
@@ -141,7 +130,7 @@ describe('other shapes of web folder', () => {
   });
 
   it('without a built web app, still serves the API and says how to build it', async () => {
-    const app = await buildServer({ store, webDir: path.join(tmp.dir, 'no-such-dist') });
+    const app = await buildServer({ store: db.store, webDir: path.join(db.dir, 'no-such-dist') });
     try {
       const res = await app.inject({ url: '/login' });
       expect(res.statusCode).toBe(404);
