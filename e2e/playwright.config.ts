@@ -18,7 +18,6 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
-  globalSetup: './support/global-setup.ts',
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -38,7 +37,8 @@ export default defineConfig({
     url: `${baseURL}/healthz`,
     env: { PORT: String(port), HOST: '127.0.0.1', E2E_DATA_DIR: process.env.E2E_DATA_DIR },
     reuseExistingServer: false,
-    timeout: 120_000,
+    // A fresh clone exports the web app first (about half a minute here).
+    timeout: 300_000,
     stdout: 'ignore',
   },
 });
