@@ -15,13 +15,29 @@ config.resolver.assetExts.push('woff2');
 
 // On the web the icon font is the subset of the glyphs the app names: 5 KiB against 348 KiB.
 // The family and glyph map stay those of @expo/vector-icons, so every icon still resolves.
+// Its glyph map is cut to the same names (2 KiB against 45 KiB of script).
 const ICON_FONT = /[\\/]Fonts[\\/]MaterialIcons\.ttf$/;
+const ICON_GLYPHS = /[\\/]glyphmaps[\\/]MaterialIcons\.json$/;
 const WEB_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.woff2');
+const WEB_ICON_GLYPHS = path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.glyphs.json');
+// Paper draws its own icons through the provider's `settings.icon` (MaterialIcons), so the
+// community icon set it would fall back on, a 186 KiB glyph map, stays out of the web's script
+// under each name Paper tries.
+const PAPER_ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const within = (context, pkg) => context.originModulePath.includes(`${path.sep}${pkg.split('/').join(path.sep)}${path.sep}`);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
-  if (platform === 'web' && ICON_FONT.test(moduleName) && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
-    return resolve(context, WEB_ICON_FONT, platform);
+  if (platform === 'web' && within(context, '@expo/vector-icons')) {
+    if (ICON_FONT.test(moduleName)) return resolve(context, WEB_ICON_FONT, platform);
+    if (ICON_GLYPHS.test(moduleName)) return resolve(context, WEB_ICON_GLYPHS, platform);
+  }
+  if (platform === 'web' && PAPER_ICON_SETS.has(moduleName) && within(context, 'react-native-paper')) {
+    return { type: 'empty' };
   }
   return resolve(context, moduleName, platform);
 };

@@ -2,6 +2,8 @@
 // Writes the web's typefaces to app/assets/fonts/: each text weight cut to the
 // Latin letters, digits and punctuation Portuguese text needs, and the icon
 // font cut to the glyphs the app names, all as WOFF2. Phones keep the full TTFs.
+// It also writes the icon font's glyph map cut to the same names, which the web
+// bundle uses in place of the full map (45 KiB of script).
 // The outputs are committed; run this again after adding an icon or a weight:
 //   node scripts/subset-web-fonts.mjs
 // `--check` only tells whether the committed icon font holds every icon named
@@ -62,8 +64,8 @@ export function iconNamesInUse(srcDir, glyphs) {
 
 function check() {
   const glyphs = JSON.parse(readFileSync(require.resolve(ICON_GLYPHS), 'utf8'));
-  const kept = new Set(JSON.parse(readFileSync(path.join(OUT, 'MaterialIcons.glyphs.json'), 'utf8')));
-  const missing = iconNamesInUse(path.join(ROOT, 'app', 'src'), glyphs).filter((n) => !kept.has(n));
+  const kept = JSON.parse(readFileSync(path.join(OUT, 'MaterialIcons.glyphs.json'), 'utf8'));
+  const missing = iconNamesInUse(path.join(ROOT, 'app', 'src'), glyphs).filter((n) => kept[n] !== glyphs[n]);
   if (missing.length === 0) return;
   console.error(`The web icon font lacks: ${missing.join(', ')}. Run node scripts/subset-web-fonts.mjs.`);
   process.exitCode = 1;
@@ -84,8 +86,10 @@ async function main() {
   const src = readFileSync(require.resolve(ICON_FONT));
   const out = await subsetFont(src, text, { targetFormat: 'woff2' });
   writeFileSync(path.join(OUT, 'MaterialIcons.woff2'), out);
-  // The names kept, so a test can tell when an icon was added without cutting the font again.
-  writeFileSync(path.join(OUT, 'MaterialIcons.glyphs.json'), JSON.stringify(names, null, 1) + '\n');
+  // The glyph map of the names kept: the web's icon set, and how a test tells that an icon was
+  // added without cutting the font again.
+  const map = Object.fromEntries(names.map((n) => [n, glyphs[n]]));
+  writeFileSync(path.join(OUT, 'MaterialIcons.glyphs.json'), JSON.stringify(map, null, 1) + '\n');
   console.log(`MaterialIcons: ${names.length} glyphs, ${(src.length / 1024).toFixed(0)} KiB TTF -> ${(out.length / 1024).toFixed(1)} KiB WOFF2`);
 }
 
