@@ -14,7 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'br.gov.orqx.zenta' },
   web: { output: 'static', bundler: 'metro', name: 'ZENTA ORQX', favicon: './assets/images/zenta_logo.png' },
   plugins: [
-    'expo-router',
+    ['expo-router', { asyncRoutes: { web: 'production', default: 'development' } }],
     'expo-font',
     'expo-secure-store',
     'expo-web-browser',
