@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { AppScopeProvider } from '@/core/scope';
 import { makeTestScope, phoneMetrics } from '@/test-utils';
 
-import { badgeText } from './home-shell';
+import { badgeText, labelsFit } from './home-shell';
 
 function renderApp(initialUrl: string) {
   const scope = makeTestScope();
@@ -72,5 +72,19 @@ describe('badgeText', () => {
     [120, '120'],
   ])('%d → %s', (count, text) => {
     expect(badgeText(count)).toBe(text);
+  });
+});
+
+describe('labelsFit', () => {
+  it.each([
+    // width, font scale, labels shown
+    [390, 1, true],
+    [360, 1, true],
+    [390, 2, false], // large text on a phone
+    [195, 1, false], // a browser at 200 % zoom: half the width, text unscaled
+    [768, 1.3, true],
+    [0, 1, true], // the statically rendered page, which has no window yet
+  ])('%d px at %d× → %s', (width, scale, fits) => {
+    expect(labelsFit(width, scale)).toBe(fits);
   });
 });

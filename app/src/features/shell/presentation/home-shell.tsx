@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router/js-tabs';
 import { CommonActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,8 +34,22 @@ export function badgeText(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
 }
 
+/** Width a destination needs for its longest label ("Acompanhar") at normal text size. */
+const LABEL_WIDTH = 72;
+
+/**
+ * Whether the labels fit under the icons. With large text (or a zoomed-in browser, which narrows
+ * the window) they would be cut off, so the bar shows icons alone; each keeps its spoken name.
+ */
+export function labelsFit(windowWidth: number, fontScale: number): boolean {
+  // The static page is rendered without a window (width 0): it shows the labels, as phones do.
+  if (windowWidth <= 0) return true;
+  return windowWidth / destinations.length >= LABEL_WIDTH * fontScale;
+}
+
 function ShellBar({ state, navigation, insets }: BarProps) {
   const theme = useAppTheme();
+  const window = useWindowDimensions();
   const nav = theme.components.navigationBar;
   const unread = useUnreadCount();
   const index = state.index;
@@ -67,7 +81,7 @@ function ShellBar({ state, navigation, insets }: BarProps) {
       <BottomNavigation.Bar
         navigationState={{ index, routes }}
         safeAreaInsets={insets}
-        labeled
+        labeled={labelsFit(window.width, window.fontScale)}
         shifting={false}
         keyboardHidesNavigationBar={false}
         activeColor={nav.selected}
