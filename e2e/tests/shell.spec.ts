@@ -73,6 +73,17 @@ test.describe('with the platform in dark mode and nothing saved', () => {
   });
 });
 
+test('every page hydrates its static HTML without redrawing it', async ({ page }) => {
+  // A mismatch makes React throw the server's page away and draw it again from script.
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
+  for (const path of ['/login', '/home', '/denunciar', '/acompanhar', '/notificacoes', '/perfil', '/perfil/sobre', '/denunciar/child']) {
+    await page.goto(path);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(errors).toEqual([]);
+});
+
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test(`screenshots of every page (${scheme})`, async ({ page }) => {
     await presetThemeMode(page, scheme);

@@ -20,3 +20,6 @@ export const appFonts: Record<string, FontSource> = {
 
 /** Phones load their typefaces from script; only the web page declares faces (fonts.web.ts). */
 export const webFontFaces = '';
+
+/** Phones load the icon font with the icon set itself. */
+export function registerIconFont(): void {}

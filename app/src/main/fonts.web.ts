@@ -1,4 +1,4 @@
-import type { FontSource } from 'expo-font';
+import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- asset files are required for their URLs */
 // The same families as on phones, cut to Latin text and compressed (scripts/subset-web-fonts.mjs).
@@ -24,3 +24,24 @@ export const appFonts: Record<string, FontSource> = {};
 export const webFontFaces = Object.entries(files)
   .map(([family, uri]) => `@font-face{font-family:"${family}";src:url("${uri}") format("woff2");font-display:swap}`)
   .join('\n');
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the icon font is required for its URL */
+const iconFont = {
+  // The family name the icon set draws with; blocking display, as a fallback face has no such glyphs.
+  material: { uri: require('../../assets/fonts/MaterialIcons.woff2'), display: FontDisplay.BLOCK },
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+let iconFontRegistered = false;
+
+/**
+ * Tells the font loader about the icon font before the first icon renders. An icon draws its
+ * glyph only once the loader knows its font: registered on the server, the static page draws its
+ * icons and declares the face in its head, so the browser finds it there and hydrates the same
+ * icons instead of empty boxes. Called while rendering, as the server's pass must be synchronous.
+ */
+export function registerIconFont(): void {
+  const server = typeof window === 'undefined';
+  if (!server && iconFontRegistered) return;
+  iconFontRegistered = true;
+  void loadAsync(iconFont).catch(() => {});
+}

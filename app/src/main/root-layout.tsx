@@ -8,18 +8,18 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
-import { markHydrated } from '@/core/platform/first-paint';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
-import { appFonts } from './fonts';
+import { appFonts, registerIconFont } from './fonts';
 
 // Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
 if (Platform.OS !== 'web') void SplashScreen.preventAutoHideAsync().catch(() => {});
 
 /** The root application: one scope for the run, the themed providers, and the root stack. */
 export function ZENTAApp() {
+  registerIconFont();
   const given = useOptionalAppScope();
   const [scope] = useState(() => {
     const made = given ?? createAppScope();
@@ -29,9 +29,6 @@ export function ZENTAApp() {
   });
   const [fontsLoaded, fontError] = useFonts(appFonts);
   const ready = Platform.OS === 'web' || fontsLoaded || fontError !== null;
-
-  // Pages mounted from now on are no longer the static HTML being hydrated.
-  useEffect(markHydrated, []);
 
   useEffect(() => {
     if (ready && Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => {});

@@ -1,16 +1,28 @@
+import { renderHook } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
 import { Platform } from 'react-native';
 
-import { isFirstPaint, markHydrated } from './first-paint';
+import { useFirstPaint } from './first-paint';
 
-describe('isFirstPaint', () => {
+function Probe() {
+  return String(useFirstPaint());
+}
+
+describe('useFirstPaint', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('holds on the web until the root has mounted, and never on phones', () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    expect(isFirstPaint()).toBe(false);
+  it('is true for the static page the web renders ahead, and never on phones', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    expect(isFirstPaint()).toBe(true);
-    markHydrated();
-    expect(isFirstPaint()).toBe(false);
+    expect(renderToString(createElement(Probe))).toBe('true');
+    jest.replaceProperty(Platform, 'OS', 'android');
+    expect(renderToString(createElement(Probe))).toBe('false');
+  });
+
+  it('is false for a page mounted in a running app, on the web as on phones', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(renderHook(() => useFirstPaint()).result.current).toBe(false);
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    expect(renderHook(() => useFirstPaint()).result.current).toBe(false);
   });
 });

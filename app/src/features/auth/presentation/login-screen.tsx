@@ -18,7 +18,7 @@ import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { isFirstPaint } from '@/core/platform/first-paint';
+import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { brandGradient, failureRed, useAppTheme, withOpacity } from '@/core/theme';
@@ -162,7 +162,7 @@ export function LoginScreen() {
     [auth],
   );
 
-  const [shown] = useState(isFirstPaint);
+  const shown = useFirstPaint();
   const [logoOpacity] = useState(() => new Animated.Value(shown ? 1 : 0));
   const [logoScale] = useState(() => new Animated.Value(shown ? 1 : 0.85));
   const [card] = useState(() => new Animated.Value(shown ? 1 : 0));

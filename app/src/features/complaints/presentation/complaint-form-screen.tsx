@@ -25,7 +25,7 @@ import {
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isFirstPaint } from '@/core/platform/first-paint';
+import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -348,7 +348,7 @@ const BottomBar = memo(function BottomBar({
 
 /** Fades and slides the body in when the wizard opens; later renders leave it in place. */
 function EntranceView({ style, children }: { style: object; children: React.ReactNode }) {
-  const [shown] = useState(isFirstPaint);
+  const shown = useFirstPaint();
   const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
     if (!shown) Animated.timing(progress, { toValue: 1, duration: ENTRANCE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();

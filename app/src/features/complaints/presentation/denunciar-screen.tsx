@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isFirstPaint } from '@/core/platform/first-paint';
+import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, type CardGradient } from '@/core/widgets';
@@ -70,7 +70,7 @@ export function DenunciarScreen() {
 
 /** Fades in and slides from the right once, when the list is first shown. */
 function SlideIn({ delay, children }: { delay: number; children: ReactNode }) {
-  const [shown] = useState(isFirstPaint);
+  const shown = useFirstPaint();
   const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
     if (shown) return;

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isFirstPaint } from '@/core/platform/first-paint';
+import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { brandGradient, FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -165,7 +165,7 @@ function Entrance({
   from?: { x?: number; y?: number };
   style?: ComponentProps<typeof View>['style'];
 }) {
-  const [shown] = useState(isFirstPaint);
+  const shown = useFirstPaint();
   const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
     if (shown) return;
