@@ -28,7 +28,7 @@ import { themeControllerProvider } from '@/features/profile/presentation/theme-c
 
 import { authControllerProvider } from './auth-controller';
 
-const logo = require('../../../../assets/images/zenta_logo.png');
+const logo = require('../../../../assets/images/zenta_logo_256.png');
 
 const SNACK_MS = 4000;
 const NATIVE_DRIVER = Platform.OS !== 'web';

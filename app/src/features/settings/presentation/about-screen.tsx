@@ -4,7 +4,7 @@ import { AppText } from '@/core/widgets';
 
 import { SettingsPageFrame } from './settings-kit';
 
-const logo = require('../../../../assets/images/zenta_logo.png');
+const logo = require('../../../../assets/images/zenta_logo_256.png');
 
 /** The logo's box is white in both themes: the mark is drawn for a white ground. */
 const LOGO_GROUND = '#FFFFFF';

@@ -13,7 +13,7 @@ import { AppText } from '@/core/widgets';
 
 import { BIOMETRIC_LOCK_KEY, hidePreviewControllerProvider } from './hide-preview';
 
-const logo = require('../../../../assets/images/zenta_logo.png');
+const logo = require('../../../../assets/images/zenta_logo_256.png');
 
 export const UNLOCK_REASON = 'Confirme sua identidade para abrir o ZENTA';
 export const UNLOCK_FAILED = 'Não foi possível confirmar sua identidade.';
