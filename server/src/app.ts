@@ -49,6 +49,23 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * The API's answers are JSON, never drawn as a page, so they carry only the headers a browser
+ * heeds for such a response (a fifth of the bytes of the page set, on every look-up), and are
+ * never stored: a look-up answer holds the complaint's account.
+ */
+function apiHeaders(page: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-resource-policy': 'same-origin',
+    ...(page['strict-transport-security'] ? { 'strict-transport-security': page['strict-transport-security'] } : {}),
+    'cache-control': 'no-store',
+  };
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const store = options.store ?? (await openStore(options.database));
   const log = options.log;
@@ -99,8 +116,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+  const api = apiHeaders(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(request.url.startsWith('/api/') ? api : headers);
     done();
   });
 

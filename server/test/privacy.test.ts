@@ -50,18 +50,33 @@ describe('log lines', () => {
 });
 
 describe('headers', () => {
-  it('sends the security headers on API answers', async () => {
+  it('sends the page set outside the API, and a short set that forbids storing on API answers', async () => {
     const app = await buildServer({ store: db.store, webDir: null });
-    const res = await app.inject({ url: '/healthz' });
+    const page = await app.inject({ url: '/healthz' });
+    const answers = [
+      await app.inject({ url: '/api/complaints/ORQX-0000-0000-0000-0000' }),
+      await app.inject({ method: 'POST', url: '/api/complaints', payload: { category: 'child' } }),
+    ];
     await app.close();
-    expect(res.headers).toMatchObject({
+    expect(page.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
       'cross-origin-opener-policy': 'same-origin',
     });
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers).not.toHaveProperty('x-powered-by');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    for (const res of [page, ...answers]) expect(res.headers).not.toHaveProperty('x-powered-by');
+    for (const res of answers) {
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-resource-policy': 'same-origin',
+        'cache-control': 'no-store',
+      });
+    }
   });
 
   it.each([
