@@ -35,6 +35,14 @@ const noSubscription = () => () => {};
 const isClient = () => true;
 const isServer = () => false;
 
+// One object for the run: a new one on every render of the providers (as after hydration) would
+// re-render every Paper component that draws an icon.
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} />
+  ),
+};
+
 /** Everything every page needs: the scope, the query cache, the themed toolkit. */
 export function AppProviders({
   scope,
@@ -71,10 +79,7 @@ export function AppProviders({
     <AppScopeProvider scope={scope}>
       <QueryClientProvider client={scope.read(queryClientProvider)}>
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-          <PaperProvider
-            theme={theme}
-            settings={{ icon: (props) => <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} /> }}
-          >
+          <PaperProvider theme={theme} settings={paperSettings}>
             <ThemeProvider value={navigationTheme}>
               {children}
               <SnackbarHost />
