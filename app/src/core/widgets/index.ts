@@ -7,3 +7,4 @@ export { StatusChip, type ChipStatus } from './status-chip';
 export { PlaceholderPage } from './placeholder-page';
 export { BottomSheet, useKeyboardHeight, type BottomSheetProps } from './bottom-sheet';
 export { BackAppBar } from './back-app-bar';
+export { Entrance } from './entrance';

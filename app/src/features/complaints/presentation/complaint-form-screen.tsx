@@ -25,11 +25,10 @@ import {
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
-import { AppText, BackAppBar, BottomSheet } from '@/core/widgets';
+import { AppText, BackAppBar, BottomSheet, Entrance } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
@@ -72,7 +71,6 @@ const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 const TEXTAREA_MIN = 3 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const TEXTAREA_MAX = 6 * LINE_HEIGHT + 2 * FIELD_PADDING;
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
 
@@ -255,7 +253,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         </View>
       </View>
 
-      <EntranceView style={styles.body}>
+      <Entrance style={styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
         <ScrollView key={step} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
           <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
             {current.title.toUpperCase()}
@@ -274,7 +272,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             onChoose={choose}
           />
         </ScrollView>
-      </EntranceView>
+      </Entrance>
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
@@ -345,17 +343,6 @@ const BottomBar = memo(function BottomBar({
     </View>
   );
 });
-
-/** Fades and slides the body in when the wizard opens; later renders leave it in place. */
-function EntranceView({ style, children }: { style: object; children: React.ReactNode }) {
-  const shown = useFirstPaint();
-  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
-  useEffect(() => {
-    if (!shown) Animated.timing(progress, { toValue: 1, duration: ENTRANCE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
-  }, [shown, progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
-  return <Animated.View style={[style, { opacity: progress, transform: [{ translateX }] }]}>{children}</Animated.View>;
-}
 
 interface AnswerFieldProps {
   step: StepDef;

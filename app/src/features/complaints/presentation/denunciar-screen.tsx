@@ -1,12 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme, withOpacity } from '@/core/theme';
-import { AppCard, AppText, type CardGradient } from '@/core/widgets';
+import { AppCard, AppText, Entrance, type CardGradient } from '@/core/widgets';
 
 import { ComplaintCategory } from '../domain/complaint';
 import { areaAccent } from './area-accent';
@@ -44,7 +42,7 @@ export function DenunciarScreen() {
         Escolha a área. Seu sigilo é garantido e você pode denunciar de forma anônima.
       </AppText>
       {ComplaintCategory.values.map((category, index) => (
-        <SlideIn key={category.id} delay={index * STAGGER_MS}>
+        <Entrance key={category.id} delay={index * STAGGER_MS} duration={ENTRANCE_MS} from={{ x: 16 }}>
           <AppCard
             padding={18}
             onPress={() => go(Paths.complaintForm(category.id))}
@@ -61,29 +59,11 @@ export function DenunciarScreen() {
               <MaterialIcons name="chevron-right" size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
             </View>
           </AppCard>
-        </SlideIn>
+        </Entrance>
       ))}
       <EmergencyCard />
     </ScrollView>
   );
-}
-
-/** Fades in and slides from the right once, when the list is first shown. */
-function SlideIn({ delay, children }: { delay: number; children: ReactNode }) {
-  const shown = useFirstPaint();
-  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
-  useEffect(() => {
-    if (shown) return;
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTRANCE_MS,
-      delay,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [shown, progress, delay]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
-  return <Animated.View style={{ opacity: progress, transform: [{ translateX }] }}>{children}</Animated.View>;
 }
 
 /** The public emergency numbers; plain text, since a tap here must not dial anything by accident. */

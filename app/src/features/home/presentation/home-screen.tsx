@@ -1,11 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Href } from 'expo-router';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps } from 'react';
 import {
-  Animated,
-  Easing,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -14,12 +11,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFirstPaint } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { brandGradient, FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
-import { AppCard, AppText, SectionHeader, ShimmerBox, ShimmerList, StatusChip } from '@/core/widgets';
+import { AppCard, AppText, Entrance, SectionHeader, ShimmerBox, ShimmerList, StatusChip } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
 import { ComplaintCategory, ComplaintStatus, type Complaint } from '@/features/complaints/domain/complaint';
 import { useRecentComplaints } from '@/features/complaints/presentation/complaint-providers';
@@ -149,39 +145,6 @@ export function HomeScreen() {
       </View>
     </ScrollView>
   );
-}
-
-/** Plays once on mount: fades in, optionally moving from an offset into place. */
-function Entrance({
-  children,
-  delay = 0,
-  duration = 300,
-  from,
-  style,
-}: {
-  children: ReactNode;
-  delay?: number;
-  duration?: number;
-  from?: { x?: number; y?: number };
-  style?: ComponentProps<typeof View>['style'];
-}) {
-  const shown = useFirstPaint();
-  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
-  useEffect(() => {
-    if (shown) return;
-    Animated.timing(progress, {
-      toValue: 1,
-      duration,
-      delay,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [shown, progress, delay, duration]);
-  const transform = [
-    { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [from?.x ?? 0, 0] }) },
-    { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [from?.y ?? 0, 0] }) },
-  ];
-  return <Animated.View style={[style, { opacity: progress, transform }]}>{children}</Animated.View>;
 }
 
 function Greeting({ name, initials }: { name: string; initials: string }) {
