@@ -19,7 +19,7 @@ function newest(path) {
   return max;
 }
 
-const sources = ['src', 'assets', 'config', 'app.config.ts', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+const sources = ['src', 'assets', 'config', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
 const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs);
 const force = process.argv.includes('--force');
 
