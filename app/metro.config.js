@@ -28,6 +28,12 @@ const PAPER_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// Expo's web root registration hydrates the static page through its app registry; ours
+// hydrates it as a transition (src/main/app-registry.web.ts).
+const WEB_APP_REGISTRY = path.join(__dirname, 'src', 'main', 'app-registry.web.ts');
+// Paper's shadow helper reads one colour from the palette it imports whole.
+const PAPER_SHADOW = /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/;
+const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'main', 'paper-shadow-colors.ts');
 const within = (context, pkg) => context.originModulePath.includes(`${path.sep}${pkg.split('/').join(path.sep)}${path.sep}`);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -35,6 +41,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && within(context, '@expo/vector-icons')) {
     if (ICON_FONT.test(moduleName)) return resolve(context, WEB_ICON_FONT, platform);
     if (ICON_GLYPHS.test(moduleName)) return resolve(context, WEB_ICON_GLYPHS, platform);
+  }
+  if (platform === 'web' && moduleName === './AppRegistry' && within(context, 'expo/src/launch')) {
+    return resolve(context, WEB_APP_REGISTRY, platform);
+  }
+  if (platform === 'web' && moduleName === './themes/v2/colors' && PAPER_SHADOW.test(context.originModulePath)) {
+    return resolve(context, PAPER_SHADOW_COLORS, platform);
   }
   if (platform === 'web' && PAPER_ICON_SETS.has(moduleName) && within(context, 'react-native-paper')) {
     return { type: 'empty' };

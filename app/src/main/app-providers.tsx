@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
 import { MaterialIcons } from '@expo/vector-icons';
 
+import { useHydrated } from '@/core/platform/first-paint';
 import { AppScopeProvider, queryClientProvider, type AppScope } from '@/core/scope';
 import { AppTheme } from '@/core/theme';
 import { SnackbarHost } from '@/core/widgets/snackbar-host';
@@ -26,14 +27,9 @@ export function resolveBrightness(mode: ThemeMode, platform: string | null | und
  */
 function useHydratedColorScheme() {
   const scheme = useColorScheme();
-  // React renders with the server value while hydrating and with the client value right after.
-  const hydrated = useSyncExternalStore(noSubscription, isClient, isServer);
+  const hydrated = useHydrated();
   return Platform.OS !== 'web' || hydrated ? scheme : undefined;
 }
-
-const noSubscription = () => () => {};
-const isClient = () => true;
-const isServer = () => false;
 
 // One object for the run: a new one on every render of the providers (as after hydration) would
 // re-render every Paper component that draws an icon.

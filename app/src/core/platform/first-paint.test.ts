@@ -3,10 +3,14 @@ import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { Platform } from 'react-native';
 
-import { useFirstPaint } from './first-paint';
+import { useFirstPaint, useHydrated } from './first-paint';
 
 function Probe() {
   return String(useFirstPaint());
+}
+
+function HydratedProbe() {
+  return String(useHydrated());
 }
 
 describe('useFirstPaint', () => {
@@ -24,5 +28,13 @@ describe('useFirstPaint', () => {
     expect(renderHook(() => useFirstPaint()).result.current).toBe(false);
     jest.replaceProperty(Platform, 'OS', 'ios');
     expect(renderHook(() => useFirstPaint()).result.current).toBe(false);
+  });
+
+  it('reports the page as hydrated only after the static render, and at once for a later mount', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(renderToString(createElement(HydratedProbe))).toBe('false');
+    expect(renderHook(() => useHydrated()).result.current).toBe(true);
+    jest.replaceProperty(Platform, 'OS', 'android');
+    expect(renderToString(createElement(HydratedProbe))).toBe('true');
   });
 });

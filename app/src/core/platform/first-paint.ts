@@ -1,7 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 const noSubscription = () => () => {};
+const onWeb = () => Platform.OS === 'web';
 
 /**
  * True when this component first rendered as part of the web's statically rendered page, on the
@@ -11,15 +12,29 @@ const noSubscription = () => () => {};
  * on every later mount and on phones.
  *
  * React renders with the server snapshot for the whole of hydration, pages inside suspense
- * boundaries included, which hydrate after the root has mounted; the answer is kept from the
- * first render, so the re-render that follows hydration does not start an entrance.
+ * boundaries included, which hydrate after the root has mounted. The answer is kept from the first
+ * render, and the client snapshot reports that same answer afterwards: a client snapshot that
+ * differed from the server's would make React re-render the component at once, synchronously,
+ * and with it the whole page still waiting to hydrate below it.
  */
 export function useFirstPaint(): boolean {
-  const hydrating = useSyncExternalStore(
-    noSubscription,
-    () => false,
-    () => Platform.OS === 'web',
-  );
+  const kept = useRef<boolean | null>(null);
+  const hydrating = useSyncExternalStore(noSubscription, () => kept.current ?? false, onWeb);
+  if (kept.current === null) kept.current = hydrating;
   const [first] = useState(hydrating);
   return first;
+}
+
+/**
+ * False while the web's static page is hydrated, so that render matches what the server drew;
+ * true from the next render on, and from the start for anything mounted later and on phones. The
+ * switch is a transition: React redraws in slices and lets the browser answer in between.
+ */
+export function useHydrated(): boolean {
+  const firstPaint = useFirstPaint();
+  const [hydrated, setHydrated] = useState(!firstPaint);
+  useEffect(() => {
+    if (!hydrated) startTransition(() => setHydrated(true));
+  }, [hydrated]);
+  return hydrated;
 }

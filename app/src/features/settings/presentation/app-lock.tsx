@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'zustand';
 
 import { biometricAuthenticatorProvider } from '@/core/platform/biometrics';
+import { useHydrated } from '@/core/platform/first-paint';
 import { preferencesProvider } from '@/core/platform/preferences';
 import { screenPrivacyProvider } from '@/core/platform/screen-privacy';
 import { useProvider } from '@/core/scope';
@@ -17,10 +18,6 @@ const logo = require('../../../../assets/images/zenta_logo_256.png');
 
 export const UNLOCK_REASON = 'Confirme sua identidade para abrir o ZENTA';
 export const UNLOCK_FAILED = 'Não foi possível confirmar sua identidade.';
-
-const noSubscription = () => () => {};
-const isClient = () => true;
-const isServer = () => false;
 
 /** reading: the lock switch is being read; locked/verifying: the owner has not been verified yet. */
 type LockState = 'reading' | 'open' | 'locked' | 'verifying';
@@ -55,7 +52,7 @@ export function AppLock() {
   const [failed, setFailed] = useState(false);
   const [away, setAway] = useState(false);
   // False while the web's static HTML is hydrated, so the first client render matches it.
-  const mounted = useSyncExternalStore(noSubscription, isClient, isServer);
+  const mounted = useHydrated();
   const alive = useRef(true);
   const cover = useRef<View>(null);
 
