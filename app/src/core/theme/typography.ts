@@ -1,17 +1,20 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
+
+// On the web a page draws its text in the system's face until its own typeface has arrived.
+const face = (family: string) => (Platform.OS === 'web' ? `${family}, System` : family);
 
 /**
  * Font family names as the font loader registers them: one family per weight, so no platform
  * has to synthesise a weight (Android ignores fontWeight on custom families; browsers fake bold).
  */
 export const FontFamily = {
-  lexend600: 'Lexend_600SemiBold',
-  lexend700: 'Lexend_700Bold',
-  lexend800: 'Lexend_800ExtraBold',
-  inter400: 'Inter_400Regular',
-  inter600: 'Inter_600SemiBold',
-  inter700: 'Inter_700Bold',
-  inter800: 'Inter_800ExtraBold',
+  lexend600: face('Lexend_600SemiBold'),
+  lexend700: face('Lexend_700Bold'),
+  lexend800: face('Lexend_800ExtraBold'),
+  inter400: face('Inter_400Regular'),
+  inter600: face('Inter_600SemiBold'),
+  inter700: face('Inter_700Bold'),
+  inter800: face('Inter_800ExtraBold'),
 } as const;
 
 export type TextVariant =
