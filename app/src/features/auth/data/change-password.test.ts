@@ -13,7 +13,7 @@ import {
   staffPasswordKey,
   WRONG_CURRENT_PASSWORD,
 } from './mock-auth-repository';
-import { makeVerifier } from './password-hash';
+import { makeVerifier } from './make-verifier';
 import type { StaffAccounts } from './staff-accounts';
 
 const fast = { N: 16, r: 1, p: 1 };

@@ -15,7 +15,8 @@ import {
   MockAuthRepository,
   staffPasswordKey,
 } from './mock-auth-repository';
-import { formatVerifier, makeVerifier, verifyPassword } from './password-hash';
+import { makeVerifier } from './make-verifier';
+import { formatVerifier, verifyPassword } from './password-hash';
 import { demoStaffAccounts, parseStaffAccounts, type StaffAccounts } from './staff-accounts';
 
 const fast = { N: 16, r: 1, p: 1 };

@@ -1,4 +1,5 @@
-import { constantTimeEqual, decoyVerifier, formatVerifier, makeVerifier, parseVerifier, verifyPassword } from './password-hash';
+import { makeVerifier } from './make-verifier';
+import { constantTimeEqual, decoyVerifier, formatVerifier, parseVerifier, verifyPassword } from './password-hash';
 
 const fast = { N: 16, r: 1, p: 1 };
 

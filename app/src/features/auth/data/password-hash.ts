@@ -1,5 +1,11 @@
-import { scrypt, scryptAsync } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+
+/**
+ * The hash itself is loaded on first use: on the web it then stays out of the script every page
+ * loads before it can answer, and arrives while the sign-in wait runs.
+ */
+const scryptAsync: typeof import('@noble/hashes/scrypt.js').scryptAsync = async (...args) =>
+  (await import('@noble/hashes/scrypt.js')).scryptAsync(...args);
 
 /**
  * A password verifier: "scrypt$N$r$p$<salt hex>$<hash hex>". The parameters travel with each entry,
@@ -15,8 +21,8 @@ export interface PasswordVerifier {
 
 /** Interactive-login strength (16 MiB); the hash runs beside the sign-in wait, not after it. */
 export const DEFAULT_SCRYPT = { N: 2 ** 14, r: 8, p: 1 } as const;
-const SALT_BYTES = 16;
-const HASH_BYTES = 32;
+export const SALT_BYTES = 16;
+export const HASH_BYTES = 32;
 // Caps what a config entry may demand, so a typo cannot freeze the phone for minutes.
 const MAX_N = 2 ** 20;
 
@@ -38,14 +44,7 @@ export function formatVerifier(v: PasswordVerifier): string {
   return ['scrypt', v.N, v.r, v.p, bytesToHex(v.salt), bytesToHex(v.hash)].join('$');
 }
 
-/** A fresh verifier with a random salt; synchronous, for the hash-password script and tests. */
-export function makeVerifier(password: string, params: { N: number; r: number; p: number } = DEFAULT_SCRYPT): PasswordVerifier {
-  const salt = randomBytes(SALT_BYTES);
-  const hash = scrypt(utf8ToBytes(password), salt, { ...params, dkLen: HASH_BYTES });
-  return { ...params, salt, hash };
-}
-
-/** The same, hashed in slices that leave the UI thread free: for a password set from a screen. */
+/** A fresh verifier with a random salt, hashed in slices that leave the UI thread free. */
 export async function makeVerifierAsync(password: string, params: { N: number; r: number; p: number } = DEFAULT_SCRYPT): Promise<PasswordVerifier> {
   const salt = randomBytes(SALT_BYTES);
   const hash = await scryptAsync(utf8ToBytes(password), salt, { ...params, dkLen: HASH_BYTES });

@@ -8,7 +8,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { AppUser, ORGANIZATION, UserRole } from '@/features/auth/domain/app-user';
 import { AuthState, guestState } from '@/features/auth/domain/auth-state';
 import { MockAuthRepository } from '@/features/auth/data/mock-auth-repository';
-import { makeVerifier } from '@/features/auth/data/password-hash';
+import { makeVerifier } from '@/features/auth/data/make-verifier';
 import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/auth-controller';
 import { renderAppAt } from '@/test-utils';
 
