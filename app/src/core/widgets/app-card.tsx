@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme';
@@ -42,8 +42,14 @@ export function AppCard({
   const card = theme.components.card;
   const [pressed, setPressed] = useState(false);
   const [scale] = useState(() => new Animated.Value(1));
+  const mounted = useRef(false);
 
   useEffect(() => {
+    // Nothing to animate before the first press: the card starts at its full size.
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
     Animated.timing(scale, {
       toValue: pressed ? PRESSED_SCALE : 1,
       duration: PRESS_MS,

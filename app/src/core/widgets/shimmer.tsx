@@ -1,13 +1,31 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme';
 
 const SWEEP_MS = 1500;
 
+type ShimmerBoxProps = { width: DimensionValue; height: number; radius: number };
+
 /** A placeholder shape with a highlight band sweeping left to right once every 1.5 s. */
-export function ShimmerBox({ width, height, radius }: { width: DimensionValue; height: number; radius: number }) {
+export function ShimmerBox(props: ShimmerBoxProps) {
+  return Platform.OS === 'web' ? <CssShimmerBox {...props} /> : <AnimatedShimmerBox {...props} />;
+}
+
+function Band({ base, highlight }: { base: string; highlight: string }) {
+  return (
+    <LinearGradient
+      colors={[base, base, highlight, base, base]}
+      locations={[0, 0.35, 0.5, 0.65, 1]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+function AnimatedShimmerBox({ width, height, radius }: ShimmerBoxProps) {
   const theme = useAppTheme();
   const base = theme.palette.surfaceContainerHigh;
   const highlight = theme.palette.surfaceContainerHighest;
@@ -32,14 +50,39 @@ export function ShimmerBox({ width, height, radius }: { width: DimensionValue; h
       style={{ width, height, borderRadius: radius, backgroundColor: base, overflow: 'hidden' }}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
-        <LinearGradient
-          colors={[base, base, highlight, base, base]}
-          locations={[0, 0.35, 0.5, 0.65, 1]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <Band base={base} highlight={highlight} />
       </Animated.View>
+    </View>
+  );
+}
+
+// The browser sweeps the band itself (a CSS animation): no script runs per frame, so a page of
+// placeholders costs the main thread nothing while it loads, and the sweep already runs in the
+// statically rendered page. The band moves by its own width, which is the box's.
+const webSweep =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        band: {
+          animationKeyframes: [{ '0%': { transform: 'translateX(-100%)' }, '100%': { transform: 'translateX(100%)' } }],
+          animationDuration: `${SWEEP_MS}ms`,
+          animationTimingFunction: 'linear',
+          animationIterationCount: 'infinite',
+        } as unknown as ViewStyle,
+      })
+    : null;
+
+function CssShimmerBox({ width, height, radius }: ShimmerBoxProps) {
+  const theme = useAppTheme();
+  const base = theme.palette.surfaceContainerHigh;
+  return (
+    <View
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      style={{ width, height, borderRadius: radius, backgroundColor: base, overflow: 'hidden' }}
+    >
+      <View style={[StyleSheet.absoluteFill, webSweep?.band]}>
+        <Band base={base} highlight={theme.palette.surfaceContainerHighest} />
+      </View>
     </View>
   );
 }
