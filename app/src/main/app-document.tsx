@@ -1,7 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
-import { webFontFaces } from './fonts';
+import { TEXT_FACES_ID, webFontFaces } from './fonts';
 
 /** The HTML page around every statically rendered route on the web. */
 export function AppDocument({ children }: { children: ReactNode }) {
@@ -16,24 +16,13 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
         {webFontFaces ? (
-          <>
-            <style id={TEXT_FACES_ID} media="not all" dangerouslySetInnerHTML={{ __html: webFontFaces }} />
-            <script dangerouslySetInnerHTML={{ __html: enableTextFaces }} />
-          </>
+          <style id={TEXT_FACES_ID} media="not all" dangerouslySetInnerHTML={{ __html: webFontFaces }} />
         ) : null}
       </head>
       <body>{children}</body>
     </html>
   );
 }
-
-// The text typefaces wait until the page's scripts have arrived: on a slow network their 50 KiB
-// would otherwise share the line with the scripts and hold the page's first answer back by a
-// third of a second. Declared for no medium at all, the browser fetches none of them; once the
-// scripts are in (they run before DOMContentLoaded) the faces apply to the screen, and arrive
-// while the scripts start the page. Until then the text shows in the system's face.
-const TEXT_FACES_ID = 'text-faces';
-const enableTextFaces = `document.addEventListener("DOMContentLoaded",function(){var s=document.getElementById("${TEXT_FACES_ID}");if(s)s.media="all"})`;
 
 // The page colour before any script runs, so the first paint matches the theme the platform asks for.
 const pageBackground = `

@@ -20,6 +20,10 @@ export const appFonts: Record<string, FontSource> = {
 
 /** Phones load their typefaces from script; only the web page declares faces (fonts.web.ts). */
 export const webFontFaces = '';
+export const TEXT_FACES_ID = 'text-faces';
+
+/** Phones load their typefaces before the first page (above). */
+export function enableTextFaces(): void {}
 
 /** Phones load the icon font with the icon set itself. */
 export function registerIconFont(): void {}

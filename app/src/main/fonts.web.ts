@@ -1,5 +1,7 @@
 import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 
+import { fontOf } from '@/core/theme';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- asset files are required for their URLs */
 // The same families as on phones, cut to Latin text and compressed (scripts/subset-web-fonts.mjs).
 const files: Record<string, string> = {
@@ -22,8 +24,25 @@ export const appFonts: Record<string, FontSource> = {};
 
 /** `@font-face` rules for the document; text shows at once in a fallback face and swaps. */
 export const webFontFaces = Object.entries(files)
-  .map(([family, uri]) => `@font-face{font-family:"${family}";src:url("${uri}") format("woff2");font-display:swap}`)
+  .map(([family, uri]) => {
+    // Declared at the weight the face draws, which the text styles ask for on the web (fontOf).
+    const weight = fontOf(family).fontWeight ?? '400';
+    return `@font-face{font-family:"${family}";src:url("${uri}") format("woff2");font-weight:${weight};font-display:swap}`;
+  })
   .join('\n');
+
+/** The id of the document's style element that holds `webFontFaces`. */
+export const TEXT_FACES_ID = 'text-faces';
+
+/**
+ * The document declares the text faces for no medium, so the browser fetches none of them while
+ * the page's scripts and route chunks load: on a slow network their 50 KiB would share the line
+ * with those and hold the first answer back by a third of a second. Once the page has hydrated
+ * the faces apply to the screen; until then text shows in the system's face.
+ */
+export function enableTextFaces(): void {
+  document.getElementById(TEXT_FACES_ID)?.setAttribute('media', 'all');
+}
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the icon font is required for its URL */
 const iconFont = {

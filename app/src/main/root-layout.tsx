@@ -12,7 +12,7 @@ import { createAppScope, useOptionalAppScope } from '@/core/scope';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
-import { appFonts, registerIconFont } from './fonts';
+import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
 // Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
 if (Platform.OS !== 'web') void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -33,6 +33,9 @@ export function ZENTAApp() {
   useEffect(() => {
     if (ready && Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
+
+  // The web page has hydrated: its text typefaces may load now.
+  useEffect(enableTextFaces, []);
 
   if (!ready) return null;
   return (

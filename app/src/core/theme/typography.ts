@@ -17,6 +17,18 @@ export const FontFamily = {
   inter800: face('Inter_800ExtraBold'),
 } as const;
 
+/**
+ * A family as a text style. On the web it also carries the weight of the family's one face: the
+ * page declares each face at its real weight, so the browser synthesises nothing, and the system
+ * face that shows until the typeface has arrived keeps the weight. Phones pick the face by its
+ * name alone; asking for the weight as well would make them fake a bolder one.
+ */
+export function fontOf(family: string): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  if (Platform.OS !== 'web') return { fontFamily: family };
+  const weight = /_(\d)00[A-Za-z]/.exec(family)?.[1];
+  return { fontFamily: family, fontWeight: (weight ? `${weight}00` : '400') as TextStyle['fontWeight'] };
+}
+
 export type TextVariant =
   | 'displayLarge'
   | 'displayMedium'
@@ -93,11 +105,8 @@ export const AppTypography = {
         fontSize,
         lineHeight: o.height ? Math.round(fontSize * o.height * 100) / 100 : lineHeight,
         letterSpacing: o.spacing ?? letterSpacing,
-        fontFamily: o.family,
-        // The family already is the weight; asking for it again makes platforms fake a bolder one.
-        fontWeight: o.family ? undefined : fontWeight,
+        ...(o.family ? fontOf(o.family) : { fontWeight }),
       };
-      if (!o.family) style.fontWeight = fontWeight;
       if (o.color === 'text') style.color = text;
       else if (o.color === 'muted') style.color = muted;
       else if (o.color === 'base') style.color = baseLabelColor;

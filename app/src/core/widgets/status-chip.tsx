@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { composite, FontFamily, readableOn, useAppTheme, withOpacity } from '../theme';
+import { composite, FontFamily, fontOf, readableOn, useAppTheme, withOpacity } from '../theme';
 
 /** What the chip needs of a complaint status: its label and its fixed colour. */
 export interface ChipStatus {
@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
   regular: { paddingHorizontal: 12, paddingVertical: 7 },
   compact: { paddingHorizontal: 10, paddingVertical: 5 },
   dot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 6 },
-  label: { fontFamily: FontFamily.inter700 },
+  label: fontOf(FontFamily.inter700),
 });

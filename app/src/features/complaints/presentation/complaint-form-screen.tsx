@@ -27,7 +27,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
-import { FontFamily, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
+import { FontFamily, fontOf, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { AppText, BackAppBar, BottomSheet, Entrance } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
@@ -623,7 +623,7 @@ const styles = StyleSheet.create({
   fill: { height: 8, borderRadius: 4 },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28 },
-  stepTitle: { letterSpacing: 1, fontFamily: FontFamily.inter700, marginBottom: 8 },
+  stepTitle: { letterSpacing: 1, ...fontOf(FontFamily.inter700), marginBottom: 8 },
   question: { marginBottom: 24 },
   noOutline: { outlineStyle: 'none' } as object,
   field: { fontFamily: FontFamily.inter400, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: 56 },

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
-import { brandGradient, FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
+import { brandGradient, FontFamily, fontOf, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, Entrance, SectionHeader, ShimmerBox, ShimmerList, StatusChip } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: WHITE, fontSize: 18, lineHeight: 24, fontFamily: FontFamily.inter700 },
+  avatarText: { color: WHITE, fontSize: 18, lineHeight: 24, ...fontOf(FontFamily.inter700) },
   question: { marginTop: 14 },
   launcher: { marginTop: 18 },
   launcherItem: { marginBottom: 12 },

@@ -5,7 +5,7 @@ import { Button, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProvider } from '@/core/scope';
-import { FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
+import { FontFamily, fontOf, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, ShimmerList } from '@/core/widgets';
 
@@ -117,7 +117,7 @@ function FilterChip({ label, selected, onPress }: { label: string; selected: boo
         },
       ]}
       textStyle={{
-        fontFamily: FontFamily.inter600,
+        ...fontOf(FontFamily.inter600),
         fontSize: 13,
         color: selected ? p.onPrimaryContainer : p.onSurfaceVariant,
       }}
@@ -178,7 +178,7 @@ function NotificationTile({
           <View style={styles.titleRow}>
             <AppText
               variant="titleSmall"
-              style={[styles.grow, { fontFamily: read ? FontFamily.inter600 : FontFamily.inter800 }]}
+              style={[styles.grow, fontOf(read ? FontFamily.inter600 : FontFamily.inter800)]}
             >
               {n.title}
             </AppText>
