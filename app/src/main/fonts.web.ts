@@ -17,8 +17,8 @@ const files: Record<string, string> = {
 
 /**
  * Nothing to load from script on the web: the page's own style sheet declares the faces
- * (`webFontFaces`), so the browser fetches only the weights a page draws, once its text is laid
- * out, and never ahead of the scripts, as the preloads of a script-loaded font would.
+ * (`webFontFaces`), so the browser fetches only the weights a page draws, once they are switched
+ * on (`enableTextFaces`) and its text is laid out.
  */
 export const appFonts: Record<string, FontSource> = {};
 

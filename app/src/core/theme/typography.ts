@@ -5,7 +5,8 @@ const face = (family: string) => (Platform.OS === 'web' ? `${family}, System` : 
 
 /**
  * Font family names as the font loader registers them: one family per weight, so no platform
- * has to synthesise a weight (Android ignores fontWeight on custom families; browsers fake bold).
+ * has to synthesise a weight (Android ignores fontWeight on custom families). On the web a style
+ * naming a bold family also needs its weight: `fontOf` gives both.
  */
 export const FontFamily = {
   lexend600: face('Lexend_600SemiBold'),
