@@ -102,8 +102,11 @@ function filesUnder(dir) {
 
 function sizes(dist) {
   const html = readFileSync(path.join(dist, 'login.html'), 'utf8');
-  // Only scripts fetched by the page; the small inline module script travels in the HTML.
-  const srcs = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  // Only scripts fetched by the page (as script tags, or preloaded for the page's starter to
+  // insert); the small inline scripts travel in the HTML.
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link\b[^>]*\bas="script"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
+  const srcs = [...new Set([...tags, ...preloads])];
   if (srcs.length === 0) throw new Error(`No <script src> in ${path.join(dist, 'login.html')}.`);
   let raw = 0;
   let gzip = 0;

@@ -4,6 +4,8 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { paintFirst } from './paint-first.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const stamp = join(appDir, 'dist', '.export-stamp');
@@ -20,7 +22,7 @@ function newest(path) {
 }
 
 const sources = ['src', 'assets', 'config', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
-const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs);
+const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs, statSync(join(root, 'scripts', 'paint-first.mjs')).mtimeMs);
 const force = process.argv.includes('--force');
 
 if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime) {
@@ -37,6 +39,8 @@ if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime) {
     console.error('The web export failed.');
     process.exit(result.status ?? 1);
   }
+  const pages = paintFirst(join(appDir, 'dist'));
+  console.log(`${pages} pages paint before their scripts run.`);
   writeFileSync(stamp, new Date().toISOString());
   console.log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

@@ -34,4 +34,35 @@ export async function pageBackground(page: Page): Promise<string> {
 
 export const navBar = (page: Page) => page.getByRole('tab', { name: 'Alertas' });
 
-export { base as test, expect };
+/**
+ * Resolves once React has taken the page over. A page paints its static HTML before its scripts
+ * run, so the load event can come first; from here on React replays a press or a keystroke on any
+ * part of the page it has not hydrated yet.
+ */
+export async function waitForApp(page: Page) {
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return root !== null && Object.keys(root).some((k) => k.startsWith('__reactContainer$'));
+  });
+}
+
+/** Playwright's test, with `page.goto` and `page.reload` waiting for the app as well as for the load event. */
+export const test = base.extend({
+  page: async ({ page }, provide) => {
+    const goto = page.goto.bind(page);
+    const reload = page.reload.bind(page);
+    page.goto = async (url, options) => {
+      const response = await goto(url, options);
+      await waitForApp(page);
+      return response;
+    };
+    page.reload = async (options) => {
+      const response = await reload(options);
+      await waitForApp(page);
+      return response;
+    };
+    await provide(page);
+  },
+});
+
+export { expect };

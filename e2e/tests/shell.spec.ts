@@ -84,6 +84,36 @@ test('every page hydrates its static HTML without redrawing it', async ({ page }
   expect(errors).toEqual([]);
 });
 
+test('pages start their scripts after the first paint, each fetched once and in order', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { scriptsAddedAt?: number; scriptOrder?: string[] };
+    w.scriptOrder = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLScriptElement && n.src) {
+            w.scriptsAddedAt ??= performance.now();
+            w.scriptOrder!.push(new URL(n.src).pathname);
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { scriptsAddedAt?: number; scriptOrder?: string[] };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map((l) => new URL(l.href).pathname);
+    const fetched = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
+    return { fcp, addedAt: w.scriptsAddedAt, order: w.scriptOrder!, preloads, fetched };
+  });
+  expect(seen.fcp).toBeDefined();
+  expect(seen.addedAt).toBeGreaterThanOrEqual(seen.fcp!);
+  // The page's own scripts, inserted in the order the export gave them; the entry comes last.
+  expect(seen.order.slice(0, seen.preloads.length)).toEqual(seen.preloads);
+  expect(seen.preloads.at(-1)).toMatch(/\/entry-[0-9a-f]+\.js$/);
+  for (const src of seen.preloads) expect(seen.fetched.filter((p) => p === src)).toHaveLength(1);
+});
+
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test(`screenshots of every page (${scheme})`, async ({ page }) => {
     await presetThemeMode(page, scheme);
