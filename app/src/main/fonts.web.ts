@@ -37,8 +37,9 @@ export const TEXT_FACES_ID = 'text-faces';
 /**
  * The document declares the text faces for no medium, so the browser fetches none of them while
  * the page's scripts and route chunks load: on a slow network their 50 KiB would share the line
- * with those and hold the first answer back by a third of a second. Once the page has hydrated
- * the faces apply to the screen; until then text shows in the system's face.
+ * with those and hold the first answer back by a third of a second. Once the root has hydrated
+ * (it waits for those chunks) the faces apply to the screen; until then text shows in the
+ * system's face.
  */
 export function enableTextFaces(): void {
   document.getElementById(TEXT_FACES_ID)?.setAttribute('media', 'all');

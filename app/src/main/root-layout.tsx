@@ -34,7 +34,7 @@ export function ZENTAApp() {
     if (ready && Platform.OS !== 'web') void SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 
-  // The web page has hydrated: its text typefaces may load now.
+  // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
 
   if (!ready) return null;
