@@ -13,8 +13,8 @@ const kebabCase = {
         // Route files follow the router's own conventions (_layout, +html, [type], (shell)).
         if (!context.filename.includes(`${path.sep}src${path.sep}`)) return;
         if (context.filename.includes(`${path.sep}src${path.sep}app${path.sep}`)) return;
-        // Platform and test suffixes are not part of the name.
-        const stem = file.replace(/\.[cm]?[jt]sx?$/, '').replace(/(\.(test|native|web|ios|android|impl))+$/, '');
+        // Platform, test and declaration suffixes are not part of the name.
+        const stem = file.replace(/\.[cm]?[jt]sx?$/, '').replace(/(\.(test|native|web|ios|android|impl|d))+$/, '');
         if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(stem)) {
           context.report({ node, message: `File name "${file}" is not kebab-case.` });
         }

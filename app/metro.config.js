@@ -31,6 +31,13 @@ const PAPER_ICON_SETS = new Set([
 // Expo's web root registration hydrates the static page through its app registry; ours
 // hydrates it as a transition (src/main/app-registry.web.ts).
 const WEB_APP_REGISTRY = path.join(__dirname, 'src', 'main', 'app-registry.web.ts');
+// The router's navigation state reaches React through a store of ours on the web, which lets
+// the first renders after hydration be transitions (src/main/navigation-state.web.ts).
+const ROUTER_NAVIGATION_CORE = /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]core[\\/][^\\/]+\.js$/;
+const WEB_NAVIGATION_STATE = path.join(__dirname, 'src', 'main', 'navigation-state.web.ts');
+// The safe-area provider's measurement reaches React as a transition (src/main/safe-area-measure.web.tsx).
+const SAFE_AREA_CONTEXT = /[\\/]react-native-safe-area-context[\\/]lib[\\/]module[\\/]SafeAreaContext\.js$/;
+const WEB_SAFE_AREA_MEASURE = path.join(__dirname, 'src', 'main', 'safe-area-measure.web.tsx');
 // Paper's shadow helper reads one colour from the palette it imports whole.
 const PAPER_SHADOW = /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/;
 const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'main', 'paper-shadow-colors.ts');
@@ -44,6 +51,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === './AppRegistry' && within(context, 'expo/src/launch')) {
     return resolve(context, WEB_APP_REGISTRY, platform);
+  }
+  if (platform === 'web' && moduleName === './useSyncState' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
+    return resolve(context, WEB_NAVIGATION_STATE, platform);
+  }
+  if (platform === 'web' && moduleName === './NativeSafeAreaProvider' && SAFE_AREA_CONTEXT.test(context.originModulePath)) {
+    return resolve(context, WEB_SAFE_AREA_MEASURE, platform);
   }
   if (platform === 'web' && moduleName === './themes/v2/colors' && PAPER_SHADOW.test(context.originModulePath)) {
     return resolve(context, PAPER_SHADOW_COLORS, platform);
