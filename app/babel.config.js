@@ -1,7 +1,8 @@
 // Babel for the app: Expo's preset, and Paper's imports rewritten to each component's own
 // module. Through Paper's barrel every screen's chunk would share every component any screen
 // uses, so the web's first script carried the whole kit; module by module, a page loads what
-// it draws. Tests keep the barrel, which is the same code, and load `import()` as a plain
+// it draws. On the web, imports of react-native go to an index that evaluates each of its
+// modules on first use (config/react-native-web-lazy.js). Tests keep the barrel, which is the same code, and load `import()` as a plain
 // require (Jest runs the modules as CommonJS).
 module.exports = function (api) {
   const test = api.env('test');
@@ -9,7 +10,10 @@ module.exports = function (api) {
     presets: ['babel-preset-expo'],
     plugins: test
       ? [importAsRequire]
-      : [['react-native-paper/babel', { mappings: require.resolve('./config/paper-imports.js') }]],
+      : [
+          ['react-native-paper/babel', { mappings: require.resolve('./config/paper-imports.js') }],
+          require.resolve('./config/react-native-web-lazy.js'),
+        ],
   };
 };
 
