@@ -1,9 +1,9 @@
 // Babel for the app: Expo's preset, and Paper's imports rewritten to each component's own
 // module. Through Paper's barrel every screen's chunk would share every component any screen
 // uses, so the web's first script carried the whole kit; module by module, a page loads what
-// it draws. On the web, imports of react-native go to an index that evaluates each of its
-// modules on first use (config/react-native-web-lazy.js). Tests keep the barrel, which is the same code, and load `import()` as a plain
-// require (Jest runs the modules as CommonJS).
+// it draws. Tests keep the barrel, which is the same code, and load `import()` as a plain
+// require (Jest runs the modules as CommonJS). On the web, imports of react-native also go to
+// an index that evaluates each of its modules on first use (config/react-native-web-lazy.js).
 module.exports = function (api) {
   const test = api.env('test');
   return {
