@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 const noSubscription = () => () => {};
 const onWeb = () => Platform.OS === 'web';
@@ -37,4 +37,20 @@ export function useHydrated(): boolean {
     if (!hydrated) startTransition(() => setHydrated(true));
   }, [hydrated]);
   return hydrated;
+}
+
+/** The window the static page is rendered for: none (see `useHydratedWindowDimensions`). */
+export const STATIC_WINDOW = { width: 0, height: 0, scale: 1, fontScale: 1 } as const;
+
+/**
+ * The window's size and font scale, except while the web's static page is hydrated: the page was
+ * rendered without a window, and a first client render drawn for the real one would not match it
+ * where the layout depends on the size (the navigation bar drops its labels on a narrow window).
+ * React would then throw the page's HTML away and draw it anew, and with it anything already typed
+ * into its fields. The real window follows in the next render.
+ */
+export function useHydratedWindowDimensions(): { width: number; height: number; scale: number; fontScale: number } {
+  const window = useWindowDimensions();
+  const hydrated = useHydrated();
+  return hydrated ? window : STATIC_WINDOW;
 }

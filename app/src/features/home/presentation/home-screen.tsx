@@ -7,10 +7,10 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { brandGradient, FontFamily, fontOf, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -277,7 +277,7 @@ const CELL_RATIO = 1.9;
 const CELL_PADDING = 14;
 
 function Shortcuts() {
-  const window = useWindowDimensions();
+  const window = useHydratedWindowDimensions();
   // The window gives a first guess before layout, so the grid does not jump on the first frame.
   const [width, setWidth] = useState(() => window.width - 40);
   const cellHeight = (width - GRID_GAP) / 2 / CELL_RATIO;

@@ -2,10 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router/js-tabs';
 import { CommonActions } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { useUnreadCount } from '@/features/notifications/presentation/unread-count';
@@ -49,7 +50,7 @@ export function labelsFit(windowWidth: number, fontScale: number): boolean {
 
 function ShellBar({ state, navigation, insets }: BarProps) {
   const theme = useAppTheme();
-  const window = useWindowDimensions();
+  const window = useHydratedWindowDimensions();
   const nav = theme.components.navigationBar;
   const unread = useUnreadCount();
   const index = state.index;
