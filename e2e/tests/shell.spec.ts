@@ -1,4 +1,4 @@
-import { expect, navBar, pageBackground, presetThemeMode, shot, test, type Scheme } from '../support/app';
+import { expect, navBar, pageBackground, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
 
 test.describe('navigation shell', () => {
   test('first launch shows the login page without the navigation bar', async ({ page }) => {
@@ -73,15 +73,42 @@ test.describe('with the platform in dark mode and nothing saved', () => {
   });
 });
 
-test('every page hydrates its static HTML without redrawing it', async ({ page }) => {
-  // A mismatch makes React throw the server's page away and draw it again from script.
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
-  for (const path of ['/login', '/home', '/denunciar', '/acompanhar', '/notificacoes', '/perfil', '/perfil/sobre', '/denunciar/child']) {
-    await page.goto(path);
-    await page.waitForLoadState('networkidle');
-  }
-  expect(errors).toEqual([]);
+// The static pages are rendered without a window; a narrow one (a small phone, or large text)
+// changes the layout, and the first client render must still match what the server drew.
+for (const width of [390, 320, 195]) {
+  test(`every page hydrates its static HTML without redrawing it (${width} px wide)`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    // A mismatch makes React throw the server's page away and draw it again from script.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
+    for (const path of ['/login', '/home', '/denunciar', '/acompanhar', '/notificacoes', '/perfil', '/perfil/sobre', '/denunciar/child']) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+    }
+    expect(errors).toEqual([]);
+  });
+}
+
+test('text typed into a page before its scripts have run is kept and used', async ({ context }) => {
+  // A page of its own, whose `goto` does not wait for the app: the app is held back here.
+  const page = await context.newPage();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/entry-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/acompanhar', { waitUntil: 'domcontentloaded' });
+  const field = page.getByLabel('Número do protocolo');
+  await field.pressSequentially('ORQX-0000-0000-0000-0000');
+  release();
+  await waitForApp(page);
+  // Once React has the field, its state holds the text: the search reads it from there.
+  await expect.poll(() => field.evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactProps$')))).toBe(true);
+  await expect(navBar(page)).toBeVisible();
+  await expect(field).toHaveValue('ORQX-0000-0000-0000-0000');
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page.getByText('Protocolo não encontrado')).toBeVisible();
 });
 
 test('pages start their scripts after the first paint, each fetched once and in order', async ({ page }) => {

@@ -9,7 +9,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
@@ -18,7 +17,8 @@ import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { useFirstPaint } from '@/core/platform/first-paint';
+import { useFirstPaint, useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { brandGradient, failureRed, useAppTheme, withOpacity } from '@/core/theme';
@@ -39,22 +39,25 @@ type Selection = { start: number; end: number };
 type Snack = { id: number; text: string; failure: boolean };
 
 /** A CPF field masked on every change; the caret goes to the end after each edit, as the mask moves text. */
-function useCpfField() {
+function useCpfField(id: string) {
   const [text, setText] = useState('');
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const onChangeText = (typed: string) => {
+    const next = CpfInputFormatter.formatEditUpdate(
+      { text, selection: selection ?? { start: text.length, end: text.length } },
+      { text: typed, selection: { start: typed.length, end: typed.length } },
+    );
+    setText(next.text);
+    setSelection(next.selection);
+  };
+  const early = useTypedBeforeHydration(id, text, onChangeText);
   return {
     text,
     inputProps: {
+      ...early,
       value: text,
       selection,
-      onChangeText: (typed: string) => {
-        const next = CpfInputFormatter.formatEditUpdate(
-          { text, selection: selection ?? { start: text.length, end: text.length } },
-          { text: typed, selection: { start: typed.length, end: typed.length } },
-        );
-        setText(next.text);
-        setSelection(next.selection);
-      },
+      onChangeText,
       onSelectionChange: (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => setSelection(e.nativeEvent.selection),
       keyboardType: 'number-pad' as const,
       inputMode: 'numeric' as const,
@@ -103,7 +106,7 @@ function BusySpinner({ color }: { color: string }) {
 function ForgotPasswordSheet({ visible, onClose, onSent }: { visible: boolean; onClose: () => void; onSent: () => void }) {
   const theme = useAppTheme();
   const field = useFieldStyle();
-  const cpf = useCpfField();
+  const cpf = useCpfField('forgot-cpf');
   return (
     <BottomSheet visible={visible} onDismiss={onClose} accessibilityLabel="Recuperar senha">
       <AppText variant="titleLarge" accessibilityRole="header">
@@ -130,8 +133,9 @@ export function LoginScreen() {
   const themeController = useProvider(themeControllerProvider);
   const mode = useStore(themeController.store, (s) => s.mode);
 
-  const cpf = useCpfField();
+  const cpf = useCpfField('login-cpf');
   const [password, setPassword] = useState('');
+  const passwordEarly = useTypedBeforeHydration('login-password', password, setPassword);
   const [obscure, setObscure] = useState(true);
   const [errors, setErrors] = useState<{ cpf?: string; password?: string }>({});
   const [forgotOpen, setForgotOpen] = useState(false);
@@ -208,7 +212,8 @@ export function LoginScreen() {
   // With large text the header outgrows the band's share of the screen; the band then reaches below the subtitle.
   const [headerBottom, setHeaderBottom] = useState(0);
   // On a narrow window (or one zoomed for large text) the margins give their room to the labels.
-  const narrow = useWindowDimensions().width < 360;
+  // The static page, rendered without a window, is drawn narrow: no label is cut off on any phone.
+  const narrow = useHydratedWindowDimensions().width < 360;
   const outlined = { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth };
 
   return (
@@ -301,6 +306,7 @@ export function LoginScreen() {
 
           <TextInput
             {...field}
+            {...passwordEarly}
             label="Senha"
             accessibilityLabel="Senha"
             value={password}

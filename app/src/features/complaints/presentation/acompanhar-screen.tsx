@@ -4,6 +4,7 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, TextInput, View } 
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
@@ -36,6 +37,7 @@ export function AcompanharScreen() {
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
+  const early = useTypedBeforeHydration('protocol-search', text, setText);
   const { state, search } = useProtocolQuery();
   const recent = useRecentComplaints();
 
@@ -75,6 +77,7 @@ export function AcompanharScreen() {
       >
         <MaterialIcons name="search" size={22} color={theme.palette.onSurfaceVariant} accessible={false} />
         <TextInput
+          {...early}
           ref={input}
           value={text}
           onChangeText={setText}

@@ -25,6 +25,7 @@ import {
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -411,8 +412,10 @@ function TextAnswer({
     setContentHeight(e.nativeEvent.contentSize.height + 2 * FIELD_PADDING);
   }, []);
   const border = focused ? f.focusedBorder : f.enabledBorder;
+  const early = useTypedBeforeHydration('complaint-answer', controller.text, onEdit);
   return (
     <TextInput
+      {...early}
       value={controller.text}
       // Held only until the field reports where its cursor is, so the user can move it freely after.
       selection={controller.selection}

@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
@@ -46,11 +47,14 @@ function BusyRing() {
 }
 
 function PasswordField({
+  id,
   label,
   value,
   onChangeText,
   error,
 }: {
+  /** Names the field's element on the page. */
+  id: string;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -58,9 +62,11 @@ function PasswordField({
 }) {
   const theme = useAppTheme();
   const f = theme.components.textField;
+  const early = useTypedBeforeHydration(id, value, onChangeText);
   return (
     <View>
       <TextInput
+        {...early}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
@@ -128,9 +134,9 @@ export function ChangePasswordScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
       <PageAppBar title="Alterar senha" />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <PasswordField label="Senha atual" value={entries.current} onChangeText={edit('current')} error={errors.current} />
-        <PasswordField label="Nova senha" value={entries.next} onChangeText={edit('next')} error={errors.next} />
-        <PasswordField label="Confirmar nova senha" value={entries.confirm} onChangeText={edit('confirm')} error={errors.confirm} />
+        <PasswordField id="password-current" label="Senha atual" value={entries.current} onChangeText={edit('current')} error={errors.current} />
+        <PasswordField id="password-next" label="Nova senha" value={entries.next} onChangeText={edit('next')} error={errors.next} />
+        <PasswordField id="password-confirm" label="Confirmar nova senha" value={entries.confirm} onChangeText={edit('confirm')} error={errors.confirm} />
         <Button
           mode="contained"
           onPress={() => void save()}
