@@ -35,6 +35,8 @@ const WEB_APP_REGISTRY = path.join(__dirname, 'src', 'main', 'app-registry.web.t
 // the first renders after hydration be transitions (src/main/navigation-state.web.ts).
 const ROUTER_NAVIGATION_CORE = /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]core[\\/][^\\/]+\.js$/;
 const WEB_NAVIGATION_STATE = path.join(__dirname, 'src', 'main', 'navigation-state.web.ts');
+// Its prevent-remove provider, less an update that changed nothing (src/main/prevent-remove-provider.web.tsx).
+const WEB_PREVENT_REMOVE = path.join(__dirname, 'src', 'main', 'prevent-remove-provider.web.tsx');
 // The safe-area provider's measurement reaches React as a transition (src/main/safe-area-measure.web.tsx).
 const SAFE_AREA_CONTEXT = /[\\/]react-native-safe-area-context[\\/]lib[\\/]module[\\/]SafeAreaContext\.js$/;
 const WEB_SAFE_AREA_MEASURE = path.join(__dirname, 'src', 'main', 'safe-area-measure.web.tsx');
@@ -54,6 +56,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === './useSyncState' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
     return resolve(context, WEB_NAVIGATION_STATE, platform);
+  }
+  if (platform === 'web' && moduleName === './PreventRemoveProvider' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
+    return resolve(context, WEB_PREVENT_REMOVE, platform);
   }
   if (platform === 'web' && moduleName === './NativeSafeAreaProvider' && SAFE_AREA_CONTEXT.test(context.originModulePath)) {
     return resolve(context, WEB_SAFE_AREA_MEASURE, platform);
