@@ -76,13 +76,15 @@ function createStore<T>(getInitialState: () => T): Store<T> {
   };
 }
 
-let interacted = typeof window === 'undefined';
+// Until the person first presses a key or touches the screen, changes render as transitions.
+// Where there is no window to listen to (the static render), they render at once.
+const INPUTS = ['pointerdown', 'keydown'] as const;
+let interacted = typeof window === 'undefined' || typeof window.addEventListener !== 'function';
 if (!interacted) {
   const done = () => {
     interacted = true;
     for (const type of INPUTS) window.removeEventListener(type, done, true);
   };
-  const INPUTS = ['pointerdown', 'keydown'] as const;
   for (const type of INPUTS) window.addEventListener(type, done, true);
 }
 

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { Platform } from 'react-native';
 
-import { useFirstPaint, useHydrated } from './first-paint';
+import { useFirstPaint, useHydrated, useHydratedWindowDimensions } from './first-paint';
 
 function Probe() {
   return String(useFirstPaint());
@@ -11,6 +11,10 @@ function Probe() {
 
 function HydratedProbe() {
   return String(useHydrated());
+}
+
+function WidthProbe() {
+  return String(useHydratedWindowDimensions().width);
 }
 
 describe('useFirstPaint', () => {
@@ -36,5 +40,11 @@ describe('useFirstPaint', () => {
     expect(renderHook(() => useHydrated()).result.current).toBe(true);
     jest.replaceProperty(Platform, 'OS', 'android');
     expect(renderToString(createElement(HydratedProbe))).toBe('true');
+  });
+
+  it('gives the static page the window it was rendered for, and a mounted page the real one', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(renderToString(createElement(WidthProbe))).toBe('0');
+    expect(renderHook(() => useHydratedWindowDimensions()).result.current.width).toBeGreaterThan(0);
   });
 });

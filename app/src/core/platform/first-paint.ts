@@ -40,7 +40,7 @@ export function useHydrated(): boolean {
 }
 
 /** The window the static page is rendered for: none (see `useHydratedWindowDimensions`). */
-export const STATIC_WINDOW = { width: 0, height: 0, scale: 1, fontScale: 1 } as const;
+const STATIC_WINDOW = { width: 0, height: 0, scale: 1, fontScale: 1 } as const;
 
 /**
  * The window's size and font scale, except while the web's static page is hydrated: the page was
