@@ -31,6 +31,10 @@ const PAPER_ICON_SETS = new Set([
 // Expo's web root registration hydrates the static page through its app registry; ours
 // hydrates it as a transition (src/main/app-registry.web.ts).
 const WEB_APP_REGISTRY = path.join(__dirname, 'src', 'main', 'app-registry.web.ts');
+// Animated, with its list, scroll view and image components made on first use
+// (src/main/animated-lazy.web.js).
+const RNW_ANIMATED_EXPORT = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
+const WEB_ANIMATED = path.join(__dirname, 'src', 'main', 'animated-lazy.web.js');
 // The router's navigation state reaches React through a store of ours on the web, which lets
 // the first renders after hydration be transitions (src/main/navigation-state.web.ts).
 const ROUTER_NAVIGATION_CORE = /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]core[\\/][^\\/]+\.js$/;
@@ -53,6 +57,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === './AppRegistry' && within(context, 'expo/src/launch')) {
     return resolve(context, WEB_APP_REGISTRY, platform);
+  }
+  if (platform === 'web' && moduleName === '../../vendor/react-native/Animated/Animated' && RNW_ANIMATED_EXPORT.test(context.originModulePath)) {
+    return resolve(context, WEB_ANIMATED, platform);
   }
   if (platform === 'web' && moduleName === './useSyncState' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
     return resolve(context, WEB_NAVIGATION_STATE, platform);
