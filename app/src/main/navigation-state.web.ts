@@ -12,6 +12,8 @@
 // gets its new screen without delay. metro.config.js puts this module in the place of the
 // router's.
 import { startTransition, useDebugValue, useEffect, useReducer, useState } from 'react';
+// Freezes the state in development, as the router does, so that a mutation fails loudly.
+import { deepFreeze } from 'expo-router/build/react-navigation/core/deepFreeze';
 
 type Listener = () => void;
 
@@ -20,15 +22,6 @@ interface Store<T> {
   setState(next: T): void;
   batchUpdates(callback: () => void): void;
   subscribe(listener: Listener): () => void;
-}
-
-// The router freezes its state in development so that a mutation fails loudly.
-function deepFreeze<T>(value: T): T {
-  if (process.env.NODE_ENV === 'production' || value === null || typeof value !== 'object') return value;
-  if (Object.isFrozen(value)) return value;
-  Object.freeze(value);
-  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  return value;
 }
 
 function createStore<T>(getInitialState: () => T): Store<T> {
