@@ -20,9 +20,10 @@ const ICON_FONT = /[\\/]Fonts[\\/]MaterialIcons\.ttf$/;
 const ICON_GLYPHS = /[\\/]glyphmaps[\\/]MaterialIcons\.json$/;
 const WEB_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.woff2');
 const WEB_ICON_GLYPHS = path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.glyphs.json');
-// Paper draws its own icons through the provider's `settings.icon` (MaterialIcons), so the
-// community icon set it would fall back on, a 186 KiB glyph map, stays out of the web's script
-// under each name Paper tries.
+// Paper draws its icons through the provider's `settings.icon` (MaterialIcons), and the screens
+// leave out the few parts that would draw from Paper's own community set (a chip's check, the
+// accordion's chevron), so that set stays out of every bundle under each name Paper tries: on the
+// web its 186 KiB glyph map, on phones its 1.3 MB font as well.
 const PAPER_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -73,7 +74,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === './themes/v2/colors' && PAPER_SHADOW.test(context.originModulePath)) {
     return resolve(context, PAPER_SHADOW_COLORS, platform);
   }
-  if (platform === 'web' && PAPER_ICON_SETS.has(moduleName) && within(context, 'react-native-paper')) {
+  if (PAPER_ICON_SETS.has(moduleName) && within(context, 'react-native-paper')) {
     return { type: 'empty' };
   }
   return resolve(context, moduleName, platform);
