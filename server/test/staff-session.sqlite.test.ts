@@ -1,7 +1,12 @@
 import { describe } from 'vitest';
 import { sqliteDatabase } from './helpers.js';
+import { staffDevicesSuite } from './staff-devices-suite.js';
 import { staffSessionSuite } from './staff-session-suite.js';
 
 describe('staff sessions on SQLite', () => {
   staffSessionSuite(async () => sqliteDatabase());
+});
+
+describe('staff devices and passkeys on SQLite', () => {
+  staffDevicesSuite(async () => sqliteDatabase());
 });
