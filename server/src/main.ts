@@ -31,7 +31,8 @@ async function main(): Promise<void> {
     }
     process.exit(code);
   };
-  await primeDecoy();
+  // Made in the thread pool while start-up goes on; the first sign-in waits for it if need be.
+  void primeDecoy();
   if (await ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
