@@ -175,7 +175,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: (_error, request, reply) => {
       // Answered before routing, so the response hook below never sees it.
       log?.info({ route: '(bad url)', method: request.method, status: 400 }, 'request');
-      void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: 'bad_request', message: MESSAGES.badRequest });
+      // Before the onRequest hooks too, so the header set is added here.
+      void (reply as FastifyReply)
+        .headers(request.url.startsWith('/api/') ? api : headers)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'bad_request', message: MESSAGES.badRequest });
     },
     // Requests that arrive while closing are served (with Connection: close) and answered by
     // our own handlers, not by Fastify's English 503.
