@@ -1,7 +1,7 @@
-import { UserRole } from '@/features/auth/domain/app-user';
-import { NO_CONNECTION, StaffConnectionError, type JsonObject, type StaffAnswer, type StaffClient } from '@/features/auth/data/staff-client';
-import { complaintFromJson, stepFromJson } from '@/features/complaints/data/api-complaint-repository';
-import type { ComplaintCategory, ComplaintStatus } from '@/features/complaints/domain/complaint';
+import { UserRole } from '@/features/auth';
+import { NO_CONNECTION, StaffConnectionError, type JsonObject, type StaffAnswer, type StaffClient } from '@/features/auth';
+import { complaintFromJson, stepFromJson } from '@/features/complaints';
+import type { ComplaintCategory, ComplaintStatus } from '@/features/complaints';
 
 import { emptyCounts, type DeskComplaint, type HistoryEntry, type StatusCounts } from '../domain/triage';
 

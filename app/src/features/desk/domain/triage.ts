@@ -1,5 +1,5 @@
-import type { AppUser } from '@/features/auth/domain/app-user';
-import { ComplaintStatus, type Complaint } from '@/features/complaints/domain/complaint';
+import type { AppUser } from '@/features/auth';
+import { ComplaintStatus, type Complaint } from '@/features/complaints';
 
 /** A staff member's change of a complaint's status, as the history keeps it. */
 export interface HistoryEntry {

@@ -2,8 +2,8 @@ import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClie
 import { useEffect } from 'react';
 
 import { defineProvider, useProvider } from '@/core/scope';
-import { authControllerProvider, staffClientProvider } from '@/features/auth/presentation/auth-controller';
-import type { ComplaintStatus } from '@/features/complaints/domain/complaint';
+import { authControllerProvider, staffClientProvider } from '@/features/auth';
+import type { ComplaintStatus } from '@/features/complaints';
 
 import { ApiTriageRepository, DeskError, type DeskFilter } from '../data/api-triage-repository';
 

@@ -5,7 +5,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import { AppText, BottomSheet } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
-import { ComplaintStatus } from '@/features/complaints/domain/complaint';
+import { ComplaintStatus } from '@/features/complaints';
 
 import { DeskError, MOVE_FAILED } from '../data/api-triage-repository';
 import { REPORTER_MESSAGE_MAX, type DeskComplaint, type TriageMove } from '../domain/triage';

@@ -10,8 +10,8 @@ import { useWatch } from '@/core/scope';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, ShimmerList, StatusChip } from '@/core/widgets';
-import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
-import { ComplaintStatus } from '@/features/complaints/domain/complaint';
+import { authControllerProvider } from '@/features/auth';
+import { ComplaintStatus } from '@/features/complaints';
 
 import { DeskError } from '../data/api-triage-repository';
 import { movesFor, type DeskComplaint, type TriageMove } from '../domain/triage';

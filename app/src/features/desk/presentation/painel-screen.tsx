@@ -9,7 +9,7 @@ import { go, Paths } from '@/core/router';
 import { FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, ShimmerList, StatusChip } from '@/core/widgets';
-import { ComplaintCategory, ComplaintStatus } from '@/features/complaints/domain/complaint';
+import { ComplaintCategory, ComplaintStatus } from '@/features/complaints';
 
 import { DeskError, type DeskFilter } from '../data/api-triage-repository';
 import type { DeskComplaint, StatusCounts } from '../domain/triage';

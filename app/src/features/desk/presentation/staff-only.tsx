@@ -7,7 +7,7 @@ import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { ShimmerList } from '@/core/widgets';
-import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
+import { authControllerProvider } from '@/features/auth';
 
 import { isStaff } from '../domain/triage';
 
