@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
+import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
 import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
@@ -54,6 +55,7 @@ export function ZENTAApp() {
         <Stack.Screen name="+not-found" />
       </Stack>
       <KeptSession />
+      <DeviceSignInOffer />
       <AppLock />
     </AppProviders>
   );

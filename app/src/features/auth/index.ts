@@ -12,3 +12,4 @@ export {
   type StaffAnswer,
   type StaffClient,
 } from './data/staff-client';
+export { DeviceSignInSettings } from './presentation/device-sign-in';

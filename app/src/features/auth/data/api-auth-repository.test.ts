@@ -10,7 +10,14 @@ import { MemorySecureStore } from '@/core/platform/secure-store';
 import { UserRole } from '../domain/app-user';
 import { AuthException } from '../domain/auth-exception';
 
-import { ApiAuthRepository, DEVICE_CREDENTIAL_KEY, WEB_SESSION_MARK } from './api-auth-repository';
+import {
+  ApiAuthRepository,
+  DEVICE_CREDENTIAL_KEY,
+  DEVICE_ID_KEY,
+  DEVICE_OFFER_DECLINED,
+  PASSKEY_ID_KEY,
+  WEB_SESSION_MARK,
+} from './api-auth-repository';
 import { SESSION_TOKEN_KEY, StaffClient, retryAfterSeconds, tooManyAttempts, type HttpClient } from './staff-client';
 
 interface Seen {
@@ -65,6 +72,11 @@ function setup({ web = false, base = baseUrl, timeoutMs }: { web?: boolean; base
   const secureStore = new MemorySecureStore();
   const preferences = new MemoryPreferences();
   const biometrics = new FakeBiometricAuthenticator();
+  const passkeys = {
+    available: true,
+    register: jest.fn(async (options: unknown) => ({ id: 'pk-1', made: options })),
+    authenticate: jest.fn(async (options: unknown) => ({ id: 'pk-1', signed: options })),
+  };
   const waits: number[] = [];
   const client = new StaffClient({ baseUrl: base, http, tokens: web ? null : secureStore, timeoutMs });
   const repo = new ApiAuthRepository({
@@ -73,11 +85,12 @@ function setup({ web = false, base = baseUrl, timeoutMs }: { web?: boolean; base
     preferences,
     secureStore,
     biometrics,
+    passkeys,
     wait: async (ms) => {
       waits.push(ms);
     },
   });
-  return { repo, secureStore, preferences, biometrics, waits };
+  return { repo, secureStore, preferences, biometrics, passkeys, waits };
 }
 
 async function refusedBase(): Promise<string> {
@@ -243,6 +256,116 @@ describe('ApiAuthRepository.loginWithBiometrics', () => {
     const { repo, biometrics } = setup();
     await expect(repo.loginWithBiometrics()).rejects.toThrow();
     expect(biometrics.prompts).toEqual([]);
+  });
+});
+
+/** Answers each request by its method and path. */
+function route(table: Record<string, [number, unknown]>) {
+  handler = (res, { method, url }) => {
+    const [status, body] = table[`${method} ${url}`] ?? [404, { message: 'Recurso não encontrado.' }];
+    const bytes = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+    res.end(bytes);
+  };
+}
+
+describe('ApiAuthRepository device sign-in on a phone', () => {
+  it('is offered once after a CPF sign-in, when the device can check its owner', async () => {
+    const { repo, biometrics } = setup();
+    expect(await repo.shouldOfferDeviceSignIn()).toBe(true);
+    biometrics.available = false;
+    expect(await repo.shouldOfferDeviceSignIn()).toBe(false);
+    biometrics.available = true;
+    await repo.declineDeviceSignIn();
+    expect(await repo.shouldOfferDeviceSignIn()).toBe(false);
+  });
+
+  it('keeps the issued credential only after the owner verified, then signs in with it', async () => {
+    const { repo, secureStore, biometrics, preferences } = setup();
+    secureStore.entries.set(SESSION_TOKEN_KEY, 'tok');
+    biometrics.verifies = false;
+    await expect(repo.enableDeviceSignIn()).rejects.toThrow('Não foi possível ativar a entrada por biometria. Tente novamente.');
+    expect(seen).toEqual([]);
+    biometrics.verifies = true;
+    route({ 'POST /api/staff/device': [201, { id: 'dev-7', deviceCredential: 'c'.repeat(43), expiresAt: '2027-01-01T00:00:00Z' }] });
+    await repo.enableDeviceSignIn();
+    expect(seen[0]!.headers.authorization).toBe('Bearer tok');
+    expect(secureStore.entries.get(DEVICE_CREDENTIAL_KEY)).toBe('c'.repeat(43));
+    expect(secureStore.entries.get(DEVICE_ID_KEY)).toBe('dev-7');
+    expect(await repo.hasDeviceSignIn()).toBe(true);
+    expect(await repo.shouldOfferDeviceSignIn()).toBe(false);
+    // Nothing of the password was ever kept.
+    expect(JSON.stringify([...secureStore.entries, ...preferences.entries])).not.toContain('senha');
+  });
+
+  it.each([
+    ['revoked on the server', 204, undefined],
+    ['already gone there', 404, undefined],
+    ['with the server failing', 500, 'Este aparelho foi esquecido aqui, mas o servidor não confirmou. Tente de novo com conexão.'],
+  ])('forgets this device %s, and deletes it here in every case', async (_, status, text) => {
+    const { repo, secureStore } = setup();
+    secureStore.entries.set(SESSION_TOKEN_KEY, 'tok');
+    secureStore.entries.set(DEVICE_CREDENTIAL_KEY, 'cred');
+    secureStore.entries.set(DEVICE_ID_KEY, 'dev-7');
+    route({ 'DELETE /api/staff/device/dev-7': [status, status === 204 ? '' : {}] });
+    const forgotten = repo.forgetDevice();
+    if (text) await expect(forgotten).rejects.toThrow(text);
+    else await expect(forgotten).resolves.toBeUndefined();
+    expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/api/staff/device/dev-7' });
+    expect([...secureStore.entries.keys()]).toEqual([SESSION_TOKEN_KEY]);
+    await expect(repo.loginWithBiometrics()).rejects.toThrow();
+  });
+});
+
+describe('ApiAuthRepository passkeys on the web', () => {
+  it('registers a passkey from the server’s options and keeps only its public id', async () => {
+    const { repo, passkeys, preferences } = setup({ web: true });
+    route({
+      'POST /api/staff/passkey/registration/options': [200, { challengeId: 'ch-1', options: { challenge: 'abc' } }],
+      'POST /api/staff/passkey/registration': [201, { id: 'pk-1' }],
+    });
+    await repo.enableDeviceSignIn();
+    expect(passkeys.register).toHaveBeenCalledWith({ challenge: 'abc' });
+    expect(JSON.parse(seen[1]!.body)).toEqual({ challengeId: 'ch-1', response: { id: 'pk-1', made: { challenge: 'abc' } } });
+    expect(preferences.entries.get(PASSKEY_ID_KEY)).toBe('pk-1');
+    // Phones are asked after a sign-in; the web sets its passkey up from "Segurança".
+    expect(await repo.shouldOfferDeviceSignIn()).toBe(false);
+    expect(preferences.entries.has(DEVICE_OFFER_DECLINED)).toBe(false);
+  });
+
+  it('signs in with the passkey and the server’s challenge', async () => {
+    const { repo, passkeys, preferences } = setup({ web: true });
+    preferences.entries.set(PASSKEY_ID_KEY, 'pk-1');
+    route({
+      'POST /api/staff/passkey/sign-in/options': [200, { challengeId: 'ch-2', options: { challenge: 'xyz' } }],
+      'POST /api/staff/passkey/sign-in': [201, SESSION],
+    });
+    await expect(repo.loginWithBiometrics()).resolves.toMatchObject({ name: 'Helena Prado' });
+    expect(passkeys.authenticate).toHaveBeenCalledWith({ challenge: 'xyz' });
+    expect(JSON.parse(seen[1]!.body)).toEqual({ challengeId: 'ch-2', response: { id: 'pk-1', signed: { challenge: 'xyz' } } });
+    expect(preferences.entries.get(WEB_SESSION_MARK)).toBe('true');
+  });
+
+  it('fails at once without a passkey registered here, and on a refused one', async () => {
+    const { repo, passkeys, preferences } = setup({ web: true });
+    await expect(repo.loginWithBiometrics()).rejects.toThrow();
+    expect(seen).toEqual([]);
+    expect(passkeys.authenticate).not.toHaveBeenCalled();
+    preferences.entries.set(PASSKEY_ID_KEY, 'pk-1');
+    route({
+      'POST /api/staff/passkey/sign-in/options': [200, { challengeId: 'ch-3', options: {} }],
+      'POST /api/staff/passkey/sign-in': [401, { message: 'Chave de acesso não reconhecida.' }],
+    });
+    await expect(repo.loginWithBiometrics()).rejects.toThrow();
+  });
+
+  it('forgets the passkey on the server and here', async () => {
+    const { repo, preferences } = setup({ web: true });
+    preferences.entries.set(PASSKEY_ID_KEY, 'pk/1');
+    route({ 'DELETE /api/staff/passkey/pk%2F1': [204, ''] });
+    await repo.forgetDevice();
+    expect(seen[0]!.url).toBe('/api/staff/passkey/pk%2F1');
+    expect(await repo.hasDeviceSignIn()).toBe(false);
   });
 });
 

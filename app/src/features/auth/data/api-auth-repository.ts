@@ -1,4 +1,5 @@
 import type { BiometricAuthenticator } from '@/core/platform/biometrics';
+import type { PasskeyCeremony } from '@/core/platform/passkeys';
 import type { GoogleAuthServiceFactory } from '@/core/platform/google-account';
 import type { PreferencesStore } from '@/core/platform/preferences';
 import type { SecureStore } from '@/core/platform/secure-store';
@@ -38,6 +39,15 @@ export const WEB_SESSION_MARK = 'zenta_staff_session_open';
 
 /** Secure-store key of this phone's device credential, read only after the biometric check. */
 export const DEVICE_CREDENTIAL_KEY = 'zenta_staff_device';
+/** Secure-store key of the server's id for that credential, which revokes it. */
+export const DEVICE_ID_KEY = 'zenta_staff_device_id';
+/** Preference key of the passkey registered from this browser: its public credential id. */
+export const PASSKEY_ID_KEY = 'zenta_staff_passkey_id';
+/** Preference key set once the person said no to biometric sign-in on this phone. */
+export const DEVICE_OFFER_DECLINED = 'zenta_biometric_offer_declined';
+
+export const DEVICE_ENABLE_FAILED = 'Não foi possível ativar a entrada por biometria. Tente novamente.';
+export const DEVICE_FORGET_PARTLY = 'Este aparelho foi esquecido aqui, mas o servidor não confirmou. Tente de novo com conexão.';
 
 const BIOMETRIC_REASON = 'Confirme sua identidade para entrar no ZENTA';
 
@@ -47,6 +57,7 @@ export interface ApiAuthRepositoryDeps {
   preferences: PreferencesStore;
   secureStore: SecureStore;
   biometrics: BiometricAuthenticator;
+  passkeys: PasskeyCeremony;
   /** The floor under every CPF answer; tests pass one they release by hand. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -83,9 +94,11 @@ export class ApiAuthRepository implements AuthRepository {
   private readonly preferences: PreferencesStore;
   private readonly secureStore: SecureStore;
   private readonly biometrics: BiometricAuthenticator;
+  private readonly passkeys: PasskeyCeremony;
   private readonly wait: (ms: number) => Promise<void>;
 
-  constructor({ client, google, preferences, secureStore, biometrics, wait = sleep }: ApiAuthRepositoryDeps) {
+  constructor({ client, google, preferences, secureStore, biometrics, passkeys, wait = sleep }: ApiAuthRepositoryDeps) {
+    this.passkeys = passkeys;
     this.client = client;
     this.google = google;
     this.preferences = preferences;
@@ -95,7 +108,7 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   async login(cpf: string, password: string): Promise<AppUser> {
-    return this.openSession({ cpf: cpfDigits(cpf), password });
+    return this.openSession('/api/staff/session', { cpf: cpfDigits(cpf), password });
   }
 
   async loginWithGoogle(): Promise<AppUser> {
@@ -106,13 +119,96 @@ export class ApiAuthRepository implements AuthRepository {
 
   /**
    * Phones: the device credential the server issued, read from the secure store only after the
-   * owner passed the biometric check. Without one there is nothing to open.
+   * owner passed the biometric check. The web: the passkey registered from this browser, which
+   * the browser unlocks with its own check and the server verifies. Without one, nothing opens.
    */
   async loginWithBiometrics(): Promise<AppUser> {
+    if (!this.client.keepsToken) return this.loginWithPasskey();
     const credential = await this.secureStore.getItem(DEVICE_CREDENTIAL_KEY).catch(() => null);
     if (!credential) throw new Error('no device credential on this device');
     if (!(await this.biometrics.authenticate(BIOMETRIC_REASON))) throw new Error('device owner not verified');
-    return this.openSession({ deviceCredential: credential });
+    return this.openSession('/api/staff/session', { deviceCredential: credential });
+  }
+
+  /** Whether biometric sign-in is set up here: a device credential kept, or a passkey registered. */
+  async hasDeviceSignIn(): Promise<boolean> {
+    if (this.client.keepsToken) return (await this.secureStore.getItem(DEVICE_CREDENTIAL_KEY).catch(() => null)) !== null;
+    return Boolean(await this.preferences.getString(PASSKEY_ID_KEY).catch(() => null));
+  }
+
+  /** Asked once on a phone after a CPF sign-in, when the device can check its owner. */
+  async shouldOfferDeviceSignIn(): Promise<boolean> {
+    if (!this.client.keepsToken || (await this.hasDeviceSignIn())) return false;
+    if ((await this.preferences.getBool(DEVICE_OFFER_DECLINED).catch(() => null)) === true) return false;
+    return this.biometrics.isAvailable();
+  }
+
+  async declineDeviceSignIn(): Promise<void> {
+    await this.preferences.setBool(DEVICE_OFFER_DECLINED, true).catch(() => {});
+  }
+
+  /**
+   * Sets biometric sign-in up for the signed-in staff member. Phones: the owner verifies, the
+   * server issues a device credential, the secure store keeps it. The web: a passkey is
+   * registered with the server. The password is never kept.
+   */
+  async enableDeviceSignIn(): Promise<void> {
+    try {
+      if (this.client.keepsToken) {
+        if (!(await this.biometrics.authenticate(BIOMETRIC_REASON))) throw new Error('device owner not verified');
+        const answer = await this.client.request('POST', '/api/staff/device', { label: 'Celular' });
+        const credential = answer.body?.deviceCredential;
+        const id = answer.body?.id;
+        if (answer.status !== 201 || typeof credential !== 'string' || (typeof id !== 'string' && typeof id !== 'number')) {
+          throw new Error(`device answered ${answer.status}`);
+        }
+        await this.secureStore.setItem(DEVICE_CREDENTIAL_KEY, credential);
+        await this.secureStore.setItem(DEVICE_ID_KEY, String(id));
+        return;
+      }
+      const options = await this.client.request('POST', '/api/staff/passkey/registration/options', {});
+      if (options.status !== 200 || typeof options.body?.challengeId !== 'string') throw new Error(`options answered ${options.status}`);
+      const response = await this.passkeys.register(options.body.options);
+      const answer = await this.client.request('POST', '/api/staff/passkey/registration', { challengeId: options.body.challengeId, response });
+      const id = answer.body?.id;
+      if (answer.status !== 201 || typeof id !== 'string') throw new Error(`registration answered ${answer.status}`);
+      await this.preferences.setString(PASSKEY_ID_KEY, id);
+    } catch (error) {
+      throw new AuthException(error instanceof StaffConnectionError ? NO_CONNECTION : DEVICE_ENABLE_FAILED);
+    }
+  }
+
+  /**
+   * "Esquecer este aparelho": revoked on the server, deleted here. The local copy goes whatever
+   * the server says, so nothing here can open a session afterwards; a revoke that did not reach
+   * the server is reported.
+   */
+  async forgetDevice(): Promise<void> {
+    const phone = this.client.keepsToken;
+    const kept = phone ? await this.secureStore.getItem(DEVICE_ID_KEY).catch(() => null) : await this.preferences.getString(PASSKEY_ID_KEY).catch(() => null);
+    const id = kept || null;
+    let confirmed = id === null;
+    if (id !== null) {
+      const path = phone ? `/api/staff/device/${encodeURIComponent(id)}` : `/api/staff/passkey/${encodeURIComponent(id)}`;
+      const answer = await this.client.request('DELETE', path).catch(() => null);
+      confirmed = answer !== null && (answer.status === 204 || answer.status === 200 || answer.status === 404);
+    }
+    if (phone) {
+      await this.secureStore.deleteItem(DEVICE_CREDENTIAL_KEY).catch(() => {});
+      await this.secureStore.deleteItem(DEVICE_ID_KEY).catch(() => {});
+    } else {
+      // The preferences store has no removal; an empty id reads as none.
+      await this.preferences.setString(PASSKEY_ID_KEY, '').catch(() => {});
+    }
+    if (!confirmed) throw new AuthException(DEVICE_FORGET_PARTLY);
+  }
+
+  private async loginWithPasskey(): Promise<AppUser> {
+    if (!this.passkeys.available || !(await this.hasDeviceSignIn())) throw new Error('no passkey registered in this browser');
+    const options = await this.client.request('POST', '/api/staff/passkey/sign-in/options', {});
+    if (options.status !== 200 || typeof options.body?.challengeId !== 'string') throw new Error(`options answered ${options.status}`);
+    const response = await this.passkeys.authenticate(options.body.options);
+    return this.openSession('/api/staff/passkey/sign-in', { challengeId: options.body.challengeId, response });
   }
 
   /**
@@ -179,9 +275,9 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   /** Posts the credentials; every answer, right or wrong, comes after the 700 ms floor. */
-  private async openSession(credentials: Record<string, string>): Promise<AppUser> {
+  private async openSession(path: string, credentials: Record<string, unknown>): Promise<AppUser> {
     const [outcome] = await Promise.all([
-      this.client.request('POST', '/api/staff/session', credentials).then(
+      this.client.request('POST', path, credentials).then(
         (answer) => ({ answer }),
         (error: unknown) => ({ error }),
       ),

@@ -20,4 +20,10 @@ export interface AuthRepository {
   restoreSession?(): Promise<AppUser | null>;
   /** Forgets this device's session after the server reported it gone. */
   forgetSession?(): Promise<void>;
+  /** Biometric sign-in with the server's device credential or passkey (server accounts only). */
+  hasDeviceSignIn?(): Promise<boolean>;
+  shouldOfferDeviceSignIn?(): Promise<boolean>;
+  declineDeviceSignIn?(): Promise<void>;
+  enableDeviceSignIn?(): Promise<void>;
+  forgetDevice?(): Promise<void>;
 }

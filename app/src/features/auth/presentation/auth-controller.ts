@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { appConfigProvider } from '@/core/config';
 import { biometricAuthenticatorProvider } from '@/core/platform/biometrics';
+import { passkeyCeremonyProvider } from '@/core/platform/passkeys';
 import { googleAuthServiceProvider } from '@/core/platform/google-auth';
 import { preferencesProvider } from '@/core/platform/preferences';
 import { secureStoreProvider } from '@/core/platform/secure-store';
@@ -39,6 +40,8 @@ export interface AuthController extends StoreApi<AuthState> {
   readonly restored: StoreApi<boolean>;
   /** The server said the session is gone: signed out, with the expiry text. */
   expire(): Promise<void>;
+  /** True while the app should ask whether to use biometrics on this phone (after a CPF sign-in). */
+  readonly deviceOffer: StoreApi<boolean>;
 }
 
 /**
@@ -63,6 +66,7 @@ export const authRepositoryProvider = defineProvider<AuthRepository>('authReposi
         preferences: scope.read(preferencesProvider),
         secureStore: scope.read(secureStoreProvider),
         biometrics: scope.read(biometricAuthenticatorProvider),
+        passkeys: scope.read(passkeyCeremonyProvider),
       })
     : new MockAuthRepository({
         accounts: demoStaffAccounts(),
@@ -94,6 +98,7 @@ export function createAuthController(scope: AppScope): AuthController {
   const own = (fallback: string) => (error: unknown) => (error instanceof AuthException ? error.message : fallback);
 
   const restored = createStore<boolean>(() => false);
+  const deviceOffer = createStore<boolean>(() => false);
   let restoring: Promise<void> | undefined;
 
   async function restoreOnce() {
@@ -110,7 +115,16 @@ export function createAuthController(scope: AppScope): AuthController {
 
 
   return Object.assign(store, {
-    login: (cpf: string, password: string) => attempt((repo) => repo.login(cpf, password), own(LOGIN_FAILED)),
+    async login(cpf: string, password: string) {
+      const ok = await attempt((repo) => repo.login(cpf, password), own(LOGIN_FAILED));
+      // Asked once, after the password proved who this is; never in the way of the sign-in itself.
+      if (ok) {
+        void (repository().shouldOfferDeviceSignIn?.() ?? Promise.resolve(false))
+          .then((offer) => offer && deviceOffer.setState(true, true))
+          .catch(() => {});
+      }
+      return ok;
+    },
     loginWithGoogle: () => attempt((repo) => repo.loginWithGoogle(), own(GOOGLE_FAILED)),
     // Whatever went wrong, the biometric failure reads the same.
     loginWithBiometrics: () => attempt((repo) => repo.loginWithBiometrics(), () => BIOMETRIC_FAILED),
@@ -123,6 +137,7 @@ export function createAuthController(scope: AppScope): AuthController {
     },
     restore: () => (restoring ??= restoreOnce()),
     restored,
+    deviceOffer,
     async expire() {
       await repository()
         .forgetSession?.()

@@ -126,6 +126,7 @@ describe('PainelScreen', () => {
     const { getPathname, scope } = openDesk('/painel', { triage });
     await waitFor(() => expect(getPathname()).toBe('/login'));
     expect(scope.read(authControllerProvider).getState()).toMatchObject({ user: undefined, error: 'Sua sessão expirou. Entre novamente.' });
+    expect(await screen.findByText('Sua sessão expirou. Entre novamente.')).toBeTruthy();
   });
 });
 
