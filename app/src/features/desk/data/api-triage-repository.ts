@@ -51,7 +51,8 @@ function failure(answer: StaffAnswer, fallback: string): DeskError {
     case 404:
       return new DeskError('notFound', NOT_FOUND);
     case 409:
-      return new DeskError('conflict', CHANGED_MEANWHILE);
+      // A stale status and a move the status no longer allows are both "it changed meanwhile".
+      return new DeskError('conflict', text ?? CHANGED_MEANWHILE);
     case 400:
       // Validation texts of the server name the field in Portuguese; they are meant to be shown.
       return new DeskError('other', text ?? fallback);
