@@ -9,7 +9,12 @@ export function registerServiceWorker(): void {
   const register = () => {
     // A browser that refuses the worker (private mode, a policy) still runs the app online: nothing
     // to tell the person, and nothing else depends on it.
-    navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => {});
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/', updateViaCache: 'none' })
+      // Registering an installed worker again checks nothing; this visit asks for a new export
+      // at once, so the next visit opens it even offline.
+      .then((registration) => (registration.active && !registration.installing && !registration.waiting ? registration.update() : undefined))
+      .catch(() => {});
   };
   const whenIdle = () => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: 5000 });
