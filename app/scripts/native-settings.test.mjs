@@ -210,3 +210,23 @@ test('generated native folders stay out of git', () => {
   }
   assert.equal(execFileSync('git', ['ls-files', 'android', 'ios'], { cwd: APP, encoding: 'utf8' }), '');
 });
+
+test('build profiles carry public settings only, each with its server over https', () => {
+  const eas = JSON.parse(readFileSync(path.join(APP, 'eas.json'), 'utf8'));
+  const profile = (name) => {
+    const own = eas.build[name];
+    const base = own.extends ? profile(own.extends) : {};
+    return { ...base, ...own, env: { ...base.env, ...own.env } };
+  };
+  const addresses = new Set();
+  for (const name of ['development', 'preview', 'production']) {
+    const { env } = profile(name);
+    assert.match(env.EXPO_PUBLIC_COMPLAINT_API_BASE_URL, /^https:\/\/[a-z0-9.-]+$/, name);
+    assert.notEqual(env.EXPO_PUBLIC_USE_COMPLAINT_API, 'false', `${name} files into the demo repository`);
+    addresses.add(env.EXPO_PUBLIC_COMPLAINT_API_BASE_URL);
+    // Everything in a profile ends up in the app bundle or the build log: nothing secret.
+    for (const key of Object.keys(env)) assert.doesNotMatch(key, /SECRET|TOKEN|PASSWORD|PRIVATE/i, `${name}: ${key}`);
+  }
+  assert.equal(addresses.size, 3, 'each profile talks to its own server');
+  assert.equal(profile('production').distribution, 'store');
+});
