@@ -3,17 +3,14 @@
 // icons and splash. Run by `npm run test:native` (part of `npm test`).
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { APP, NODE_MODULES, prebuildIntoTemp } from './prebuild-temp.mjs';
+
 const require = createRequire(path.join(APP, 'package.json'));
-const EXPO_DIR = path.dirname(require.resolve('expo/package.json'));
-const NODE_MODULES = path.dirname(EXPO_DIR);
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plist').default;
 
@@ -48,22 +45,6 @@ const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'd
 
 let project;
 
-function prebuild() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zenta-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins']) cpSync(path.join(APP, entry), path.join(dir, entry), { recursive: true });
-  symlinkSync(NODE_MODULES, path.join(dir, 'node_modules'), 'dir');
-  const run = spawnSync(process.execPath, [path.join(EXPO_DIR, 'bin', 'cli'), 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: dir,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
-  });
-  if (run.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`expo prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
-  }
-  return dir;
-}
-
 const read = (...p) => readFileSync(path.join(project, ...p), 'utf8');
 const androidRes = (...p) => path.join(project, 'android', 'app', 'src', 'main', 'res', ...p);
 
@@ -95,7 +76,7 @@ function libraryPermissions() {
 }
 
 before(() => {
-  project = prebuild();
+  project = prebuildIntoTemp();
 });
 
 after(() => {
