@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
+import { registerServiceWorker } from '@/core/platform/service-worker';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
 import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
 import { KeptSession } from '@/features/auth/presentation/kept-session';
@@ -38,6 +39,7 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  useEffect(registerServiceWorker, []);
 
   if (!ready) return null;
   return (
