@@ -1,16 +1,17 @@
 import './polyfills';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { ErrorBoundaryProps } from 'expo-router';
-
 import { appConfigProvider } from '@/core/config';
+import { registerServiceWorker } from '@/core/platform/service-worker';
 import { createAppScope, useOptionalAppScope, type AppScope } from '@/core/scope';
+import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
+import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
@@ -56,6 +57,7 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  useEffect(registerServiceWorker, []);
 
   if (!ready) return null;
   return (
@@ -72,6 +74,8 @@ export function ZENTAApp() {
         <Stack.Screen name="denunciar/[type]" options={{ animation: 'slide_from_right' }} />
         <Stack.Screen name="+not-found" />
       </Stack>
+      <KeptSession />
+      <DeviceSignInOffer />
       <AppLock />
     </AppProviders>
   );

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { CATEGORY_IDS, PRIORITY_IDS, STATUS_IDS } from '../domain.js';
+import { staffMigrations } from './migrations-staff.js';
 import type { Dialect } from './store.js';
 
 function inList(values: readonly string[]) {
@@ -44,6 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    ...staffMigrations(dialect),
   };
 }
 
@@ -54,8 +56,18 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   // one; another schema in the same database must not make it skip ours.
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const migrator = new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  // Each area of the server owns a range of migration names, so a database may
+  // already hold a later range when an earlier one gains a migration.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely's migration lock holds within one process only. Two processes
+  // opening a new SQLite file together both read "nothing done yet", and the
+  // one that writes second fails; each migration is one transaction, so the
+  // loser reads the bookkeeping again and finds the work already done.
+  for (let attempt = 1; dialect === 'sqlite' && error && attempt < 5; attempt++) {
+    await new Promise((r) => setTimeout(r, 50 * attempt));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
