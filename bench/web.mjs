@@ -17,6 +17,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../e2e/support/chromium.cjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIST = path.join(ROOT, 'app', 'dist');
 const FLOOR_DIR = path.join(ROOT, 'bench', 'floor-app');
@@ -24,7 +26,6 @@ const FLOOR_DIST = path.join(FLOOR_DIR, 'dist');
 const SERVER_DIR = path.join(ROOT, 'server');
 const HOST = '127.0.0.1';
 const LIGHTHOUSE_PAGES = ['/login', '/home', '/denunciar/child', '/acompanhar'];
-const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const LOAD_TIMEOUT_MS = 60_000;
@@ -39,13 +40,6 @@ function args() {
   };
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  const p = found.stdout.trim();
-  if (!p) throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
-  return p;
-}
 
 // ---------- builds ----------
 
@@ -273,8 +267,7 @@ const median = (xs) => {
 };
 
 async function loads(targets, runs) {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  const browser = await launchChromium();
   started.push({ kill: () => browser.close().catch(() => {}) });
   const samples = Object.fromEntries(targets.map((t) => [t.label, []]));
   const failures = Object.fromEntries(targets.map((t) => [t.label, 0]));
@@ -321,7 +314,7 @@ async function startDebugChromium() {
     '--remote-debugging-address=127.0.0.1',
     '--headless=new',
     `--user-data-dir=${profile}`,
-    ...CHROMIUM_FLAGS,
+    ...CHROMIUM_ARGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
