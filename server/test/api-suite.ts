@@ -124,6 +124,7 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         updatedAt: filed.createdAt,
         description: body.description,
         anonymous: true,
+        history: [{ status: 'recebida', at: filed.createdAt }],
       });
     });
 

@@ -1,17 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction, sql } from 'kysely';
 import pg from 'pg';
 import {
   type CategoryId,
   type NewComplaint,
   type PriorityId,
+  type PublicStatusEntry,
   type StatusChange,
   type StatusId,
   type StoredComplaint,
+  type TrackedComplaint,
   canMoveStatus,
 } from '../domain.js';
+import { type StaffRole, moveVerdict } from '../moves.js';
 import { generateProtocol } from '../protocol.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
@@ -31,19 +34,37 @@ export interface StoreOptions {
 }
 
 export type StatusChangeResult =
-  | { ok: true; complaint: StoredComplaint }
+  | { ok: true; complaint: TrackedComplaint }
   | { ok: false; reason: 'not_found' }
-  | { ok: false; reason: 'invalid_transition'; current: StatusId };
+  | { ok: false; reason: 'invalid_transition'; current: StatusId }
+  /** The complaint is no longer in the stage the mover saw. */
+  | { ok: false; reason: 'stale'; current: StatusId }
+  /** The mover's role may not move to that stage (whatever the current one is). */
+  | { ok: false; reason: 'forbidden_role'; current: StatusId };
+
+/** Identifies a staff account; bigint identities arrive from PostgreSQL as text. */
+export type AccountId = string | number;
+
+export interface StatusMove {
+  to: StatusId;
+  /** The stage the mover saw; when given, any other current stage refuses the move as stale. */
+  expected?: StatusId;
+  /** The staff member moving it: the move is checked against the role and audited. Absent for the staff tool. */
+  by?: { accountId: AccountId; role: StaffRole };
+  /** Shown to the reporter with the step; already validated. */
+  message?: string;
+}
 
 export interface ComplaintStore {
   readonly dialect: Dialect;
   readonly db: Kysely<Database>;
   /** Resolves once the complaint is durably committed. */
   file(input: NewComplaint): Promise<StoredComplaint>;
-  /** `protocol` must already be canonical. */
-  findByProtocol(protocol: string): Promise<StoredComplaint | undefined>;
+  /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
+  findByProtocol(protocol: string): Promise<TrackedComplaint | undefined>;
   history(protocol: string): Promise<StatusChange[] | undefined>;
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
+  moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -104,6 +125,7 @@ interface Pending {
 }
 
 interface ComplaintRow {
+  id: string | number;
   protocol: string;
   category: string;
   title: string;
@@ -114,11 +136,28 @@ interface ComplaintRow {
   status: string;
   created_at: Date | string;
   updated_at: Date | string;
+  /** JSON text from SQLite, already parsed by the PostgreSQL driver. */
+  history: string | RawHistoryEntry[] | null;
+}
+
+interface RawHistoryEntry {
+  status: string;
+  at: string;
+  message: string | null;
 }
 
 const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)).toISOString();
 
-function fromRow(row: ComplaintRow): StoredComplaint {
+function publicHistory(raw: ComplaintRow['history']): PublicStatusEntry[] {
+  const entries: RawHistoryEntry[] = raw === null ? [] : typeof raw === 'string' ? (JSON.parse(raw) as RawHistoryEntry[]) : raw;
+  return entries.map((h) => ({
+    status: h.status as StatusId,
+    at: toIso(h.at),
+    ...(h.message === null ? {} : { message: h.message }),
+  }));
+}
+
+function fromRow(row: ComplaintRow): TrackedComplaint {
   return {
     protocol: row.protocol,
     category: row.category as CategoryId,
@@ -130,6 +169,7 @@ function fromRow(row: ComplaintRow): StoredComplaint {
     status: row.status as StatusId,
     createdAt: toIso(row.created_at),
     updatedAt: toIso(row.updated_at),
+    history: publicHistory(row.history),
   };
 }
 
@@ -157,8 +197,26 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, reader);
 }
 
-const LOOKUP_SQL = `select protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at
-  from complaints where protocol = ?`;
+const LOOKUP_COLUMNS = 'c.id, c.protocol, c.category, c.title, c.description, c.location, c.priority, c.anonymous, c.status, c.created_at, c.updated_at';
+
+/**
+ * The complaint and its steps in one statement, so both come from one
+ * snapshot: a move committed between two reads could otherwise show a stage
+ * the history does not have.
+ */
+function lookupSql(dialect: Dialect): string {
+  return dialect === 'postgres'
+    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history
+       from complaints c where c.protocol = $1`
+    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history
+       from complaints c where c.protocol = ?`;
+}
+
+/** Shards of the status counters (see the migration): few enough that summing them is free. */
+const COUNT_SHARDS = 8;
+const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
 
 /**
  * The look-up on its own read-only connection with one prepared statement:
@@ -181,7 +239,7 @@ class SqliteReader {
   constructor(file: string) {
     this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     this.raw.pragma('busy_timeout = 5000');
-    this.stmt = this.raw.prepare<[string], ComplaintRow>(LOOKUP_SQL);
+    this.stmt = this.raw.prepare<[string], ComplaintRow>(lookupSql('sqlite'));
     this.readMany = this.raw.transaction((protocols: string[]) => protocols.map((p) => this.stmt.get(p)));
   }
 
@@ -224,11 +282,7 @@ class KyselyComplaintStore implements ComplaintStore {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
     // Compiled once: the look-up is the hottest path and its SQL never changes.
-    this.lookup = db
-      .selectFrom('complaints')
-      .select(['protocol', 'category', 'title', 'description', 'location', 'priority', 'anonymous', 'status', 'created_at', 'updated_at'])
-      .where('protocol', '=', '')
-      .compile();
+    this.lookup = CompiledQuery.raw(lookupSql(dialect), ['']);
   }
 
   private time(d: Date): Date | string {
@@ -280,6 +334,15 @@ class KyselyComplaintStore implements ComplaintStore {
     return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at };
   }
 
+  /** Adds `delta` to the count of (category, status), in the caller's transaction. */
+  private async count(trx: Transaction<Database>, category: string, status: string, delta: number): Promise<void> {
+    await trx
+      .insertInto('complaint_counts')
+      .values({ category, status, shard: shard(), n: delta })
+      .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
+      .execute();
+  }
+
   private async commitBatch(batch: Pending[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       let todo = batch;
@@ -326,12 +389,15 @@ class KyselyComplaintStore implements ComplaintStore {
             )
             .execute();
         }
+        const perCategory = new Map<string, number>();
+        for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
+        for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
         todo = todo.filter((p) => !ids.has(p.protocol));
       }
     });
   }
 
-  async findByProtocol(protocol: string): Promise<StoredComplaint | undefined> {
+  async findByProtocol(protocol: string): Promise<TrackedComplaint | undefined> {
     if (this.reader) {
       const row = await this.reader.find(protocol);
       return row ? fromRow(row) : undefined;
@@ -352,31 +418,47 @@ class KyselyComplaintStore implements ComplaintStore {
     return rows.map((r) => ({ status: r.status as StatusId, changedAt: toIso(r.changed_at) }));
   }
 
-  async setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
+  setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
+    return this.moveStatus(protocol, { to: status });
+  }
+
+  async moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult> {
+    const { to, expected, by, message } = move;
     for (;;) {
       const current = await this.db
         .selectFrom('complaints')
-        .select(['id', 'status'])
+        .select(['id', 'status', 'category'])
         .where('protocol', '=', protocol)
         .executeTakeFirst();
       if (!current) return { ok: false, reason: 'not_found' };
       const from = current.status as StatusId;
-      if (!canMoveStatus(from, status)) return { ok: false, reason: 'invalid_transition', current: from };
-      const now = new Date();
+      const verdict = by ? moveVerdict(by.role, from, to) : canMoveStatus(from, to) ? 'allowed' : 'invalid_transition';
+      if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
+      if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
+      if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
+      const now = this.time(new Date());
       const moved = await this.db.transaction().execute(async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
-        // update match nothing, and the loop re-reads instead of overwriting.
+        // update match nothing, and the move is judged again on what is there now.
         const res = await trx
           .updateTable('complaints')
-          .set({ status, updated_at: this.time(now) })
+          .set({ status: to, updated_at: now })
           .where('id', '=', current.id)
           .where('status', '=', from)
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) return false;
         await trx
           .insertInto('complaint_status_history')
-          .values({ complaint_id: current.id, status, changed_at: this.time(now) })
+          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: message ?? null })
           .execute();
+        await this.count(trx, current.category, from, -1);
+        await this.count(trx, current.category, to, 1);
+        if (by) {
+          await trx
+            .insertInto('staff_audit')
+            .values({ account_id: by.accountId, complaint_id: current.id, action: 'move', from_status: from, to_status: to, at: now })
+            .execute();
+        }
         return true;
       });
       if (moved) {
