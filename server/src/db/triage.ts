@@ -133,17 +133,19 @@ interface StepRow {
   role: string | null;
 }
 
-/** Every stored field and every step with who made it; the read is audited as `view` by `viewer`. */
-export async function complaintDetail(store: ComplaintStore, protocol: string, viewer: AccountId): Promise<StaffDetail | undefined> {
+/** Every stored field and every step with who made it; with a `viewer`, the read is audited as `view`. */
+export async function complaintDetail(store: ComplaintStore, protocol: string, viewer?: AccountId): Promise<StaffDetail | undefined> {
   const c = await store.db.selectFrom('complaints').selectAll().where('protocol', '=', protocol).executeTakeFirst();
   if (!c) return undefined;
   const steps = await sql<StepRow>`select h.status, h.changed_at, h.message, a.name, a.role
     from complaint_status_history h left join staff_accounts a on a.id = h.account_id
     where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
-  await store.db
-    .insertInto('staff_audit')
-    .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: time(store, new Date().toISOString()) })
-    .execute();
+  if (viewer !== undefined) {
+    await store.db
+      .insertInto('staff_audit')
+      .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: time(store, new Date().toISOString()) })
+      .execute();
+  }
   return {
     protocol: c.protocol,
     category: c.category as CategoryId,
