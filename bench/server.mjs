@@ -45,6 +45,8 @@ function answerOf(r) {
     updatedAt: r.updated_at,
     description: r.description,
     anonymous: r.anonymous === 1,
+    // Seeded complaints carry their first step only.
+    history: [{ status: 'recebida', at: r.created_at }],
   };
 }
 
@@ -140,6 +142,9 @@ function seed(file, from, to, all) {
     }
   });
   for (let i = from; i < to; i += 50_000) tx(i, Math.min(to, i + 50_000));
+  // The server keeps status counts beside the rows; rows seeded behind its back are counted here.
+  db.exec(`delete from complaint_counts;
+    insert into complaint_counts (category, status, shard, n) select category, status, 0, count(*) from complaints group by category, status;`);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
