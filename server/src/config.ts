@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_RATE_LIMITS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/store.js';
@@ -17,10 +18,33 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return n;
 }
 
-function trustProxy(raw: string | undefined): boolean | string {
-  if (raw === undefined || raw.trim() === '' || /^(0|false|no|off)$/i.test(raw.trim())) return false;
-  if (/^(1|true|yes|on)$/i.test(raw.trim())) return true;
-  return raw.trim();
+/**
+ * ZENTA_TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses and CIDR ranges.
+ * "true" is refused: believing every hop means believing what the client wrote itself.
+ */
+export function trustProxy(raw: string | undefined): number | string[] | undefined {
+  const value = raw?.trim() ?? '';
+  if (value === '' || /^(0|false|no|off)$/i.test(value)) return undefined;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 32) throw new Error('ZENTA_TRUST_PROXY must be a number of proxy hops from 0 to 32, or proxy addresses');
+    return hops;
+  }
+  if (/^(true|yes|on)$/i.test(value)) {
+    throw new Error(
+      'ZENTA_TRUST_PROXY=true would believe any X-Forwarded-For a client writes; give the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.5,10.1.0.0/16)',
+    );
+  }
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...extra] = entry.split('/');
+    const family = net.isIP(address);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    // proxy-addr's own names for the loopback, link-local and private ranges.
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    if (!named && (family === 0 || !okBits || extra.length > 0)) throw new Error(`ZENTA_TRUST_PROXY: "${entry}" is not an address or CIDR range`);
+  }
+  return list;
 }
 
 /**
@@ -28,8 +52,9 @@ function trustProxy(raw: string | undefined): boolean | string {
  * PORT (8787), HOST (127.0.0.1), DATABASE_URL (postgres://… selects
  * PostgreSQL), ZENTA_DATA_DIR (SQLite folder, server/data), ZENTA_WEB_DIR
  * (app/dist), ZENTA_CORS_ORIGINS (comma-separated), ZENTA_TRUST_PROXY
- * (true or proxy addresses), ZENTA_RATE_LIMIT_FILINGS (10/min),
- * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off), ZENTA_LOG_LEVEL (info).
+ * (proxy hops or proxy addresses/CIDRs), ZENTA_RATE_LIMIT_FILINGS (10/min),
+ * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off),
+ * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_LOG_LEVEL (info).
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -51,6 +76,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
       rateLimits: {
         filingsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_FILINGS', DEFAULT_RATE_LIMITS.filingsPerMinute, 0, 1e9),
         lookupsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerMinute, 0, 1e9),
+        ipv6Prefix: integer(env, 'ZENTA_RATE_LIMIT_IPV6_PREFIX', DEFAULT_RATE_LIMITS.ipv6Prefix, 1, 128),
       },
     },
   };
