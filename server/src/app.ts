@@ -1,5 +1,6 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
@@ -8,6 +9,9 @@ import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
 import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore, rateLimitHook } from './rate-limit.js';
+import { staffSessionRoutes } from './routes/staff-session.js';
+import { StaffAuth } from './staff-auth/service.js';
+import { StaffAuthStore } from './staff-auth/store.js';
 import { contentSecurityPolicy, registerWeb } from './web.js';
 
 export const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
@@ -32,7 +36,21 @@ export interface ServerOptions {
   rateLimitStore?: RateLimitStore;
   /** Where request lines and failures go; nothing is logged without it. */
   log?: Logger;
+  staff?: Partial<StaffOptions>;
 }
+
+export interface StaffOptions {
+  /**
+   * The app's own origin (`https://host[:port]`): the only page origin that may
+   * change things with the session cookie, and the passkeys' relying party.
+   * Unset, the origin each request was sent to.
+   */
+  publicOrigin: string | undefined;
+  /** Sign-in attempts per client address per 15 minutes, every way of signing in together; 0 turns it off. */
+  signInsPer15Minutes: number;
+}
+
+export const DEFAULT_STAFF_OPTIONS: StaffOptions = { publicOrigin: undefined, signInsPer15Minutes: 30 };
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { filingsPerMinute: 10, lookupsPerMinute: 60, ipv6Prefix: DEFAULT_IPV6_PREFIX };
 
@@ -157,7 +175,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const origins = (options.corsOrigins ?? []).filter(Boolean);
   if (origins.length > 0) {
-    await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+    await app.register(cors, {
+      origin: origins,
+      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      // The development web app signs staff in with the session cookie.
+      credentials: true,
+      maxAge: 600,
+    });
   }
 
 
@@ -171,6 +196,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   complaintRoutes(app, store, limits);
+
+  // Only its parser and writer: cookies are read by the staff routes alone, not on every request.
+  await app.register(cookie, { hook: false });
+  const staff = { ...DEFAULT_STAFF_OPTIONS, ...options.staff };
+  app.decorate('staffAuthContext', {
+    auth: new StaffAuth(new StaffAuthStore(store.db, store.dialect)),
+    publicOrigin: staff.publicOrigin,
+    extraOrigins: origins,
+  });
+  app.decorateRequest('staff', null);
+  app.decorateRequest('staffSession', null);
+  staffSessionRoutes(app, {
+    signInLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined,
+  });
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.
   await app.register(async (web) => {

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_RATE_LIMITS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import type { DemoPasswords } from './staff-auth/demo.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/store.js';
 
 export interface RuntimeConfig {
@@ -8,6 +9,9 @@ export interface RuntimeConfig {
   host: string;
   logLevel: string;
   server: ServerOptions;
+  /** Create the demo staff accounts when there is none (ZENTA_DEMO_STAFF, on unless 0). */
+  demoStaff: boolean;
+  demoPasswords: DemoPasswords;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -47,6 +51,18 @@ export function trustProxy(raw: string | undefined): number | string[] | undefin
   return list;
 }
 
+function publicOrigin(raw: string | undefined): string | undefined {
+  if (!raw?.trim()) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error('ZENTA_PUBLIC_ORIGIN must be an origin such as https://denuncias.example.org');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('ZENTA_PUBLIC_ORIGIN must start with https://');
+  return url.origin;
+}
+
 /**
  * Settings from the environment:
  * PORT (8787), HOST (127.0.0.1), DATABASE_URL (postgres://… selects
@@ -54,7 +70,11 @@ export function trustProxy(raw: string | undefined): number | string[] | undefin
  * (app/dist), ZENTA_CORS_ORIGINS (comma-separated), ZENTA_TRUST_PROXY
  * (proxy hops or proxy addresses/CIDRs), ZENTA_RATE_LIMIT_FILINGS (10/min),
  * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off),
- * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_LOG_LEVEL (info).
+ * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_LOG_LEVEL (info),
+ * ZENTA_PUBLIC_ORIGIN (the app's own origin, https://…; by default the one each
+ * request was sent to), ZENTA_RATE_LIMIT_SIGNINS (30 per 15 min), ZENTA_DEMO_STAFF
+ * (0 makes no demo accounts), ZENTA_DEMO_PROMOTOR_PASSWORD and
+ * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README).
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -78,6 +98,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
         lookupsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerMinute, 0, 1e9),
         ipv6Prefix: integer(env, 'ZENTA_RATE_LIMIT_IPV6_PREFIX', DEFAULT_RATE_LIMITS.ipv6Prefix, 1, 128),
       },
+      staff: {
+        publicOrigin: publicOrigin(env.ZENTA_PUBLIC_ORIGIN),
+        signInsPer15Minutes: integer(env, 'ZENTA_RATE_LIMIT_SIGNINS', DEFAULT_STAFF_OPTIONS.signInsPer15Minutes, 0, 1e9),
+      },
+    },
+    demoStaff: env.ZENTA_DEMO_STAFF?.trim() !== '0',
+    demoPasswords: {
+      promotor: env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo',
+      secretaria: env.ZENTA_DEMO_SECRETARIA_PASSWORD || 'secretaria-demo',
     },
   };
 }
