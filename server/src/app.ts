@@ -9,6 +9,7 @@ import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
 import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore, rateLimitHook } from './rate-limit.js';
+import { staffComplaintRoutes } from './routes/staff-complaints.js';
 import { staffSessionRoutes } from './routes/staff-session.js';
 import { StaffAuth } from './staff-auth/service.js';
 import { StaffAuthStore } from './staff-auth/store.js';
@@ -210,6 +211,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   staffSessionRoutes(app, {
     signInLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined,
   });
+  staffComplaintRoutes(app, store);
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.
   await app.register(async (web) => {

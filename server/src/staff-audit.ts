@@ -1,6 +1,7 @@
 // The staff tool's `audit <protocolo>`: who read or moved a complaint, and when.
 import { auditTrail } from './db/triage.js';
 import type { ComplaintStore } from './db/store.js';
+import { escapeForTerminal } from './text-rules.js';
 
 export interface AuditIo {
   out: (line: string) => void;
@@ -10,9 +11,7 @@ export interface AuditIo {
 const ACTIONS = { view: 'leitura', move: 'mudança' } as const;
 
 /** Names come from accounts, typed by people: nothing in them may steer the terminal. */
-function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
-}
+const printable = (text: string) => escapeForTerminal(text, { newlines: false });
 
 /** Prints the audit trail of a canonical protocol; returns the exit status (0, or 1 when not found). */
 export async function printAudit(store: ComplaintStore, protocol: string, io: AuditIo): Promise<number> {

@@ -14,7 +14,8 @@ import {
   type TrackedComplaint,
   canMoveStatus,
 } from '../domain.js';
-import { type StaffRole, moveVerdict } from '../moves.js';
+import { moveVerdict } from '../moves.js';
+import type { StaffRole } from '../staff-auth/store.js';
 import { generateProtocol } from '../protocol.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';

@@ -3,7 +3,7 @@
 // since both keep the status counts.
 import { sql } from 'kysely';
 import { type CategoryId, type PriorityId, STATUS_IDS, type StatusId, type StoredComplaint } from '../domain.js';
-import type { StaffRole } from '../moves.js';
+import type { StaffRole } from '../staff-auth/store.js';
 import type { AccountId, ComplaintStore } from './store.js';
 
 export interface ListFilter {

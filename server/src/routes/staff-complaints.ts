@@ -1,6 +1,6 @@
 // The triage API: the staff list, a complaint's detail and moving it along.
 // Every route runs behind the staff session; reads of a detail and moves are audited.
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   CATEGORY_IDS,
   type CategoryId,
@@ -9,28 +9,15 @@ import {
   STATUS_IDS,
   type StatusId,
 } from '../domain.js';
-import type { AccountId, ComplaintStore } from '../db/store.js';
+import type { ComplaintStore } from '../db/store.js';
 import { type ListFilter, complaintDetail, decodeCursor, listComplaints, statusCounts } from '../db/triage.js';
 import { HttpError, MESSAGES } from '../errors.js';
-import { MOVE_MESSAGES, STAFF_MESSAGE_MAX, type StaffRole } from '../moves.js';
+import { MOVE_MESSAGES, STAFF_MESSAGE_MAX } from '../moves.js';
 import { normalizeProtocol } from '../protocol.js';
+import { requireStaff, staffPrincipal } from '../staff-auth/guard.js';
+import { unsafeTextProblem } from '../text-rules.js';
 
-export interface StaffPrincipal {
-  accountId: AccountId;
-  name: string;
-  role: StaffRole;
-}
-
-export interface StaffGuard {
-  /** Refuses the request (401/403) unless it carries a valid staff session. */
-  preHandler: preHandlerHookHandler;
-  /** The signed-in staff member of a request the pre-handler let through. */
-  principal: (request: FastifyRequest) => StaffPrincipal;
-  /** Checks the text of a message to the reporter; returns a Portuguese refusal, or null. */
-  checkText?: (text: string, field: string) => string | null;
-}
-
-export const STAFF_MESSAGES = {
+export const TRIAGE_MESSAGES = {
   status: 'Filtro de situação inválido.',
   category: 'Filtro de área inválido.',
   priority: 'Filtro de prioridade inválido.',
@@ -62,19 +49,19 @@ export function typedProtocol(raw: string): string | null {
 /** The filter of a list request; `noMatch` when the protocol typed cannot be one of ours. */
 function listFilter(q: Record<string, unknown>): { filter: ListFilter; noMatch: boolean } {
   const filter: ListFilter = { limit: DEFAULT_LIMIT };
-  const status = oneOf<StatusId>(STATUS_IDS, q.status, STAFF_MESSAGES.status);
-  const category = oneOf<CategoryId>(CATEGORY_IDS, q.category, STAFF_MESSAGES.category);
-  const priority = oneOf<PriorityId>(PRIORITY_IDS, q.priority, STAFF_MESSAGES.priority);
+  const status = oneOf<StatusId>(STATUS_IDS, q.status, TRIAGE_MESSAGES.status);
+  const category = oneOf<CategoryId>(CATEGORY_IDS, q.category, TRIAGE_MESSAGES.category);
+  const priority = oneOf<PriorityId>(PRIORITY_IDS, q.priority, TRIAGE_MESSAGES.priority);
   if (status) filter.status = status;
   if (category) filter.category = category;
   if (priority) filter.priority = priority;
   if (q.limit !== undefined) {
-    if (typeof q.limit !== 'string' || !/^\d{1,3}$/.test(q.limit) || Number(q.limit) < 1 || Number(q.limit) > MAX_LIMIT) throw invalid(STAFF_MESSAGES.limit);
+    if (typeof q.limit !== 'string' || !/^\d{1,3}$/.test(q.limit) || Number(q.limit) < 1 || Number(q.limit) > MAX_LIMIT) throw invalid(TRIAGE_MESSAGES.limit);
     filter.limit = Number(q.limit);
   }
   if (q.before !== undefined && q.before !== '') {
     const cursor = typeof q.before === 'string' ? decodeCursor(q.before) : null;
-    if (!cursor) throw invalid(STAFF_MESSAGES.cursor);
+    if (!cursor) throw invalid(TRIAGE_MESSAGES.cursor);
     filter.before = cursor;
   }
   if (q.protocol !== undefined && q.protocol !== '') {
@@ -150,22 +137,22 @@ interface Move {
   message?: string;
 }
 
-function moveBody(body: unknown, checkText: StaffGuard['checkText']): Move {
+function moveBody(body: unknown): Move {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'invalid_body', MESSAGES.notObject);
   const b = body as Record<string, unknown>;
   const unknown = Object.keys(b).find((k) => !MOVE_MEMBERS.has(k));
   if (unknown !== undefined) throw new HttpError(400, 'invalid_body', `Campo não permitido: ${unknown.slice(0, 40).replace(/[^\x20-\x7e]/g, '?')}.`);
   const status = b.status;
   const expected = b.expectedStatus;
-  if (typeof status !== 'string' || !(STATUS_IDS as readonly string[]).includes(status)) throw new HttpError(400, 'invalid_body', STAFF_MESSAGES.moveStatus);
-  if (typeof expected !== 'string' || !(STATUS_IDS as readonly string[]).includes(expected)) throw new HttpError(400, 'invalid_body', STAFF_MESSAGES.expectedStatus);
+  if (typeof status !== 'string' || !(STATUS_IDS as readonly string[]).includes(status)) throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.moveStatus);
+  if (typeof expected !== 'string' || !(STATUS_IDS as readonly string[]).includes(expected)) throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.expectedStatus);
   const move: Move = { status: status as StatusId, expectedStatus: expected as StatusId };
   if (b.message !== undefined && b.message !== null) {
-    if (typeof b.message !== 'string') throw new HttpError(400, 'invalid_body', STAFF_MESSAGES.messageType);
+    if (typeof b.message !== 'string') throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.messageType);
     const message = b.message.trim();
     // Counted in characters, as filings are: an emoji is one.
-    if ([...message].length > STAFF_MESSAGE_MAX) throw new HttpError(400, 'invalid_body', STAFF_MESSAGES.messageLength);
-    const refusal = checkText?.(message, 'message') ?? null;
+    if ([...message].length > STAFF_MESSAGE_MAX) throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.messageLength);
+    const refusal = unsafeTextProblem('mensagem (message)', message);
     if (refusal) throw new HttpError(400, 'invalid_body', refusal);
     if (message !== '') move.message = message;
   }
@@ -174,10 +161,12 @@ function moveBody(body: unknown, checkText: StaffGuard['checkText']): Move {
 
 const protocolParams = { type: 'object', properties: { protocol: { type: 'string' } } } as const;
 
-export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore, guard: StaffGuard): void {
+export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore): void {
+  // Any signed-in staff member reads; who may move what is the moves table's business.
+  const staff = requireStaff();
   const notFound = () => new HttpError(404, 'not_found', MESSAGES.notFound);
 
-  app.get('/api/staff/complaints', { preHandler: guard.preHandler, schema: { response: { 200: listReply } } }, async (request) => {
+  app.get('/api/staff/complaints', { onRequest: staff, schema: { response: { 200: listReply } } }, async (request) => {
     const { filter, noMatch } = listFilter((request.query ?? {}) as Record<string, unknown>);
     if (noMatch) return { items: [], nextCursor: null, counts: await statusCounts(store, filter.category) };
     return listComplaints(store, filter);
@@ -185,10 +174,10 @@ export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore
 
   app.get<{ Params: { protocol: string } }>(
     '/api/staff/complaints/:protocol',
-    { preHandler: guard.preHandler, schema: { params: protocolParams, response: { 200: detailReply } } },
+    { onRequest: staff, schema: { params: protocolParams, response: { 200: detailReply } } },
     async (request) => {
       const protocol = typedProtocol(request.params.protocol);
-      const detail = protocol ? await complaintDetail(store, protocol, guard.principal(request).accountId) : undefined;
+      const detail = protocol ? await complaintDetail(store, protocol, staffPrincipal(request).accountId) : undefined;
       if (!detail) throw notFound();
       return detail;
     },
@@ -196,10 +185,10 @@ export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore
 
   app.post<{ Params: { protocol: string } }>(
     '/api/staff/complaints/:protocol/status',
-    { preHandler: guard.preHandler, schema: { params: protocolParams, response: { 200: detailReply } } },
+    { onRequest: staff, schema: { params: protocolParams, response: { 200: detailReply } } },
     async (request) => {
-      const who = guard.principal(request);
-      const move = moveBody(request.body, guard.checkText);
+      const who = staffPrincipal(request);
+      const move = moveBody(request.body);
       const protocol = typedProtocol(request.params.protocol);
       if (!protocol) throw notFound();
       const result = await store.moveStatus(protocol, {
