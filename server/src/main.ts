@@ -1,6 +1,7 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, perProcessLimitsWarning } from './config.js';
+import { RedisRateLimitStore } from './redis-rate-limit.js';
 import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
 import { trackRequests } from './shutdown.js';
 
@@ -21,7 +22,19 @@ async function main(): Promise<void> {
     }
   }, 250).unref();
   const log = pino({ level: config.logLevel }, destination);
-  const app = await buildServer({ ...config.server, log });
+  const limitsWarning = perProcessLimitsWarning(config);
+  if (limitsWarning) console.warn(limitsWarning);
+  let rateLimitStore: RedisRateLimitStore | undefined;
+  if (config.redisUrl) {
+    rateLimitStore = new RedisRateLimitStore({ url: config.redisUrl, log });
+    // Started all the same: until Redis answers, each process limits on its own (and says so).
+    await rateLimitStore.ready().catch(() => console.warn('Aviso: o Redis de REDIS_URL não respondeu; os limites por endereço são contados em cada processo até que responda.'));
+  }
+  const app = await buildServer({ ...config.server, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
+  if (rateLimitStore) {
+    const limiter = rateLimitStore;
+    app.addHook('onClose', async () => limiter.close());
+  }
   const exit = (code: number) => {
     try {
       destination.flushSync();
