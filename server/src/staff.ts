@@ -11,6 +11,7 @@ import { configFromEnv } from './config.js';
 import { type StoreOptions, openStore } from './db/store.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from './domain.js';
 import { normalizeProtocol } from './protocol.js';
+import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './staff-accounts.js';
 import { printAudit } from './staff-audit.js';
 import { escapeForTerminal } from './text-rules.js';
 
@@ -29,6 +30,7 @@ const USAGE = [
   '  server/bin/zenta-staff show <protocolo|->',
   '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
   'Com "-", o protocolo é lido da entrada padrão.',
+  ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
 ].join('\n');
 
@@ -76,6 +78,7 @@ async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolea
 /** Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. */
 export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
   const [command, rawProtocol, rawStatus, ...rest] = args;
+  if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
   const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);

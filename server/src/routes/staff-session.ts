@@ -9,10 +9,8 @@ import {
   staffPrincipal,
   staffSession,
 } from '../staff-auth/guard.js';
+import { safeText } from '../text-rules.js';
 import { SESSION_MAX_MS, type OpenedSession, type SignInResult, type StaffPrincipal } from '../staff-auth/service.js';
-
-// Printable text only: no control characters, no bidirectional overrides.
-const LABEL_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069\\uD800-\\uDFFF]*$';
 
 const signInBody = {
   type: 'object',
@@ -34,7 +32,7 @@ const passwordBody = {
 const deviceBody = {
   type: 'object',
   additionalProperties: false,
-  properties: { label: { type: 'string', maxLength: 100, pattern: LABEL_PATTERN } },
+  properties: { label: safeText(100) },
 } as const;
 
 export const userAnswer = (p: StaffPrincipal) => ({ name: p.name, role: p.role, cpf: p.cpf });
