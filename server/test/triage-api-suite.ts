@@ -314,7 +314,7 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
       { query: '?limit=1.5', message: 'O limite deve ser um número inteiro de 1 a 100.' },
       { query: '?limit=abc', message: 'O limite deve ser um número inteiro de 1 a 100.' },
       { query: '?status=recebida&status=em_triagem', message: 'Filtro de situação inválido.' },
-      { query: `?before=${Buffer.from('2026-01-01T00:00:00.000Z~1 or 1=1').toString('base64url')}`, message: 'Página inválida: recarregue a lista.' },
+      { query: `?before=${Buffer.from('v1.1 or 1=1').toString('base64url')}`, message: 'Página inválida: recarregue a lista.' },
       { query: '?before=%00', message: 'Página inválida: recarregue a lista.' },
     ])('refuses $query with 400', async ({ query, message }) => {
       const res = await list(query);

@@ -62,14 +62,21 @@ export function triageStoreSuite(makeDatabase: () => Promise<TestDatabase>): voi
       for (const c of got.slice(0, 5)) expect((await store.moveStatus(c.protocol, { to: 'rejeitada', by: PROMOTOR })).ok).toBe(true);
     });
 
-    it('walks every complaint once, newest first, in pages of any size', async () => {
-      const everything = await listComplaints(store, { limit: 100 });
+    it('walks every complaint once, newest stored first, in pages of any size', async () => {
       const all = await walk({}, 1_000_000);
       for (const limit of [1, 7, 50]) expect(await walk({}, limit)).toEqual(all);
-      expect(new Set(all).size).toBe(all.length);
+      const stored = await store.db.selectFrom('complaints').select('protocol').orderBy('id', 'desc').execute();
+      expect(all).toEqual(stored.map((r) => r.protocol));
       expect(all).toEqual(expect.arrayContaining(filed.map((f) => f.protocol)));
-      const times = everything.items.map((i) => i.createdAt);
-      expect([...times].sort().reverse()).toEqual(times);
+    });
+
+    it('puts a complaint filed later above one filed earlier', async () => {
+      const first = await file('child', 'media', 'Primeira');
+      await new Promise((r) => setTimeout(r, 5));
+      const second = await file('child', 'media', 'Segunda');
+      const { items } = await listComplaints(store, { category: 'child', limit: 2 });
+      expect(items.map((i) => i.protocol)).toEqual([second.protocol, first.protocol]);
+      expect(Date.parse(items[0]!.createdAt)).toBeGreaterThan(Date.parse(items[1]!.createdAt));
     });
 
     it.each<Omit<ListFilter, 'limit'>>([
@@ -109,9 +116,10 @@ export function triageStoreSuite(makeDatabase: () => Promise<TestDatabase>): voi
     });
 
     it('reads back only cursors it wrote', () => {
-      const c = { createdAt: '2026-03-01T10:00:00.000Z', id: '42' };
+      const c = { id: '42' };
       expect(decodeCursor(encodeCursor(c))).toEqual(c);
-      for (const bad of ['', 'x', '%%%', Buffer.from("2026-03-01T10:00:00.000Z~1 or 1=1").toString('base64url'), Buffer.from('2026-13-45T99:00:00.000Z~1').toString('base64url'), 'A'.repeat(200)]) {
+      const b64 = (t: string) => Buffer.from(t).toString('base64url');
+      for (const bad of ['', 'x', '%%%', b64('v1.1 or 1=1'), b64('v1.0'), b64('v1.-1'), b64('v2.42'), b64(`v1.${'9'.repeat(20)}`), 'A'.repeat(200)]) {
         expect(decodeCursor(bad), bad).toBeNull();
       }
     });

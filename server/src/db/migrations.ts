@@ -65,16 +65,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('staff_audit_complaint_idx').on('staff_audit').columns(['complaint_id', 'id']).execute();
 
-        // The staff list: newest first under any mix of status and area
-        // filters, read as a keyset range so a page costs the same at any depth.
-        await db.schema.createIndex('complaints_list_idx').on('complaints').columns(['created_at', 'id']).execute();
-        await db.schema.createIndex('complaints_status_list_idx').on('complaints').columns(['status', 'created_at', 'id']).execute();
-        await db.schema.createIndex('complaints_category_list_idx').on('complaints').columns(['category', 'created_at', 'id']).execute();
-        await db.schema
-          .createIndex('complaints_status_category_list_idx')
-          .on('complaints')
-          .columns(['status', 'category', 'created_at', 'id'])
-          .execute();
+        // The staff list: newest first (highest id first) under any mix of
+        // status, area and priority, read as one index range that ends at the
+        // keyset cursor, so a page costs the same at any depth and however rare
+        // the mix is. Each entry is a few bytes and an id.
+        const lists: [string, string[]][] = [
+          ['status', ['status']],
+          ['category', ['category']],
+          ['priority', ['priority']],
+          ['status_category', ['status', 'category']],
+          ['status_priority', ['status', 'priority']],
+          ['category_priority', ['category', 'priority']],
+          ['status_category_priority', ['status', 'category', 'priority']],
+        ];
+        for (const [name, columns] of lists) {
+          await db.schema.createIndex(`complaints_list_${name}_idx`).on('complaints').columns([...columns, 'id']).execute();
+        }
 
         // Counting a status over a million rows costs far more than reading a
         // page, so the counts are kept beside the rows, in the same

@@ -18,6 +18,7 @@ import { moveVerdict } from '../moves.js';
 import type { StaffRole } from '../staff-auth/store.js';
 import { generateProtocol } from '../protocol.js';
 import { migrateToLatest } from './migrations.js';
+import { type ListFilter, type ListPageJson, kyselyListPage, sqliteListPage } from './triage.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -74,6 +75,8 @@ export interface ComplaintStore {
   history(protocol: string): Promise<StatusChange[] | undefined>;
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
   moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult>;
+  /** A page of the staff list, its items already written as JSON. */
+  staffList(filter: ListFilter): Promise<ListPageJson>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -173,11 +176,11 @@ const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)
 
 function publicHistory(raw: ComplaintRow['history']): PublicStatusEntry[] {
   const entries: RawHistoryEntry[] = raw === null ? [] : typeof raw === 'string' ? (JSON.parse(raw) as RawHistoryEntry[]) : raw;
-  return entries.map((h) => ({
-    status: h.status as StatusId,
-    at: toIso(h.at),
-    ...(h.message === null ? {} : { message: h.message }),
-  }));
+  return entries.map((h) => {
+    // SQLite's text is already ISO 8601 in UTC; PostgreSQL's JSON writes an offset.
+    const at = h.at.length === 24 && h.at.endsWith('Z') ? h.at : toIso(h.at);
+    return h.message === null ? { status: h.status as StatusId, at } : { status: h.status as StatusId, at, message: h.message };
+  });
 }
 
 function fromRow(row: ComplaintRow): TrackedComplaint {
@@ -258,6 +261,8 @@ class SqliteReader {
   private readonly raw: BetterSqlite3.Database;
   private readonly stmt: BetterSqlite3.Statement<[string], ComplaintRow>;
   private readonly readMany: (protocols: string[]) => (ComplaintRow | undefined)[];
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly inSnapshot: <T>(fn: () => T) => T;
   private pending: { protocol: string; resolve: (r: ComplaintRow | undefined) => void; reject: (e: unknown) => void }[] = [];
 
   constructor(file: string) {
@@ -265,7 +270,23 @@ class SqliteReader {
     this.raw.pragma('busy_timeout = 5000');
     this.stmt = this.raw.prepare<[string], ComplaintRow>(lookupSql('sqlite'));
     this.readMany = this.raw.transaction((protocols: string[]) => protocols.map((p) => this.stmt.get(p)));
+    this.inSnapshot = this.raw.transaction(<T>(fn: () => T): T => fn()) as <T>(fn: () => T) => T;
   }
+
+  /** Runs `fn` in one read transaction, so every statement it runs sees the same committed rows. */
+  snapshot<T>(fn: (prepare: (text: string) => BetterSqlite3.Statement) => T): T {
+    return this.inSnapshot(() => fn(this.prepare));
+  }
+
+  // The texts come from a fixed set (one per combination of filters), never from input.
+  private readonly prepare = (text: string): BetterSqlite3.Statement => {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.raw.prepare(text);
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  };
 
   find(protocol: string): Promise<ComplaintRow | undefined> {
     return new Promise((resolve, reject) => {
@@ -490,6 +511,13 @@ class KyselyComplaintStore implements ComplaintStore {
         return { ok: true, complaint: complaint! };
       }
     }
+  }
+
+  async staffList(filter: ListFilter): Promise<ListPageJson> {
+    // SQLite: the page, the next-page probe and the counts in one snapshot on the
+    // read-only connection, with the items written as JSON by SQLite itself.
+    if (this.reader) return this.reader.snapshot((prepare) => sqliteListPage(prepare, filter));
+    return kyselyListPage(this.db, this.dialect, filter);
   }
 
   async ping(): Promise<void> {

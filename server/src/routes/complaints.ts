@@ -80,7 +80,8 @@ export function lookupAnswer(c: TrackedComplaint) {
     updatedAt: c.updatedAt,
     description: c.description,
     anonymous: c.anonymous,
-    history: c.history.map((h) => ({ status: h.status, at: h.at, ...(h.message === undefined ? {} : { message: h.message }) })),
+    // Entries hold status, time and message alone; the reply schema writes no other member.
+    history: c.history,
   };
 }
 

@@ -10,7 +10,7 @@ import {
   type StatusId,
 } from '../domain.js';
 import type { ComplaintStore } from '../db/store.js';
-import { type ListFilter, complaintDetail, decodeCursor, listComplaints, statusCounts } from '../db/triage.js';
+import { type ListFilter, complaintDetail, decodeCursor, statusCounts } from '../db/triage.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { MOVE_MESSAGES, STAFF_MESSAGE_MAX } from '../moves.js';
 import { normalizeProtocol } from '../protocol.js';
@@ -72,33 +72,6 @@ function listFilter(q: Record<string, unknown>): { filter: ListFilter; noMatch: 
   }
   return { filter, noMatch: false };
 }
-
-const listItem = {
-  type: 'object',
-  properties: {
-    protocol: { type: 'string' },
-    category: { type: 'string' },
-    title: { type: 'string' },
-    priority: { type: 'string' },
-    status: { type: 'string' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-  },
-} as const;
-
-const countsSchema = {
-  type: 'object',
-  properties: Object.fromEntries(STATUS_IDS.map((s) => [s, { type: 'integer' }])),
-} as const;
-
-const listReply = {
-  type: 'object',
-  properties: {
-    items: { type: 'array', items: listItem },
-    nextCursor: { type: ['string', 'null'] },
-    counts: countsSchema,
-  },
-} as const;
 
 const detailReply = {
   type: 'object',
@@ -166,10 +139,14 @@ export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore
   const staff = requireStaff();
   const notFound = () => new HttpError(404, 'not_found', MESSAGES.notFound);
 
-  app.get('/api/staff/complaints', { onRequest: staff, schema: { response: { 200: listReply } } }, async (request) => {
+  app.get('/api/staff/complaints', { onRequest: staff }, async (request, reply) => {
     const { filter, noMatch } = listFilter((request.query ?? {}) as Record<string, unknown>);
-    if (noMatch) return { items: [], nextCursor: null, counts: await statusCounts(store, filter.category) };
-    return listComplaints(store, filter);
+    const page = noMatch ? { itemsJson: '[]', nextCursor: null, counts: await statusCounts(store, filter.category) } : await store.staffList(filter);
+    // The items come as JSON text, built member by member by the query itself: no
+    // parse and re-serialise on the busiest staff route.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"items":${page.itemsJson},"nextCursor":${JSON.stringify(page.nextCursor)},"counts":${JSON.stringify(page.counts)}}`);
   });
 
   app.get<{ Params: { protocol: string } }>(
