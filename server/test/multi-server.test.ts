@@ -97,6 +97,21 @@ describe.skipIf(!ready)(`two server processes on one PostgreSQL and one Redis${r
     expect([(await session(a, token)).status, (await session(b, token)).status]).toEqual([401, 401]);
   });
 
+  it('locks a CPF after five failures spread over both, known or not, and answers 429 on either', async () => {
+    const attempt = (server: Child, cpf: string) =>
+      fetch(`${server.base}/api/staff/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cpf, password: 'errada-123' }) });
+    for (const cpf of ['111.444.777-35', '123.456.789-09']) {
+      const codes: number[] = [];
+      for (const server of [a, b, a, b, a]) codes.push((await attempt(server, cpf)).status);
+      expect(codes).toEqual([401, 401, 401, 401, 401]);
+      for (const server of [b, a]) {
+        const res = await attempt(server, cpf);
+        expect(res.status).toBe(429);
+        expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    }
+  });
+
   it('holds the per-address filing limit across both', async () => {
     const post = (server: Child) =>
       fetch(`${server.base}/api/complaints`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(validFiling()) });
