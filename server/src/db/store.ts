@@ -20,7 +20,7 @@ import { generateProtocol } from '../protocol.js';
 import { DatabaseUnavailableError, type UnavailableReason, describeFailure, unavailableReason } from './faults.js';
 import { migrateToLatest } from './migrations.js';
 import { type ListFilter, type ListPageJson, kyselyListPage, sqliteListPage } from './triage.js';
-import type { Database } from './schema.js';
+import { COMPLAINT_COLUMNS, type ComplaintRow, type Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -157,21 +157,11 @@ interface Pending {
   reject: (e: unknown) => void;
 }
 
-interface ComplaintRow {
-  id: string | number;
-  protocol: string;
-  category: string;
-  title: string;
-  description: string;
-  location: string;
-  priority: string;
-  anonymous: boolean | number;
-  status: string;
-  created_at: Date | string;
-  updated_at: Date | string;
+/** A look-up row: the complaint and its steps for the reporter. */
+type LookupRow = ComplaintRow & {
   /** JSON text from SQLite, already parsed by the PostgreSQL driver. */
   history: string | RawHistoryEntry[] | null;
-}
+};
 
 interface RawHistoryEntry {
   status: string;
@@ -181,7 +171,7 @@ interface RawHistoryEntry {
 
 const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)).toISOString();
 
-function publicHistory(raw: ComplaintRow['history']): PublicStatusEntry[] {
+function publicHistory(raw: LookupRow['history']): PublicStatusEntry[] {
   const entries: RawHistoryEntry[] = raw === null ? [] : typeof raw === 'string' ? (JSON.parse(raw) as RawHistoryEntry[]) : raw;
   return entries.map((h) => {
     // SQLite's text is already ISO 8601 in UTC; PostgreSQL's JSON writes an offset.
@@ -190,7 +180,7 @@ function publicHistory(raw: ComplaintRow['history']): PublicStatusEntry[] {
   });
 }
 
-function fromRow(row: ComplaintRow): TrackedComplaint {
+function fromRow(row: LookupRow): TrackedComplaint {
   return {
     protocol: row.protocol,
     category: row.category as CategoryId,
@@ -302,7 +292,7 @@ async function transact<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => 
   });
 }
 
-const LOOKUP_COLUMNS = 'c.id, c.protocol, c.category, c.title, c.description, c.location, c.priority, c.anonymous, c.status, c.created_at, c.updated_at';
+const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
@@ -337,16 +327,16 @@ const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
  */
 class SqliteReader {
   private readonly raw: BetterSqlite3.Database;
-  private readonly stmt: BetterSqlite3.Statement<[string], ComplaintRow>;
-  private readonly readMany: (protocols: string[]) => (ComplaintRow | undefined)[];
+  private readonly stmt: BetterSqlite3.Statement<[string], LookupRow>;
+  private readonly readMany: (protocols: string[]) => (LookupRow | undefined)[];
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly inSnapshot: <T>(fn: () => T) => T;
-  private pending: { protocol: string; resolve: (r: ComplaintRow | undefined) => void; reject: (e: unknown) => void }[] = [];
+  private pending: { protocol: string; resolve: (r: LookupRow | undefined) => void; reject: (e: unknown) => void }[] = [];
 
   constructor(file: string) {
     this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     this.raw.pragma('busy_timeout = 5000');
-    this.stmt = this.raw.prepare<[string], ComplaintRow>(lookupSql('sqlite'));
+    this.stmt = this.raw.prepare<[string], LookupRow>(lookupSql('sqlite'));
     this.readMany = this.raw.transaction((protocols: string[]) => protocols.map((p) => this.stmt.get(p)));
     this.inSnapshot = this.raw.transaction(<T>(fn: () => T): T => fn()) as <T>(fn: () => T) => T;
   }
@@ -367,7 +357,7 @@ class SqliteReader {
   };
 
 
-  find(protocol: string): Promise<ComplaintRow | undefined> {
+  find(protocol: string): Promise<LookupRow | undefined> {
     return new Promise((resolve, reject) => {
       if (this.pending.push({ protocol, resolve, reject }) === 1) setImmediate(this.run);
     });
@@ -401,7 +391,7 @@ class KyselyComplaintStore implements ComplaintStore {
   private flushing = 0;
   private scheduled = false;
   private readonly maxConcurrentBatches: number;
-  private readonly lookup: CompiledQuery<ComplaintRow>;
+  private readonly lookup: CompiledQuery<LookupRow>;
   private closed = false;
   private readonly reader: SqliteReader | undefined;
   /** While the database cannot serve: why, since when, and how many operations were refused. */
@@ -608,7 +598,7 @@ class KyselyComplaintStore implements ComplaintStore {
         const row = await this.reader.find(protocol);
         return row ? fromRow(row) : undefined;
       }
-      const { rows } = await this.db.executeQuery<ComplaintRow>({ ...this.lookup, parameters: [protocol] });
+      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
       if (this.trouble) this.succeeded(false);
       return rows[0] ? fromRow(rows[0]) : undefined;
     } catch (e) {
