@@ -1,6 +1,7 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, perProcessLimitsWarning } from './config.js';
+import { RedisRateLimitStore } from './redis-rate-limit.js';
 import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
 import { primeDecoy } from './staff-auth/passwords.js';
 import { trackRequests } from './shutdown.js';
@@ -22,10 +23,22 @@ async function main(): Promise<void> {
     }
   }, 250).unref();
   const log = pino({ level: config.logLevel }, destination);
+  const limitsWarning = perProcessLimitsWarning(config);
+  if (limitsWarning) console.warn(limitsWarning);
+  let rateLimitStore: RedisRateLimitStore | undefined;
+  if (config.redisUrl) {
+    rateLimitStore = new RedisRateLimitStore({ url: config.redisUrl, log });
+    // Started all the same: until Redis answers, each process limits on its own (and says so).
+    await rateLimitStore.ready().catch(() => console.warn('Aviso: o Redis de REDIS_URL não respondeu; os limites por endereço são contados em cada processo até que responda.'));
+  }
   // The database file gone from under the server: it has said why; stop, non-zero, so a supervisor restarts it.
   let onFatal = () => {};
   const database = { ...config.server.database, onFatal: () => onFatal() };
-  const app = await buildServer({ ...config.server, database, log });
+  const app = await buildServer({ ...config.server, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
+  if (rateLimitStore) {
+    const limiter = rateLimitStore;
+    app.addHook('onClose', async () => limiter.close());
+  }
   const exit = (code: number) => {
     try {
       destination.flushSync();
