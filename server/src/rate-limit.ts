@@ -1,4 +1,4 @@
-import type { onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { MESSAGES } from './errors.js';
 
 /**
@@ -21,14 +21,14 @@ export class FixedWindowLimiter {
     this.windowStart = now();
   }
 
-  /** Counts one request from `key`; 0 when it is allowed, else the seconds until the window turns. */
-  hit(key: string): number {
+  /** Counts `cost` requests from `key`; 0 when they are allowed, else the seconds until the window turns. */
+  hit(key: string, cost = 1): number {
     const now = this.now();
     if (now - this.windowStart >= this.windowMs) {
       this.counts = new Map();
       this.windowStart = now;
     }
-    const n = (this.counts.get(key) ?? 0) + 1;
+    const n = (this.counts.get(key) ?? 0) + cost;
     this.counts.set(key, n);
     if (n <= this.max) return 0;
     return Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000));
@@ -41,16 +41,44 @@ export class FixedWindowLimiter {
 
 const LIMITED_BODY = JSON.stringify({ error: 'rate_limited', message: MESSAGES.rateLimited });
 
+function sendLimited(reply: FastifyReply, wait: number): void {
+  void reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send(LIMITED_BODY);
+}
+
+/**
+ * One per-address budget that several routes can draw on. `onRequest` counts one request as it
+ * arrives (before its body is read); a route whose cost depends on its body charges the rest with
+ * `charge` once the body is known, so a batch of n items costs n in all.
+ */
+export interface SharedLimit {
+  readonly onRequest: onRequestHookHandler;
+  /** Counts `extra` more for the request's address; false when it answered 429 (the route stops). */
+  charge(request: FastifyRequest, reply: FastifyReply, extra: number): boolean;
+}
+
+export function sharedLimit(max: number, windowMs: number): SharedLimit {
+  const limiter = new FixedWindowLimiter(max, windowMs);
+  return {
+    onRequest(request, reply, done) {
+      const wait = limiter.hit(request.ip);
+      if (wait === 0) {
+        done();
+        return;
+      }
+      // Answered here, before the body is read; the response hook still logs it.
+      sendLimited(reply, wait);
+    },
+    charge(request, reply, extra) {
+      if (extra <= 0) return true;
+      const wait = limiter.hit(request.ip, extra);
+      if (wait === 0) return true;
+      sendLimited(reply, wait);
+      return false;
+    },
+  };
+}
+
 /** An onRequest hook answering 429 with Retry-After past `max` requests per address per window. */
 export function rateLimitHook(max: number, windowMs: number): onRequestHookHandler {
-  const limiter = new FixedWindowLimiter(max, windowMs);
-  return (request, reply, done) => {
-    const wait = limiter.hit(request.ip);
-    if (wait === 0) {
-      done();
-      return;
-    }
-    // Answered here, before the body is read; the response hook still logs it.
-    void reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send(LIMITED_BODY);
-  };
+  return sharedLimit(max, windowMs).onRequest;
 }

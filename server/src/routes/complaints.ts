@@ -3,7 +3,8 @@ import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
-import { rateLimitHook } from '../rate-limit.js';
+import { type SharedLimit, rateLimitHook, sharedLimit } from '../rate-limit.js';
+import { batchLookupRoute } from './lookup-batch.js';
 
 // No NUL (PostgreSQL text cannot hold it) and no lone surrogate (it would be
 // stored as U+FFFD, so the complaint would not come back as it was filed).
@@ -80,6 +81,8 @@ export function lookupAnswer(c: StoredComplaint) {
 }
 
 export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, limits: RateLimits): void {
+  // Single and batch look-ups draw on one budget: a batch of n protocols costs n look-ups.
+  const lookupLimit: SharedLimit | null = limits.lookupsPerMinute > 0 ? sharedLimit(limits.lookupsPerMinute, MINUTE) : null;
   app.post<{ Body: NewComplaint }>(
     '/api/complaints',
     { schema: { body: filingBody, response: { 201: filingReply } }, ...limit(limits.filingsPerMinute) },
@@ -102,7 +105,7 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
     '/api/complaints/:protocol',
     {
       schema: { params: { type: 'object', properties: { protocol: { type: 'string' } } }, response: { 200: lookupReply } },
-      ...limit(limits.lookupsPerMinute),
+      ...(lookupLimit ? { onRequest: lookupLimit.onRequest } : {}),
     },
     async (request: FastifyRequest<{ Params: { protocol: string } }>) => {
       // Anything that cannot be one of our numbers is simply not found: no query is made.
@@ -112,4 +115,6 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
       return lookupAnswer(complaint);
     },
   );
+
+  batchLookupRoute(app, store, lookupLimit);
 }
