@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
 import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
+import { followUpStorageProvider } from '@/features/complaints/presentation/follow-up-providers';
 import { AppProviders } from '@/main/app-providers';
 
 /** A 390×844 phone without notch insets. */
@@ -14,11 +15,13 @@ export interface ScopeOptions {
   overrides?: readonly Override[];
   /** The preferences the run starts with; share one across two scopes to simulate a restart. */
   prefs?: MemoryPreferences;
+  /** The kept complaints and notifications the run starts with; share one to simulate a restart. */
+  kept?: MemoryPreferences;
 }
 
 /** A fresh scope with in-memory preferences and the given fakes. */
-export function makeTestScope({ overrides = [], prefs = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
-  return createAppScope([override(preferencesProvider, prefs), ...overrides]);
+export function makeTestScope({ overrides = [], prefs = new MemoryPreferences(), kept = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
+  return createAppScope([override(preferencesProvider, prefs), override(followUpStorageProvider, kept), ...overrides]);
 }
 
 export function scopeWrapper(scope: AppScope) {
@@ -33,8 +36,8 @@ export function scopeWrapper(scope: AppScope) {
 
 /** Renders `ui` inside a fresh app scope with the themed providers; returns the scope and a user. */
 export function renderWithScope(ui: ReactElement, options: ScopeOptions & Omit<RenderOptions, 'wrapper'> = {}) {
-  const { overrides, prefs, ...renderOptions } = options;
-  const scope = makeTestScope({ overrides, prefs });
+  const { overrides, prefs, kept, ...renderOptions } = options;
+  const scope = makeTestScope({ overrides, prefs, kept });
   const user = userEvent.setup();
   return { scope, user, ...render(ui, { ...renderOptions, wrapper: scopeWrapper(scope) }) };
 }

@@ -1,0 +1,5 @@
+/** Query keys of complaint data; invalidation goes through these, never a retyped array. */
+export const complaintKeys = {
+  all: ['complaints'] as const,
+  recent: () => [...complaintKeys.all, 'recent'] as const,
+};
