@@ -227,7 +227,8 @@ export class FollowUpWatch {
         if (next.some((k, i) => k !== kept[i])) await this.writeKept(next);
       }
       if (added.length > 0) {
-        notices = [...added.reverse(), ...notices].slice(0, NOTICE_LIMIT);
+        // Newest first: what this check made goes above what was kept, the last made on top.
+        notices = [...[...added].reverse(), ...notices].slice(0, NOTICE_LIMIT);
         await this.writeNotices(notices);
       }
       return { kept: next, notices, reached: answers !== null, events, added };
