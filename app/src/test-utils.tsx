@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
 import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
-import { followUpStorageProvider } from '@/features/complaints/presentation/follow-up-providers';
+import { followUpStorageProvider } from '@/features/complaints';
 import { AppProviders } from '@/main/app-providers';
 
 /** A 390×844 phone without notch insets. */

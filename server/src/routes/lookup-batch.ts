@@ -1,9 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { StoredComplaint } from '../domain.js';
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
-import type { SharedLimit } from '../rate-limit.js';
+import type { RateLimitCharge } from '../rate-limit.js';
+
+/** The look-up limit: one counted on arrival, the rest charged once the body is known. */
+export interface BatchLimit {
+  readonly onRequest: onRequestHookHandler;
+  readonly charge: RateLimitCharge;
+}
 
 /** Protocols one batch may ask for: what a device keeps to follow, in one request. */
 export const MAX_BATCH_PROTOCOLS = 20;
@@ -62,14 +68,14 @@ function followAnswer(c: StoredComplaint, history: readonly unknown[] | undefine
  * asked; protocols the server does not know are simply absent. Every protocol counts against the
  * look-up limit, as if looked up one by one.
  */
-export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, limit: SharedLimit | null): void {
+export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, limit: BatchLimit | null): void {
   app.post(
     '/api/complaints/lookup',
     limit ? { onRequest: limit.onRequest } : {},
     async (request: FastifyRequest, reply: FastifyReply) => {
       const protocols = batchProtocols(request.body);
       // The request itself was counted on arrival; the other protocols are counted now.
-      if (limit && !limit.charge(request, reply, protocols.length - 1)) return reply;
+      if (limit && !(await limit.charge(request, reply, protocols.length - 1))) return reply;
       const found = await Promise.all(
         protocols.map(async (p) => {
           const complaint = await store.findByProtocol(p);

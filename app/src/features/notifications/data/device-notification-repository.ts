@@ -1,4 +1,4 @@
-import type { FollowUpWatch, Notice } from '@/features/complaints/data/follow-up-watch';
+import type { FollowUpWatch, Notice } from '@/features/complaints';
 
 import { AppNotification, NotificationKind } from '../domain/app-notification';
 import type { NotificationRepository } from '../domain/notification-repository';

@@ -2,7 +2,7 @@ import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanst
 import { useEffect } from 'react';
 
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
-import { followUpWatchProvider } from '@/features/complaints/presentation/follow-up-providers';
+import { followUpWatchProvider } from '@/features/complaints';
 
 import { DeviceNotificationRepository, notificationFromNotice } from '../data/device-notification-repository';
 import { MockNotificationRepository } from '../data/mock-notification-repository';

@@ -7,7 +7,7 @@ import { useProvider } from '@/core/scope';
 import { failureRed, readableOn, useAppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
-import { followUpWatchProvider } from '@/features/complaints/presentation/follow-up-providers';
+import { followUpWatchProvider } from '@/features/complaints';
 
 export const ERASE_LABEL = 'Apagar denúncias guardadas';
 export const ERASED = 'Denúncias guardadas apagadas deste aparelho.';

@@ -9,9 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
-import { useFollowUpWatch } from '@/features/complaints/presentation/follow-up-providers';
-import { useFollowUpNotifications } from '@/features/notifications/presentation/notification-providers';
-import { useUnreadCount } from '@/features/notifications/presentation/unread-count';
+import { useFollowUpWatch } from '@/features/complaints';
+import { useFollowUpNotifications, useUnreadCount } from '@/features/notifications';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type BarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
