@@ -61,13 +61,14 @@ export function useFollowUpWatch(): void {
     const run = () => void watch.check().catch(() => {});
     run();
     const timer = setInterval(run, WATCH_INTERVAL_MS);
+    // The web's AppState gives no subscription where there is no document (static rendering).
     const sub = AppState.addEventListener('change', (s) => {
       if (s === 'active') run();
     });
     return () => {
       unsubscribe();
       clearInterval(timer);
-      sub.remove();
+      sub?.remove();
     };
   }, [watch, queryClient]);
 }

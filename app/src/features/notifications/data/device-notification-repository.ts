@@ -37,4 +37,8 @@ export class DeviceNotificationRepository implements NotificationRepository {
   markRead(ids?: readonly string[]): Promise<void> {
     return this.watch.markRead(ids);
   }
+
+  subscribe(listener: (list: AppNotification[]) => void): () => void {
+    return this.watch.subscribe(({ notices }) => listener(notices.map(notificationFromNotice)));
+  }
 }

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
 import { followUpWatchProvider } from '@/features/complaints';
 
-import { DeviceNotificationRepository, notificationFromNotice } from '../data/device-notification-repository';
+import { DeviceNotificationRepository } from '../data/device-notification-repository';
 import { MockNotificationRepository } from '../data/mock-notification-repository';
 import type { AppNotification } from '../domain/app-notification';
 import type { NotificationRepository } from '../domain/notification-repository';
@@ -101,16 +101,17 @@ export const notificationsControllerProvider = defineProvider('notificationsCont
  * the home page, the foreground or the timer). Mounted once, by the shell.
  */
 export function useFollowUpNotifications(): void {
-  const watch = useProvider(followUpWatchProvider);
+  const repository = useProvider(notificationRepositoryProvider);
   const queryClient = useQueryClient();
-  useEffect(() => {
-    if (!watch) return;
-    return watch.subscribe(({ notices }) => {
-      // Only a list someone watches is replaced; an unwatched one loads afresh when next watched.
-      if (queryClient.getQueryData(notificationKeys.list()) === undefined) return;
-      queryClient.setQueryData<AppNotification[]>(notificationKeys.list(), notices.map(notificationFromNotice));
-    });
-  }, [watch, queryClient]);
+  useEffect(
+    () =>
+      repository.subscribe?.((list) => {
+        // Only a list someone watches is replaced; an unwatched one loads afresh when next watched.
+        if (queryClient.getQueryData(notificationKeys.list()) === undefined) return;
+        queryClient.setQueryData<AppNotification[]>(notificationKeys.list(), list);
+      }),
+    [repository, queryClient],
+  );
 }
 
 /** Watches the notification list, loading it on the first watch. */
