@@ -20,6 +20,7 @@ import { AnswerField } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
 import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
+import { UseMyLocation } from './complaint-location-button';
 import { SuccessSheet } from './complaint-success-sheet';
 import type { TextController } from './complaint-text-answer';
 
@@ -223,6 +224,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             onSelectionSettled={() => setController((c) => (c.selection ? { text: c.text } : c))}
             onChoose={choose}
           />
+          {current.key === 'location' ? <UseMyLocation onFound={edit} /> : null}
         </ScrollView>
       </Entrance>
 
