@@ -12,6 +12,7 @@ import { createAppScope, useOptionalAppScope } from '@/core/scope';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
+import { startBackgroundFollowUp } from './background-follow-up';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
 // Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
@@ -36,6 +37,7 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  useEffect(() => startBackgroundFollowUp(scope), [scope]);
 
   if (!ready) return null;
   return (

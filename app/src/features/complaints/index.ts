@@ -3,3 +3,4 @@ export { ComplaintCategory, ComplaintStatus, type Complaint } from './domain/com
 export { useRecentComplaints } from './presentation/complaint-providers';
 export { type FollowUpWatch, type Notice } from './data/follow-up-watch';
 export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from './presentation/follow-up-providers';
+export { backgroundNoticeText } from './domain/follow-up';

@@ -46,6 +46,8 @@ export interface CheckResult extends FollowUpState {
   readonly events: readonly FollowUpEvent[];
   /** The notifications this check made (fewer than `events` when a switch is off). */
   readonly added: readonly Notice[];
+  /** The events that made a notification: what a phone may announce. */
+  readonly notified: readonly FollowUpEvent[];
 }
 
 const BATCH = 20;
@@ -205,6 +207,7 @@ export class FollowUpWatch {
       const kept = await this.readKept();
       let notices = await this.readNotices();
       const added: Notice[] = [];
+      const notified: FollowUpEvent[] = [];
       let events: FollowUpEvent[] = [];
       if (!(await this.storage.getString(WELCOMED_KEY))) {
         added.push(this.notice('system', WELCOME));
@@ -222,6 +225,7 @@ export class FollowUpWatch {
         const alertsOn = (await this.prefs.getBool(ALERTS_SWITCH_KEY)) ?? true;
         for (const e of events) {
           if (e.kind === 'status' ? !statusOn : !alertsOn) continue;
+          notified.push(e);
           added.push(this.notice(e.kind === 'status' ? 'update' : 'message', eventTexts(e), e.protocol));
         }
         if (next.some((k, i) => k !== kept[i])) await this.writeKept(next);
@@ -231,7 +235,7 @@ export class FollowUpWatch {
         notices = [...[...added].reverse(), ...notices].slice(0, NOTICE_LIMIT);
         await this.writeNotices(notices);
       }
-      return { kept: next, notices, reached: answers !== null, events, added };
+      return { kept: next, notices, reached: answers !== null, events, added, notified };
     });
   }
 

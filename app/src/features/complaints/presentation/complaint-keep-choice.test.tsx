@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryPreferences } from '@/core/platform/preferences';
+import { FakeLocalNotifier } from '@/core/platform/local-notifier-fake';
+import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { textSharerProvider, type ShareOutcome } from '@/core/platform/share-text';
 import { override } from '@/core/scope';
 import { renderWithScope } from '@/test-utils';
@@ -26,20 +28,23 @@ const filed = makeComplaint({
 
 function open({ watch = new FollowUpWatch(new MemoryPreferences(), new MemoryPreferences(), async () => []), outcome = 'shared' as ShareOutcome } = {}) {
   const shared: string[] = [];
+  const notifier = new FakeLocalNotifier();
   const sharer = { share: async (text: string) => (shared.push(text), outcome) };
   renderWithScope(<SuccessSheet protocol={PROTOCOL} filed={filed} onCopy={() => {}} onTrack={() => {}} onHome={() => {}} />, {
-    overrides: [override(followUpWatchProvider, watch), override(textSharerProvider, sharer)],
+    overrides: [override(followUpWatchProvider, watch), override(textSharerProvider, sharer), override(localNotifierProvider, notifier)],
   });
-  return { watch, shared };
+  return { watch, shared, notifier };
 }
 
 const keepBox = () => screen.getByRole('checkbox', { name: KEEP_LABEL });
 
 describe('success sheet: keep on this device and share', () => {
   it('keeps the filing at once, checked, with only what following needs; unchecking lets it go, checking keeps it again', async () => {
-    const { watch } = open();
+    const { watch, notifier } = open();
     await act(async () => {});
     expect(keepBox()).toBeChecked();
+    // Leave to notify is asked once something is kept to be followed.
+    expect(notifier.permissionAsked).toBe(1);
     expect(await watch.kept()).toEqual([
       { protocol: PROTOCOL, area: 'env', title: 'Fumaça preta na fábrica', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] },
     ]);

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
+import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { textSharerProvider } from '@/core/platform/share-text';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
@@ -28,6 +29,7 @@ export const shareText = (protocol: string) => `Protocolo da denúncia na ZENTA:
 export function KeepOnDeviceChoice({ filed }: { filed: Complaint | null }) {
   const theme = useAppTheme();
   const watch = useProvider(followUpWatchProvider);
+  const notifier = useProvider(localNotifierProvider);
   const [keep, setKeep] = useState(true);
   const [keptFor, setKeptFor] = useState<string | null>(null);
 
@@ -37,8 +39,11 @@ export function KeepOnDeviceChoice({ filed }: { filed: Complaint | null }) {
     setKeep(true);
   }
   useEffect(() => {
-    if (watch && filed) void watch.keep(keptFromFiling(filed)).catch(() => {});
-  }, [watch, filed]);
+    if (!watch || !filed) return;
+    void watch.keep(keptFromFiling(filed)).catch(() => {});
+    // The first kept complaint is when news about it can matter: leave to notify is asked then.
+    void notifier.requestPermission();
+  }, [watch, filed, notifier]);
 
   if (!watch || !filed) return null;
 
