@@ -1,19 +1,25 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import type { Logger } from 'pino';
+import { DatabaseUnavailableError } from './db/faults.js';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
+import { staffPasskeyRoutes } from './routes/staff-passkey.js';
 import { staffSessionRoutes } from './routes/staff-session.js';
 import {
   DEFAULT_IPV6_PREFIX,
   MemoryRateLimitStore,
   type RateLimitCharge,
   type RateLimitStore,
+  clientKey,
   rateLimitCharge,
   rateLimitHook,
 } from './rate-limit.js';
@@ -41,10 +47,31 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** Where per-client counts live; one in-memory store per server unless given. */
   rateLimitStore?: RateLimitStore;
+  /** Bounds on slow clients; see DEFAULT_TIMEOUTS. */
+  timeouts?: Partial<Timeouts>;
+  /**
+   * Open connections one client (IPv4 address, IPv6 prefix) may hold; 0 for no cap. Off by
+   * default behind trusted proxies, whose own addresses are the peers.
+   */
+  maxConnectionsPerClient?: number;
   /** Where request lines and failures go; nothing is logged without it. */
   log?: Logger;
   staff?: Partial<StaffOptions>;
 }
+
+export interface Timeouts {
+  /** To receive a whole request, headers and body. */
+  requestMs: number;
+  /** To receive the headers. */
+  headersMs: number;
+  /** A keep-alive connection left idle between requests. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves at all. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 15_000, keepAliveMs: 5_000, idleMs: 60_000 };
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 128;
 
 export interface StaffOptions {
   /**
@@ -98,6 +125,50 @@ function apiHeaders(page: Record<string, string>): Record<string, string> {
   };
 }
 
+const CLIENT_ERRORS: Record<string, { status: number; error: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'request_timeout', message: MESSAGES.requestTimeout },
+  HPE_HEADER_OVERFLOW: { status: 431, error: 'headers_too_large', message: MESSAGES.headersTooLarge },
+};
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+function answerClientError(err: Error & { code?: string }, socket: Duplex, api: Record<string, string>, log: Logger | undefined): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, error: 'bad_request', message: MESSAGES.badRequest };
+  // The code only: the error carries the raw bytes of the request.
+  log?.info({ route: '(client error)', status: known.status, code: err.code }, 'request');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: known.error, message: known.message });
+    const head = Object.entries({ ...api, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${known.status} ${STATUS_TEXT[known.status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+/**
+ * Caps the connections one client holds open at once, so a few addresses cannot tie up the
+ * server with stalled requests. A connection past the cap is closed at once, before a byte is read.
+ */
+function capConnections(app: FastifyInstance, max: number, ipv6Prefix: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress ?? '', ipv6Prefix);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
 /** Fastify's trust setting: a hop count trusts that many nearest hops (its own reading of a number). */
 function proxyTrust(trust: ServerOptions['trustProxy']): string[] | false | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
@@ -108,6 +179,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const log = options.log;
   const store = options.store ?? (await openStore({ ...options.database, log }));
   const ownsStore = !options.store;
+
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const headers = securityHeaders();
+  const api = apiHeaders(headers);
 
   const app = Fastify({
     // Fastify's own request lines carry the URL (with the protocol number) and
@@ -126,15 +202,38 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: (_error, request, reply) => {
       // Answered before routing, so the response hook below never sees it.
       log?.info({ route: '(bad url)', method: request.method, status: 400 }, 'request');
-      void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: 'bad_request', message: MESSAGES.badRequest });
+      // Before the onRequest hooks too, so the header set is added here.
+      void (reply as FastifyReply)
+        .headers(request.url.startsWith('/api/') ? api : headers)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send({ error: 'bad_request', message: MESSAGES.badRequest });
     },
-    return503OnClosing: true,
+    // Requests that arrive while closing are served (with Connection: close) and answered by
+    // our own handlers, not by Fastify's English 503.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
+    // A client that sends slowly, or not at all, cannot hold a connection: the whole request
+    // must arrive in time, an idle keep-alive connection is closed, and Node checks every second.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
+    // Malformed requests (a garbage request line, Transfer-Encoding with Content-Length, headers
+    // past the limit, a request too slow to arrive) are answered before any route: in Portuguese,
+    // with the API's headers, and without logging any of the bytes that came.
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, api, log),
+  });
+  capConnections(app, options.maxConnectionsPerClient ?? (options.trustProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_CLIENT), limits.ipv6Prefix);
+  // Node answers an Expect it does not know itself, with no body; answer it like any other error.
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify({ error: 'expectation_failed', message: MESSAGES.expectation });
+    res.writeHead(417, { ...api, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.end(body);
   });
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
   app.decorate('store', store);
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const limitStore = options.rateLimitStore ?? new MemoryRateLimitStore();
   app.decorate('rateLimit', (name: string, max: number, windowMs: number) =>
     rateLimitHook({ name, max, windowMs, store: limitStore, ipv6Prefix: limits.ipv6Prefix }),
@@ -176,8 +275,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
 
-  const headers = securityHeaders();
-  const api = apiHeaders(headers);
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(request.url.startsWith('/api/') ? api : headers);
     done();
@@ -196,11 +293,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
 
+  // Ready means a filing made now would be kept: the database answers, its file is the one at its
+  // path, and its disk has room. Anything else is 503, so a balancer sends filings elsewhere.
   app.get('/healthz', async (_request, reply) => {
     try {
       await store.ping();
-    } catch {
-      throw new HttpError(503, 'unavailable', MESSAGES.unavailable);
+    } catch (e) {
+      throw e instanceof DatabaseUnavailableError ? e : new HttpError(503, 'unavailable', MESSAGES.unavailable);
     }
     return reply.header('cache-control', 'no-store').send({ status: 'ok', database: store.dialect });
   });
@@ -217,8 +316,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorateRequest('staff', null);
   app.decorateRequest('staffSession', null);
-  staffSessionRoutes(app, {
-    signInLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined,
+  // One count per client for every way of signing in.
+  const signInLimit = staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined;
+  staffSessionRoutes(app, { signInLimit });
+  staffPasskeyRoutes(app, {
+    signInLimit,
+    challengeLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signin-challenges', 2 * staff.signInsPer15Minutes, 15 * 60_000) : undefined,
   });
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT, DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
 import type { DemoPasswords } from './staff-auth/demo.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/store.js';
 
@@ -70,7 +70,9 @@ function publicOrigin(raw: string | undefined): string | undefined {
  * (app/dist), ZENTA_CORS_ORIGINS (comma-separated), ZENTA_TRUST_PROXY
  * (proxy hops or proxy addresses/CIDRs), ZENTA_RATE_LIMIT_FILINGS (10/min),
  * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off),
- * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_LOG_LEVEL (info), ZENTA_PUBLIC_ORIGIN (the app's own origin, https://…; by default the one each
+ * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_MAX_CONNECTIONS_PER_CLIENT (128;
+ * 0 turns it off; off by default behind trusted proxies), ZENTA_LOG_LEVEL (info),
+ * ZENTA_PUBLIC_ORIGIN (the app's own origin, https://…; by default the one each
  * request was sent to), ZENTA_RATE_LIMIT_SIGNINS (30 per 15 min), ZENTA_DEMO_STAFF
  * (0 makes no demo accounts), ZENTA_DEMO_PROMOTOR_PASSWORD and
  * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README).
@@ -92,6 +94,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
         .map((s) => s.trim())
         .filter(Boolean),
       trustProxy: trustProxy(env.ZENTA_TRUST_PROXY),
+      ...(env.ZENTA_MAX_CONNECTIONS_PER_CLIENT?.trim()
+        ? { maxConnectionsPerClient: integer(env, 'ZENTA_MAX_CONNECTIONS_PER_CLIENT', DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 0, 1e6) }
+        : {}),
       rateLimits: {
         filingsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_FILINGS', DEFAULT_RATE_LIMITS.filingsPerMinute, 0, 1e9),
         lookupsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerMinute, 0, 1e9),

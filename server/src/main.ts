@@ -21,7 +21,10 @@ async function main(): Promise<void> {
     }
   }, 250).unref();
   const log = pino({ level: config.logLevel }, destination);
-  const app = await buildServer({ ...config.server, log });
+  // The database file gone from under the server: it has said why; stop, non-zero, so a supervisor restarts it.
+  let onFatal = () => {};
+  const database = { ...config.server.database, onFatal: () => onFatal() };
+  const app = await buildServer({ ...config.server, database, log });
   const exit = (code: number) => {
     try {
       destination.flushSync();
@@ -42,10 +45,10 @@ async function main(): Promise<void> {
   console.log(`ZENTA ouvindo em http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`);
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (why: string, code: number) => {
     if (stopping) return;
     stopping = true;
-    log.info({ signal }, 'shutting down');
+    log.info({ why }, 'shutting down');
     // Stops accepting, lets requests in flight finish, then closes the database.
     const timer = setTimeout(() => {
       log.error('shutdown took too long; exiting');
@@ -53,12 +56,13 @@ async function main(): Promise<void> {
     }, SHUTDOWN_GRACE_MS + 2_000);
     timer.unref();
     requests.drainAndClose(SHUTDOWN_GRACE_MS).then(
-      () => exit(0),
+      () => exit(code),
       () => exit(1),
     );
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  onFatal = () => stop('database file gone', 1);
+  process.on('SIGTERM', () => stop('SIGTERM', 0));
+  process.on('SIGINT', () => stop('SIGINT', 0));
 }
 
 main().catch((err: unknown) => {

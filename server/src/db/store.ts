@@ -1,7 +1,7 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync, statfsSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
 import {
   type CategoryId,
@@ -13,6 +13,7 @@ import {
   canMoveStatus,
 } from '../domain.js';
 import { generateProtocol } from '../protocol.js';
+import { DatabaseUnavailableError, type UnavailableReason, describeFailure, unavailableReason } from './faults.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -30,6 +31,11 @@ export interface StoreOptions {
   pgPoolSize?: number | undefined;
   /** Hears what an operator must know about the database (never request data). */
   log?: StoreLog | undefined;
+  /**
+   * Called once when the SQLite file this store has open is no longer the one at its path
+   * (its folder removed, the file replaced): nothing written from then on can be kept.
+   */
+  onFatal?: ((reason: string) => void) | undefined;
 }
 
 export interface StoreLog {
@@ -52,6 +58,7 @@ export interface ComplaintStore {
   findByProtocol(protocol: string): Promise<StoredComplaint | undefined>;
   history(protocol: string): Promise<StatusChange[] | undefined>;
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
+  /** Resolves when the database can take filings now; rejects with a DatabaseUnavailableError otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -160,9 +167,13 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   let db: Kysely<Database>;
   let file: string | undefined;
   if (dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.pgPoolSize ?? 10 });
-    // An idle client that loses its connection must not take the process down.
+    // A database that does not answer at all is reported within seconds, not waited on for ever.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.pgPoolSize ?? 10, connectionTimeoutMillis: 5_000 });
+    // A client that loses its connection must not take the process down: idle ones report to
+    // the pool, and one checked out for a query (whose query fails anyway) to its own listener.
+    // pg drops a broken client on release, so the pool reconnects once PostgreSQL is back.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
@@ -170,14 +181,81 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(openSqlite(file, onCreate)) }) });
   }
   let reader: SqliteReader | undefined;
+  let guard: FileGuard | undefined;
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
-    if (file !== undefined && file !== ':memory:' && file !== '') reader = new SqliteReader(file);
+    if (file !== undefined && file !== ':memory:' && file !== '') {
+      reader = new SqliteReader(file);
+      guard = new FileGuard(file);
+    }
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, reader);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, { reader, guard, log: options.log, onFatal: options.onFatal });
+}
+
+/** Below this much free space a SQLite store reports itself not ready. */
+const MIN_FREE_BYTES = 1024 * 1024;
+
+/**
+ * Notices when the SQLite file open in this process is no longer the one at its
+ * path. A removed folder or replaced file leaves SQLite writing happily into an
+ * unlinked inode: every commit "succeeds" and is lost when the process ends.
+ */
+class FileGuard {
+  private readonly dev: number;
+  private readonly ino: number;
+
+  constructor(readonly file: string) {
+    const st = statSync(file);
+    this.dev = st.dev;
+    this.ino = st.ino;
+  }
+
+  /** Why the open file is not the one at the path, or null while it is. */
+  problem(): string | null {
+    try {
+      const st = statSync(this.file);
+      return st.dev === this.dev && st.ino === this.ino ? null : 'replaced by another file';
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      return code === 'ENOENT' || code === 'ENOTDIR' ? 'removed (or its folder was)' : `not readable (${String(code)})`;
+    }
+  }
+
+  lowOnSpace(): boolean {
+    try {
+      const fs = statfsSync(path.dirname(this.file));
+      return fs.bavail * fs.bsize < MIN_FREE_BYTES;
+    } catch {
+      return false; // the folder check above reports a missing folder
+    }
+  }
+}
+
+/**
+ * One transaction on one connection, keeping the first failure: SQLite rolls a
+ * transaction back by itself on a full disk or an I/O error, and a dead
+ * PostgreSQL connection cannot roll back, so the ROLLBACK's own failure
+ * ("cannot rollback - no transaction is active") must not replace the cause.
+ */
+async function transact<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    try {
+      const out = await fn(conn);
+      await sql`commit`.execute(conn);
+      return out;
+    } catch (e) {
+      try {
+        await sql`rollback`.execute(conn);
+      } catch {
+        // Already rolled back, or the connection is gone.
+      }
+      throw e;
+    }
+  });
 }
 
 const LOOKUP_SQL = `select protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at
@@ -230,6 +308,13 @@ class SqliteReader {
   }
 }
 
+interface StoreParts {
+  reader?: SqliteReader | undefined;
+  guard?: FileGuard | undefined;
+  log?: StoreLog | undefined;
+  onFatal?: ((reason: string) => void) | undefined;
+}
+
 class KyselyComplaintStore implements ComplaintStore {
   private queue: Pending[] = [];
   private flushing = 0;
@@ -237,13 +322,25 @@ class KyselyComplaintStore implements ComplaintStore {
   private readonly maxConcurrentBatches: number;
   private readonly lookup: CompiledQuery<ComplaintRow>;
   private closed = false;
+  private readonly reader: SqliteReader | undefined;
+  /** While the database cannot serve: why, since when, and how many operations were refused. */
+  private trouble: { reason: UnavailableReason; since: number; refused: number } | null = null;
+  /** Set for good once the open file is not the one at its path. */
+  private fatal: string | null = null;
+  private readonly watch: NodeJS.Timeout | undefined;
 
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
     private readonly nextProtocol: () => string,
-    private readonly reader?: SqliteReader,
+    private readonly parts: StoreParts = {},
   ) {
+    this.reader = parts.reader;
+    // Noticed within a second even when no filing comes to look.
+    if (parts.guard) {
+      this.watch = setInterval(() => this.checkFile(), 1_000);
+      this.watch.unref();
+    }
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
     // Compiled once: the look-up is the hottest path and its SQL never changes.
@@ -262,8 +359,61 @@ class KyselyComplaintStore implements ComplaintStore {
     return this.dialect === 'sqlite' ? (b ? 1 : 0) : b;
   }
 
+  /** The failure as the caller should see it; an unavailable database is logged once per episode, then counted. */
+  private failed(e: unknown): unknown {
+    const reason = unavailableReason(e);
+    if (!reason) return e;
+    if (!this.trouble || this.trouble.reason !== reason) {
+      this.trouble = { reason, since: Date.now(), refused: 0 };
+      if (!(e instanceof DatabaseUnavailableError)) {
+        this.parts.log?.error({ reason, err: describeFailure(e) }, `database unavailable (${reason}); answering 503 until it recovers`);
+      }
+    }
+    this.trouble.refused++;
+    return e instanceof DatabaseUnavailableError ? e : new DatabaseUnavailableError(reason, `database unavailable: ${reason}`);
+  }
+
+  /** A write proves every kind of trouble over; a read proves only a lost connection over. */
+  private succeeded(write: boolean): void {
+    const t = this.trouble;
+    if (!t || (!write && t.reason === 'disk_full')) return;
+    this.trouble = null;
+    this.parts.log?.info({ reason: t.reason, refused: t.refused, ms: Date.now() - t.since }, 'database available again');
+  }
+
+  /** Turns fatal when the open file is gone from its path; returns the reason once fatal. */
+  private checkFile(): string | null {
+    if (this.fatal || !this.parts.guard) return this.fatal;
+    const problem = this.parts.guard.problem();
+    if (!problem) return null;
+    this.fatal = problem;
+    if (this.watch) clearInterval(this.watch);
+    this.parts.log?.error(
+      { file: this.parts.guard.file },
+      `database file ${this.parts.guard.file} was ${problem} while open; nothing written now could be kept, so no filing is acknowledged and the server stops`,
+    );
+    this.parts.onFatal?.(problem);
+    return problem;
+  }
+
+  private gone(): DatabaseUnavailableError {
+    return new DatabaseUnavailableError('database_gone', `database file ${this.fatal ?? 'gone'}`);
+  }
+
+  private async guarded<T>(run: () => Promise<T>, write: boolean): Promise<T> {
+    if (this.checkFile()) throw this.gone();
+    try {
+      const out = await run();
+      this.succeeded(write);
+      return out;
+    } catch (e) {
+      throw this.failed(e);
+    }
+  }
+
   file(input: NewComplaint): Promise<StoredComplaint> {
-    if (this.closed) return Promise.reject(new Error('store is closed'));
+    if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
+    if (this.fatal) return Promise.reject(this.gone());
     return new Promise((resolve, reject) => {
       this.queue.push({ input, createdAt: new Date(), protocol: '', resolve, reject });
       this.schedule();
@@ -284,10 +434,18 @@ class KyselyComplaintStore implements ComplaintStore {
         this.commitBatch(batch)
           .then(
             () => {
+              // Acknowledged only if the file it went into is still the database.
+              if (this.checkFile()) {
+                const err = this.gone();
+                for (const p of batch) p.reject(err);
+                return;
+              }
+              this.succeeded(true);
               for (const p of batch) p.resolve(this.stored(p));
             },
             (e: unknown) => {
-              for (const p of batch) p.reject(e);
+              const err = this.failed(e);
+              for (const p of batch) p.reject(err);
             },
           )
           .finally(() => {
@@ -304,7 +462,7 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   private async commitBatch(batch: Pending[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await transact(this.db, async (trx) => {
       let todo = batch;
       for (let attempt = 0; todo.length > 0; attempt++) {
         if (attempt === PROTOCOL_ATTEMPTS) throw new Error('could not allocate a unique protocol number');
@@ -355,15 +513,29 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   async findByProtocol(protocol: string): Promise<StoredComplaint | undefined> {
-    if (this.reader) {
-      const row = await this.reader.find(protocol);
-      return row ? fromRow(row) : undefined;
+    if (this.fatal) throw this.gone();
+    try {
+      if (this.reader) {
+        const row = await this.reader.find(protocol);
+        return row ? fromRow(row) : undefined;
+      }
+      const { rows } = await this.db.executeQuery<ComplaintRow>({ ...this.lookup, parameters: [protocol] });
+      if (this.trouble) this.succeeded(false);
+      return rows[0] ? fromRow(rows[0]) : undefined;
+    } catch (e) {
+      throw this.failed(e);
     }
-    const { rows } = await this.db.executeQuery<ComplaintRow>({ ...this.lookup, parameters: [protocol] });
-    return rows[0] ? fromRow(rows[0]) : undefined;
   }
 
-  async history(protocol: string): Promise<StatusChange[] | undefined> {
+  history(protocol: string): Promise<StatusChange[] | undefined> {
+    return this.guarded(() => this.readHistory(protocol), false);
+  }
+
+  setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
+    return this.guarded(() => this.moveStatus(protocol, status), true);
+  }
+
+  private async readHistory(protocol: string): Promise<StatusChange[] | undefined> {
     const complaint = await this.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirst();
     if (!complaint) return undefined;
     const rows = await this.db
@@ -375,7 +547,7 @@ class KyselyComplaintStore implements ComplaintStore {
     return rows.map((r) => ({ status: r.status as StatusId, changedAt: toIso(r.changed_at) }));
   }
 
-  async setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
+  private async moveStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
     for (;;) {
       const current = await this.db
         .selectFrom('complaints')
@@ -386,7 +558,7 @@ class KyselyComplaintStore implements ComplaintStore {
       const from = current.status as StatusId;
       if (!canMoveStatus(from, status)) return { ok: false, reason: 'invalid_transition', current: from };
       const now = new Date();
-      const moved = await this.db.transaction().execute(async (trx) => {
+      const moved = await transact(this.db, async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
         // update match nothing, and the loop re-reads instead of overwriting.
         const res = await trx
@@ -410,7 +582,15 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   async ping(): Promise<void> {
-    await this.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    if (this.closed) throw new DatabaseUnavailableError('closed', 'store is closed');
+    if (this.checkFile()) throw this.gone();
+    if (this.parts.guard?.lowOnSpace()) throw new DatabaseUnavailableError('disk_full', 'database disk is full');
+    try {
+      await this.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    } catch (e) {
+      throw this.failed(e);
+    }
+    this.succeeded(false);
   }
 
   async close(): Promise<void> {
@@ -420,6 +600,7 @@ class KyselyComplaintStore implements ComplaintStore {
     while (this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
       await new Promise((r) => setTimeout(r, 5));
     }
+    if (this.watch) clearInterval(this.watch);
     this.reader?.close();
     await this.db.destroy();
   }

@@ -13,7 +13,7 @@ const DEMO_ACCOUNTS: { cpf: string; name: string; role: StaffRole }[] = [
 ];
 
 export const DEMO_WARNING =
-  'Aviso: contas de demonstração da equipe ativas (senhas conhecidas); crie contas reais com "npm run staff -w @zenta/server -- add-account" e inicie com ZENTA_DEMO_STAFF=0.';
+  'Aviso: contas de demonstração da equipe ativas (senhas conhecidas); crie contas reais com server/bin/zenta-staff add-account, desative estas com disable-account e inicie com ZENTA_DEMO_STAFF=0.';
 
 /**
  * Creates the demo accounts when `create` is set and no staff account exists.
