@@ -195,13 +195,16 @@ function RecentTile({ complaint, onPress, onForget }: { complaint: Complaint; on
       >
         <View style={styles.row}>
           <MaterialIcons name={complaint.category.icon} size={24} color={areaAccent(complaint.category.color, theme)} accessible={false} />
+          {/* The chip shares the title's line, so the long protocol gets the whole width. */}
           <View style={styles.grow}>
             <AppText variant="titleSmall">{complaint.protocol}</AppText>
-            <AppText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.palette.onSurfaceVariant }}>
-              {missing ? NOT_ON_SERVER : complaint.title}
-            </AppText>
+            <View style={styles.labelRow}>
+              <AppText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.grow, { color: theme.palette.onSurfaceVariant }]}>
+                {missing ? NOT_ON_SERVER : complaint.title}
+              </AppText>
+              <StatusChip status={complaint.status} compact />
+            </View>
           </View>
-          <StatusChip status={complaint.status} compact />
         </View>
       </AppCard>
       {onForget ? (

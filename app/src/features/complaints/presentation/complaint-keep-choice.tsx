@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { textSharerProvider } from '@/core/platform/share-text';
@@ -63,8 +63,13 @@ export function KeepOnDeviceChoice({ filed }: { filed: Complaint | null }) {
       accessibilityHint={KEEP_NOTE}
       style={styles.keepRow}
     >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Checkbox.Android status={keep ? 'checked' : 'unchecked'} color={theme.dark ? theme.palette.inversePrimary : theme.colors.primary} />
+      <View style={styles.box}>
+        <MaterialIcons
+          name={keep ? 'check-box' : 'check-box-outline-blank'}
+          size={24}
+          color={keep ? (theme.dark ? theme.palette.inversePrimary : theme.colors.primary) : theme.palette.onSurfaceVariant}
+          accessible={false}
+        />
       </View>
       <View style={styles.keepTexts}>
         <AppText variant="bodyMedium">{KEEP_LABEL}</AppText>
@@ -123,6 +128,7 @@ export function ProtocolActions({ protocol, onCopy }: { protocol: string | null;
 const styles = StyleSheet.create({
   keepRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8, minHeight: 48, marginTop: 12 },
   keepTexts: { flex: 1, gap: 2 },
+  box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', gap: 8, marginTop: 10 },
   action: { flexGrow: 1, flexBasis: 120, borderRadius: 999 },
   actionContent: { minHeight: 48 },
