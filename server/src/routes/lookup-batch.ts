@@ -79,7 +79,10 @@ export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, li
       const found = await Promise.all(
         protocols.map(async (p) => {
           const complaint = await store.findByProtocol(p);
-          return complaint ? followAnswer(complaint, await store.history(p)) : undefined;
+          if (!complaint) return undefined;
+          // The account in the shape the public look-up gives it: each status with its time.
+          const history = (await store.history(p))?.map((h) => ({ status: h.status, at: h.changedAt }));
+          return followAnswer(complaint, history);
         }),
       );
       return { complaints: found.filter((c) => c !== undefined) };

@@ -2,4 +2,5 @@
 export const complaintKeys = {
   all: ['complaints'] as const,
   recent: () => [...complaintKeys.all, 'recent'] as const,
+  byProtocol: (protocol: string) => [...complaintKeys.all, 'protocol', protocol] as const,
 };
