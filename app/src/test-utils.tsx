@@ -2,6 +2,8 @@ import { render, renderHook, userEvent, type RenderOptions } from '@testing-libr
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
+import { FakeLocalNotifier } from '@/core/platform/local-notifier-fake';
+import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
 import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
 import { followUpStorageProvider } from '@/features/complaints';
@@ -21,7 +23,13 @@ export interface ScopeOptions {
 
 /** A fresh scope with in-memory preferences and the given fakes. */
 export function makeTestScope({ overrides = [], prefs = new MemoryPreferences(), kept = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
-  return createAppScope([override(preferencesProvider, prefs), override(followUpStorageProvider, kept), ...overrides]);
+  return createAppScope([
+    override(preferencesProvider, prefs),
+    override(followUpStorageProvider, kept),
+    // Nothing a test does reaches the phone's notification centre.
+    override(localNotifierProvider, new FakeLocalNotifier()),
+    ...overrides,
+  ]);
 }
 
 export function scopeWrapper(scope: AppScope) {
