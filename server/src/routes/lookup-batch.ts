@@ -81,7 +81,11 @@ export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, li
           const complaint = await store.findByProtocol(p);
           if (!complaint) return undefined;
           // The account in the shape the public look-up gives it: each status with its time.
-          const history = (await store.history(p))?.map((h) => ({ status: h.status, at: h.changedAt }));
+          const history = (await store.history(p))?.map((h) => {
+            // An office message, where the store keeps one with the step, goes with it.
+            const message = (h as { message?: unknown }).message;
+            return { status: h.status, at: h.changedAt, ...(typeof message === 'string' && message !== '' ? { message } : {}) };
+          });
           return followAnswer(complaint, history);
         }),
       );
