@@ -158,3 +158,27 @@ export function rateLimitHook(options: RateLimitOptions): onRequestHookHandler {
     );
   };
 }
+
+/**
+ * Counts `extra` more requests for the client under a limit whose hook already counted one, for a
+ * route whose cost is known only from its body (a batch of n items costs n in all). Each is one
+ * `hit`, so every store serves it unchanged. Resolves false once the limit is reached, the 429
+ * already sent; what was counted before that stays counted, as for single requests.
+ */
+export type RateLimitCharge = (request: FastifyRequest, reply: FastifyReply, extra: number) => Promise<boolean>;
+
+export function rateLimitCharge(options: RateLimitOptions): RateLimitCharge {
+  const { name, max, windowMs, store } = options;
+  const prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  return async (request, reply, extra) => {
+    const key = `${name}:${clientKey(request.ip, prefix)}`;
+    for (let i = 0; i < extra; i++) {
+      const waited = await store.hit(key, max, windowMs);
+      if (waited > 0) {
+        refuse(reply, waited);
+        return false;
+      }
+    }
+    return true;
+  };
+}
