@@ -11,6 +11,7 @@ import { DatabaseUnavailableError } from './db/faults.js';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
+import { staffPasskeyRoutes } from './routes/staff-passkey.js';
 import { staffSessionRoutes } from './routes/staff-session.js';
 import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore, clientKey, rateLimitHook } from './rate-limit.js';
 import { StaffAuth } from './staff-auth/service.js';
@@ -308,8 +309,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorateRequest('staff', null);
   app.decorateRequest('staffSession', null);
-  staffSessionRoutes(app, {
-    signInLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined,
+  // One count per client for every way of signing in.
+  const signInLimit = staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined;
+  staffSessionRoutes(app, { signInLimit });
+  staffPasskeyRoutes(app, {
+    signInLimit,
+    challengeLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signin-challenges', 2 * staff.signInsPer15Minutes, 15 * 60_000) : undefined,
   });
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.

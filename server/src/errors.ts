@@ -52,6 +52,14 @@ const FIELD_NAMES: Record<string, string> = {
   priority: 'prioridade (priority)',
   anonymous: 'anonimato (anonymous)',
   message: 'mensagem (message)',
+  cpf: 'CPF (cpf)',
+  password: 'senha (password)',
+  deviceCredential: 'credencial do dispositivo (deviceCredential)',
+  current: 'senha atual (current)',
+  next: 'nova senha (next)',
+  label: 'nome do dispositivo (label)',
+  challengeId: 'desafio (challengeId)',
+  response: 'resposta do autenticador (response)',
 };
 
 interface AjvError {

@@ -86,13 +86,13 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
     it.each([
       { name: 'no body members', payload: {}, status: 400 },
       { name: 'CPF only', payload: { cpf: PROMOTOR.cpf }, status: 400 },
-      { name: 'password of wrong type', payload: { cpf: PROMOTOR.cpf, password: 1 }, status: 400 },
+      { name: 'password of wrong type', payload: { cpf: PROMOTOR.cpf, password: 1 }, status: 400, message: 'O campo senha (password) tem tipo inválido.' },
       { name: 'device credential and password', payload: { cpf: PROMOTOR.cpf, password: 'x', deviceCredential: 'y' }, status: 400 },
       { name: 'unknown member', payload: { cpf: PROMOTOR.cpf, password: 'x', role: 'promotor' }, status: 400 },
-    ])('answers 400 for $name', async ({ payload, status }) => {
+    ])('answers 400 for $name', async ({ payload, status, message }) => {
       const res = await app.inject({ method: 'POST', url: '/api/staff/session', payload });
       expect(res.statusCode).toBe(status);
-      expect(res.json().message).toMatch(/\.$/);
+      expect(res.json().message).toMatch(message ?? /\.$/);
     });
   });
 

@@ -13,7 +13,7 @@ const DEMO_ACCOUNTS: { cpf: string; name: string; role: StaffRole }[] = [
 ];
 
 export const DEMO_WARNING =
-  'Aviso: contas de demonstração da equipe ativas (senhas conhecidas); crie contas reais com "npm run staff -w @zenta/server -- add-account" e inicie com ZENTA_DEMO_STAFF=0.';
+  'Aviso: contas de demonstração da equipe ativas (senhas conhecidas); crie contas reais com server/bin/zenta-staff add-account, desative estas com disable-account e inicie com ZENTA_DEMO_STAFF=0.';
 
 /**
  * Creates the demo accounts when `create` is set and no staff account exists.
@@ -22,14 +22,17 @@ export const DEMO_WARNING =
  */
 export async function ensureDemoStaff(store: StaffAuthStore, passwords: DemoPasswords, create: boolean, now = new Date()): Promise<boolean> {
   if (create && (await store.countAccounts()) === 0) {
-    for (const a of DEMO_ACCOUNTS) {
+    const verifiers = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(passwords[a.role])));
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       // Another process starting at the same time may have made it: the CPF is unique.
-      await store.addAccount({ ...a, passwordVerifier: await hashPassword(passwords[a.role]) }, now);
+      await store.addAccount({ ...a, passwordVerifier: verifiers[i]! }, now);
     }
   }
-  for (const a of DEMO_ACCOUNTS) {
-    const found = await store.accountByCpf(a.cpf);
-    if (found && !found.disabledAt && (await verifyPassword(passwords[a.role], found.passwordVerifier))) return true;
-  }
-  return false;
+  const open = await Promise.all(
+    DEMO_ACCOUNTS.map(async (a) => {
+      const found = await store.accountByCpf(a.cpf);
+      return !!found && !found.disabledAt && (await verifyPassword(passwords[a.role], found.passwordVerifier));
+    }),
+  );
+  return open.includes(true);
 }
