@@ -96,6 +96,9 @@ function inlineScriptHashes(html: string): string[] {
   return [...new Set(hashes)];
 }
 
+const GENERATED_ROUTES = /^_sitemap(\.html)?$/;
+const SERVICE_WORKER = 'sw.js';
+
 function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
@@ -190,6 +193,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
   function sendAsset(request: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
     const hashed = rel.startsWith('_expo/static/') || rel.startsWith('assets/');
     void reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    // The worker's own policy: it fetches from this origin only.
+    if (rel === SERVICE_WORKER) void reply.header('content-security-policy', "default-src 'self'");
     if (isPackable(rel)) {
       void reply.header('vary', 'accept-encoding');
       const body = packed.get(rel);
@@ -235,6 +240,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
       return sendNotFound(reply);
     }
     const rel = segments.join('/');
+    // The router's generated pages (its list of every route) are not part of the product.
+    if (GENERATED_ROUTES.test(rel)) return sendNotFound(reply);
 
     if (rel === '') {
       return (await fileAt('index.html')) ? sendHtml(reply, 'index.html', 200) : sendNotFound(reply);

@@ -13,6 +13,10 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no, viewport-fit=cover" />
         <meta name="description" content="ZENTA: denúncias anônimas ao Ministério Público do Varnel." />
         <meta name="color-scheme" content="light dark" />
+        <meta name="theme-color" media="(prefers-color-scheme: light)" content="#EEF1F6" />
+        <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#040B1C" />
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
         {webFontFaces ? (
