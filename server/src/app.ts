@@ -6,7 +6,6 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRequestHookHandler } from 'fastify';
-import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { DatabaseUnavailableError } from './db/faults.js';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
@@ -81,23 +80,28 @@ export const DEFAULT_STAFF_OPTIONS: StaffOptions = { publicOrigin: undefined, si
 export const DEFAULT_RATE_LIMITS: RateLimits = { filingsPerMinute: 10, lookupsPerMinute: 60, ipv6Prefix: DEFAULT_IPV6_PREFIX };
 
 /**
- * Helmet's headers, worked out once. They do not depend on the request, and
- * building the middleware per request (as the Fastify wrapper does) cost
- * about as much CPU as the whole look-up. The policy is ours (see web.ts).
+ * The security headers of every answer, written out as a table of our own:
+ * they do not depend on the request, so nothing has to compute them per
+ * request. The content policy is ours (see web.ts).
  */
-function securityHeaders(): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const res = {
-    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+export function securityHeaders(): Record<string, string> {
+  return {
+    // Page and API alike: no other origin may embed, open or read what we send.
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    // Heeded only over HTTPS, where the server is deployed.
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old filter did more harm than good; "0" turns it off where it still exists.
+    'x-xss-protection': '0',
+    'content-security-policy': contentSecurityPolicy(),
   };
-  helmet({ contentSecurityPolicy: false, crossOriginEmbedderPolicy: false, frameguard: { action: 'deny' } })(
-    {} as never,
-    res as never,
-    () => {},
-  );
-  headers['content-security-policy'] = contentSecurityPolicy();
-  return headers;
 }
 
 /**
@@ -105,7 +109,7 @@ function securityHeaders(): Record<string, string> {
  * heeds for such a response (a fifth of the bytes of the page set, on every look-up), and are
  * never stored: a look-up answer holds the complaint's account.
  */
-function apiHeaders(page: Record<string, string>): Record<string, string> {
+export function apiHeaders(page: Record<string, string>): Record<string, string> {
   return {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',

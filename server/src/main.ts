@@ -2,6 +2,7 @@ import pino from 'pino';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
+import { primeDecoy } from './staff-auth/passwords.js';
 import { trackRequests } from './shutdown.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
     }
     process.exit(code);
   };
+  // Made in the thread pool while start-up goes on; the first sign-in waits for it if need be.
+  void primeDecoy();
   if (await ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });

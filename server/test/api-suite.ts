@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { LIMITS } from '../src/domain.js';
+import { COMPLAINT_COLUMNS } from '../src/db/schema.js';
 import { type ComplaintStore, openStore } from '../src/db/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
 
@@ -349,6 +351,17 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
       } finally {
         await clashing.close();
       }
+    });
+
+    it('reads exactly the columns the migrations made', async () => {
+      const names =
+        store.dialect === 'sqlite'
+          ? (await sql<{ name: string }>`select name from pragma_table_info('complaints')`.execute(store.db)).rows
+          : (
+              await sql<{ name: string }>`select column_name as name from information_schema.columns
+                where table_name = 'complaints' and table_schema = current_schema()`.execute(store.db)
+            ).rows;
+      expect(names.map((r) => r.name).filter((n) => n !== 'id').sort()).toEqual([...COMPLAINT_COLUMNS].sort());
     });
 
     it('keeps its data and schema when opened again (migrations run once)', async () => {

@@ -10,6 +10,8 @@ import { Platform } from 'react-native';
 import { appConfigProvider } from '@/core/config';
 import { registerServiceWorker } from '@/core/platform/service-worker';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
+import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
+import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
@@ -54,6 +56,8 @@ export function ZENTAApp() {
         <Stack.Screen name="denunciar/[type]" options={{ animation: 'slide_from_right' }} />
         <Stack.Screen name="+not-found" />
       </Stack>
+      <KeptSession />
+      <DeviceSignInOffer />
       <AppLock />
     </AppProviders>
   );

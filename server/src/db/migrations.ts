@@ -59,7 +59,15 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   // Each area of the server owns a range of migration names, so a database may
   // already hold a later range when an earlier one gains a migration.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely's migration lock holds within one process only. Two processes
+  // opening a new SQLite file together both read "nothing done yet", and the
+  // one that writes second fails; each migration is one transaction, so the
+  // loser reads the bookkeeping again and finds the work already done.
+  for (let attempt = 1; dialect === 'sqlite' && error && attempt < 5; attempt++) {
+    await new Promise((r) => setTimeout(r, 50 * attempt));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);

@@ -15,7 +15,7 @@ import {
 import { generateProtocol } from '../protocol.js';
 import { DatabaseUnavailableError, type UnavailableReason, describeFailure, unavailableReason } from './faults.js';
 import { migrateToLatest } from './migrations.js';
-import type { Database } from './schema.js';
+import { COMPLAINT_COLUMNS, type ComplaintRow, type Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -132,18 +132,6 @@ interface Pending {
   reject: (e: unknown) => void;
 }
 
-interface ComplaintRow {
-  protocol: string;
-  category: string;
-  title: string;
-  description: string;
-  location: string;
-  priority: string;
-  anonymous: boolean | number;
-  status: string;
-  created_at: Date | string;
-  updated_at: Date | string;
-}
 
 const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)).toISOString();
 
@@ -258,8 +246,7 @@ async function transact<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => 
   });
 }
 
-const LOOKUP_SQL = `select protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at
-  from complaints where protocol = ?`;
+const LOOKUP_SQL = `select ${COMPLAINT_COLUMNS.join(', ')} from complaints where protocol = ?`;
 
 /**
  * The look-up on its own read-only connection with one prepared statement:
@@ -346,7 +333,7 @@ class KyselyComplaintStore implements ComplaintStore {
     // Compiled once: the look-up is the hottest path and its SQL never changes.
     this.lookup = db
       .selectFrom('complaints')
-      .select(['protocol', 'category', 'title', 'description', 'location', 'priority', 'anonymous', 'status', 'created_at', 'updated_at'])
+      .select(COMPLAINT_COLUMNS)
       .where('protocol', '=', '')
       .compile();
   }

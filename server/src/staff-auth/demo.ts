@@ -22,14 +22,17 @@ export const DEMO_WARNING =
  */
 export async function ensureDemoStaff(store: StaffAuthStore, passwords: DemoPasswords, create: boolean, now = new Date()): Promise<boolean> {
   if (create && (await store.countAccounts()) === 0) {
-    for (const a of DEMO_ACCOUNTS) {
+    const verifiers = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(passwords[a.role])));
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       // Another process starting at the same time may have made it: the CPF is unique.
-      await store.addAccount({ ...a, passwordVerifier: await hashPassword(passwords[a.role]) }, now);
+      await store.addAccount({ ...a, passwordVerifier: verifiers[i]! }, now);
     }
   }
-  for (const a of DEMO_ACCOUNTS) {
-    const found = await store.accountByCpf(a.cpf);
-    if (found && !found.disabledAt && (await verifyPassword(passwords[a.role], found.passwordVerifier))) return true;
-  }
-  return false;
+  const open = await Promise.all(
+    DEMO_ACCOUNTS.map(async (a) => {
+      const found = await store.accountByCpf(a.cpf);
+      return !!found && !found.disabledAt && (await verifyPassword(passwords[a.role], found.passwordVerifier));
+    }),
+  );
+  return open.includes(true);
 }

@@ -9,6 +9,8 @@ export const Paths = {
   notificacoes: '/notificacoes',
   perfil: '/perfil',
   complaintForm: (type: string) => `/denunciar/${encodeURIComponent(type)}` as Href,
+  painel: '/painel',
+  painelDetail: (protocol: string) => `/painel/${encodeURIComponent(protocol)}` as Href,
 } as const;
 
 /** The five branches of the navigation shell, in bar order. */

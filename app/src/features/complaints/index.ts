@@ -1,3 +1,5 @@
 // What other features may use of complaints; everything else here is this feature's own.
-export { ComplaintCategory, ComplaintStatus, type Complaint } from './domain/complaint';
+export { ComplaintCategory, ComplaintPriority, ComplaintStatus, type Complaint } from './domain/complaint';
 export { useRecentComplaints } from './presentation/complaint-providers';
+export type { StatusStep } from './domain/complaint';
+export { complaintFromJson, stepFromJson } from './data/api-complaint-repository';

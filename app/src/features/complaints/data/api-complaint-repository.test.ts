@@ -297,3 +297,35 @@ describe('ApiComplaintRepository connections', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('ApiComplaintRepository history', () => {
+  const found = { id: 'ORQX-H1ST0R', category: 'env', title: 'Queimada', status: 'em_triagem', createdAt: '2026-02-03T12:00:00Z' };
+
+  it('reads the steps oldest first with their messages, and never a staff identity', async () => {
+    answer(200, {
+      ...found,
+      history: [
+        { status: 'recebida', at: '2026-02-03T12:00:00Z' },
+        { status: 'em_triagem', at: '2026-02-05T12:00:00Z', message: 'Estamos verificando.', by: { name: 'X' } },
+      ],
+    });
+    const complaint = await repo().byProtocol('ORQX-H1ST0R');
+    expect(complaint!.history).toEqual([
+      { status: ComplaintStatus.recebida, at: new Date('2026-02-03T12:00:00Z') },
+      { status: ComplaintStatus.emTriagem, at: new Date('2026-02-05T12:00:00Z'), message: 'Estamos verificando.' },
+    ]);
+  });
+
+  it.each([
+    ['no history (an older server)', {}, undefined],
+    ['unreadable entries, which are left out', { history: [{ status: 'perdida', at: '2026-01-01T00:00:00Z' }, { status: 'recebida' }, 7, null] }, []],
+  ])('accepts %s', async (_, extra, history) => {
+    answer(200, { ...found, ...extra });
+    expect((await repo().byProtocol('ORQX-H1ST0R'))!.history).toEqual(history);
+  });
+
+  it('fails on a history that is not a list', async () => {
+    answer(200, { ...found, history: 'recebida' });
+    await expect(repo().byProtocol('ORQX-H1ST0R')).rejects.toThrow(ComplaintResponseError);
+  });
+});

@@ -4,6 +4,7 @@ import {
   ComplaintStatus,
   makeComplaint,
   type Complaint,
+  type StatusStep,
 } from '../domain/complaint';
 import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
 import { NOT_INFORMED_LOCATION, filedTitleAndLocation } from './complaint-fallbacks';
@@ -77,6 +78,27 @@ function priorityFromId(id: string): ComplaintPriority {
   return id === 'alta' ? ComplaintPriority.alta : ComplaintPriority.media;
 }
 
+/** One entry of a `history` member, or null when it cannot be read. */
+export function stepFromJson(entry: unknown): StatusStep | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { status, at, message } = entry as Record<string, unknown>;
+  const when = typeof at === 'string' ? parseCreatedAt(at) : null;
+  if (typeof status !== 'string' || !ComplaintStatus.values.some((s) => s.id === status) || !when) return null;
+  const step: StatusStep = { status: ComplaintStatus.fromId(status), at: when };
+  return Object.freeze(typeof message === 'string' && message.trim() ? { ...step, message } : step);
+}
+
+/**
+ * The `history` member: each reached status with its time and message, oldest first. An entry
+ * that cannot be read is left out rather than failing the whole answer; a history that is not a
+ * list at all is a malformed answer. Older servers send none.
+ */
+export function historyFromJson(value: unknown): readonly StatusStep[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new ComplaintResponseError();
+  return Object.freeze((value as unknown[]).map(stepFromJson).filter((s): s is StatusStep => s !== null));
+}
+
 /** Builds a complaint from a look-up answer, member by member, in the order the server documents them. */
 export function complaintFromJson(body: JsonObject, now: () => Date = () => new Date()): Complaint {
   const protocol = member(body, 'id', 'string');
@@ -89,7 +111,8 @@ export function complaintFromJson(body: JsonObject, now: () => Date = () => new 
   const createdAt = parseCreatedAt(member(body, 'createdAt', 'string') ?? '') ?? now();
   const description = member(body, 'description', 'string') ?? '';
   const anonymous = member(body, 'anonymous', 'boolean');
-  return makeComplaint({ protocol, category, title, location, status, createdAt, description, priority, anonymous });
+  const history = historyFromJson(body.history);
+  return makeComplaint({ protocol, category, title, location, status, createdAt, description, priority, anonymous, ...(history ? { history } : {}) });
 }
 
 /** Files and looks up complaints on the complaints server. */

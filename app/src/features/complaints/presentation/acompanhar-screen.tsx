@@ -9,7 +9,7 @@ import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
 
-import { ComplaintStatus, type Complaint } from '../domain/complaint';
+import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
 
@@ -186,6 +186,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           </View>
         </View>
       </View>
+      <OfficeReply history={complaint.history} />
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
       <AppText variant="bodyMedium" style={styles.description}>
@@ -214,20 +215,61 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
       >
         <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: areaAccent(status.color, theme) }]} />
       </View>
-      <Timeline status={status} />
+      <Timeline status={status} dates={stepDates(complaint)} />
     </AppCard>
   );
 }
 
+/** The latest message the office sent the reporter, with when; servers without history have none. */
+function latestReply(history: readonly StatusStep[] | undefined): StatusStep | undefined {
+  return history?.filter((h) => h.message).at(-1);
+}
+
+function OfficeReply({ history }: { history: readonly StatusStep[] | undefined }) {
+  const theme = useAppTheme();
+  const reply = latestReply(history);
+  if (!reply) return null;
+  return (
+    <View style={[styles.reply, { backgroundColor: withOpacity(theme.palette.primary, 0.08), borderLeftColor: theme.colors.primary }]}>
+      <AppText variant="labelLarge" accessibilityRole="header">{`Resposta do ORQX · ${DateFmt.dayMonth(reply.at)}`}</AppText>
+      <AppText variant="bodyMedium" selectable style={styles.replyText}>
+        {reply.message}
+      </AppText>
+    </View>
+  );
+}
+
+/**
+ * When each step was reached, by status id: the first time the history names it. The filing is
+ * its own first step. Without a history (older servers) there are no dates.
+ */
+function stepDates(complaint: Complaint): ReadonlyMap<ComplaintStatus['id'], Date> {
+  const dates = new Map<ComplaintStatus['id'], Date>();
+  if (!complaint.history) return dates;
+  for (const step of complaint.history) if (!dates.has(step.status.id)) dates.set(step.status.id, step.at);
+  if (!dates.has('recebida')) dates.set('recebida', complaint.createdAt);
+  return dates;
+}
+
 const stepState = (s: number, c: number) => (s < c ? 'concluída' : s === c ? 'atual' : 'pendente');
 
-function Timeline({ status }: { status: ComplaintStatus }) {
+function Timeline({ status, dates }: { status: ComplaintStatus; dates: ReadonlyMap<ComplaintStatus['id'], Date> }) {
   const theme = useAppTheme();
   const c = timelineSteps.indexOf(status);
+  const dateOf = (step: ComplaintStatus, s: number) => {
+    const at = s <= c ? dates.get(step.id) : undefined;
+    return at ? DateFmt.dayMonth(at) : undefined;
+  };
   return (
     <View style={styles.timeline} accessibilityRole="list" accessibilityLabel="Etapas">
       {timelineSteps.map((step, s) => (
-        <View key={step.id} style={styles.stepRow} role="listitem" accessible accessibilityLabel={`${step.label}, etapa ${stepState(s, c)}`}>
+        <View
+          key={step.id}
+          style={styles.stepRow}
+          role="listitem"
+          accessible
+          accessibilityLabel={`${step.label}, etapa ${stepState(s, c)}${dateOf(step, s) ? `, ${dateOf(step, s)}` : ''}`}
+        >
           <View style={styles.markerColumn}>
             <MaterialIcons
               name={s <= c ? 'check-circle' : 'radio-button-unchecked'}
@@ -248,6 +290,11 @@ function Timeline({ status }: { status: ComplaintStatus }) {
           >
             {step.label}
           </AppText>
+          {dateOf(step, s) ? (
+            <AppText variant="bodySmall" style={[styles.stepDate, { color: theme.palette.onSurfaceVariant }]}>
+              {dateOf(step, s)}
+            </AppText>
+          ) : null}
         </View>
       ))}
     </View>
@@ -282,5 +329,8 @@ const styles = StyleSheet.create({
   stepRow: { flexDirection: 'row', alignItems: 'flex-start' },
   markerColumn: { alignItems: 'center', width: 22 },
   connector: { width: 2, height: 22 },
-  stepLabel: { marginLeft: 12, marginTop: 1 },
+  stepLabel: { marginLeft: 12, marginTop: 1, flex: 1 },
+  stepDate: { marginLeft: 8, marginTop: 2 },
+  reply: { marginTop: 14, borderLeftWidth: 3, borderRadius: 8, padding: 12 },
+  replyText: { marginTop: 4 },
 });

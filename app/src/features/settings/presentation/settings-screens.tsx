@@ -3,6 +3,7 @@ import { View, StyleSheet } from 'react-native';
 import { biometricAuthenticatorProvider, type BiometricAuthenticator } from '@/core/platform/biometrics';
 import { useProvider } from '@/core/scope';
 import { snackbarControllerProvider, type SnackbarController } from '@/core/widgets/snackbar-host';
+import { DeviceSignInSettings } from '@/features/auth';
 
 import { BIOMETRIC_LOCK_KEY, HIDE_PREVIEW_KEY, hidePreviewControllerProvider } from './hide-preview';
 import { PrefSwitch, type PrefSwitchProps } from './pref-switch';
@@ -69,6 +70,7 @@ export function SecuritySettingsScreen() {
         <PrefSwitch {...lock} canTurnOn={() => canTurnOnLock(biometrics, snackbar)} />
         <PrefSwitch {...hide} onChanged={(on) => hidePreview.set(on)} />
       </SettingsCard>
+      <DeviceSignInSettings />
       <View style={styles.gap} />
       <InfoBox icon="verified-user" text="Suas denúncias trafegam de forma criptografada e o sigilo é garantido por lei." />
     </SettingsPageFrame>

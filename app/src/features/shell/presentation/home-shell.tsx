@@ -23,7 +23,8 @@ interface Destination {
 
 /** Bar order is branch order. */
 export const destinations: readonly Destination[] = [
-  { name: 'home', label: 'Início', icon: 'home', selectedIcon: 'home-filled' },
+  // The home branch is a group: /home and the staff desk (/painel) share its stack.
+  { name: '(home)', label: 'Início', icon: 'home', selectedIcon: 'home-filled' },
   { name: 'denunciar', label: 'Denunciar', icon: 'shield', selectedIcon: 'shield' },
   { name: 'acompanhar', label: 'Acompanhar', icon: 'search', selectedIcon: 'search' },
   { name: 'notificacoes', label: 'Alertas', icon: 'notifications-none', selectedIcon: 'notifications' },
