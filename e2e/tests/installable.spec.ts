@@ -212,6 +212,8 @@ async function startCopyServer(webDir: string, dataDir: string): Promise<{ base:
     cwd: join(repoRoot, 'server'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZENTA_WEB_DIR: webDir, ZENTA_DATA_DIR: dataDir, ZENTA_DEMO_STAFF: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping it stops npx, tsx and the server alike.
+    detached: true,
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -228,6 +230,13 @@ async function startCopyServer(webDir: string, dataDir: string): Promise<{ base:
     child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
   });
   return { base, child };
+}
+
+async function stopCopyServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, 'SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
 }
 
 /**
@@ -313,7 +322,7 @@ test('a new deployment replaces the kept shell on the next visit, and no page mi
     await expectOneVersion(page, shellB);
   } finally {
     await context.close();
-    server.child.kill('SIGTERM');
+    await stopCopyServer(server.child);
     rmSync(work, { recursive: true, force: true });
   }
 });
