@@ -47,9 +47,9 @@ async function main(): Promise<void> {
     }
     process.exit(code);
   };
-  // Made in the thread pool while start-up goes on; the first sign-in waits for it if need be.
-  void primeDecoy();
-  if (await ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)) console.warn(DEMO_WARNING);
+  // Side by side in the thread pool, before the server takes requests.
+  const [, demo] = await Promise.all([primeDecoy(), ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)]);
+  if (demo) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
   log.info({ host: config.host, port: (app.server.address() as { port?: number } | null)?.port }, 'listening');

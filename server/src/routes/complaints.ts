@@ -4,6 +4,7 @@ import type { ComplaintStore } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
 import { safeText } from '../text-rules.js';
+import { batchLookupRoute } from './lookup-batch.js';
 
 const filingBody = {
   type: 'object',
@@ -119,5 +120,14 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
       if (!complaint) throw new HttpError(404, 'not_found', MESSAGES.notFound);
       return lookupAnswer(complaint);
     },
+  );
+
+  // Single and batch look-ups draw on one budget: a batch of n protocols costs n look-ups.
+  batchLookupRoute(
+    app,
+    store,
+    limits.lookupsPerMinute > 0
+      ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
+      : null,
   );
 }
