@@ -79,14 +79,9 @@ export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, li
       const found = await Promise.all(
         protocols.map(async (p) => {
           const complaint = await store.findByProtocol(p);
-          if (!complaint) return undefined;
-          // The account in the shape the public look-up gives it: each status with its time.
-          const history = (await store.history(p))?.map((h) => {
-            // An office message, where the store keeps one with the step, goes with it.
-            const message = (h as { message?: unknown }).message;
-            return { status: h.status, at: h.changedAt, ...(typeof message === 'string' && message !== '' ? { message } : {}) };
-          });
-          return followAnswer(complaint, history);
+          // The history as the public look-up gives it (stages, times, messages to the reporter,
+          // never who moved it), read with the complaint in one snapshot.
+          return complaint ? followAnswer(complaint, complaint.history) : undefined;
         }),
       );
       return { complaints: found.filter((c) => c !== undefined) };
