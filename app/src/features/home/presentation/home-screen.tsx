@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { useHydrated, useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { brandGradient, FontFamily, fontOf, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
@@ -148,12 +148,14 @@ export function HomeScreen() {
 }
 
 function Greeting({ name, initials }: { name: string; initials: string }) {
-  // Computed on each build of the page, as the salutation is meant to be.
-  const salutation = DateFmt.greeting();
+  // Computed on each build of the page, as the salutation is meant to be; left out of the web's
+  // static page, which was rendered at another hour and perhaps in another time zone.
+  const hydrated = useHydrated();
+  const salutation = hydrated ? `${DateFmt.greeting()},` : '\u00A0';
   return (
     <View style={styles.greetingRow}>
       <View style={styles.grow}>
-        <AppText variant="bodyMedium">{`${salutation},`}</AppText>
+        <AppText variant="bodyMedium">{salutation}</AppText>
         <AppText variant="headlineSmall" accessibilityRole="header">{`${name}!`}</AppText>
       </View>
       <Avatar text={initials} />
