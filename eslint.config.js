@@ -2,6 +2,7 @@
 // domain knows nothing of data or screens, data knows nothing of screens, core knows no feature.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const kebabCase = {
@@ -24,6 +25,24 @@ const kebabCase = {
 };
 
 const app = (p) => `./app/src/${p}`;
+
+// A feature reaches another only through that feature's entry file (features/<name>/index.ts), so
+// what a feature keeps to itself can change without breaking its neighbours. A feature with no
+// entry offers nothing to the others. Routes and the root are the composition and may name screens.
+const features = fs
+  .readdirSync(path.join(__dirname, 'app/src/features'), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureEntryZones = features.flatMap((target) =>
+  features
+    .filter((from) => from !== target)
+    .map((from) => ({
+      target: app(`features/${target}`),
+      from: app(`features/${from}`),
+      except: ['./index.ts'],
+      message: `import what "${from}" offers from '@/features/${from}' (its index.ts), not from its files`,
+    })),
+);
 
 module.exports = defineConfig([
   expoConfig,
@@ -59,6 +78,7 @@ module.exports = defineConfig([
             { target: app('core'), from: app('features'), message: 'core must not depend on a feature' },
             { target: app('core'), from: app('main'), message: 'core must not depend on the root' },
             { target: app('features'), from: app('main'), message: 'features must not depend on the root' },
+            ...featureEntryZones,
           ],
         },
       ],
@@ -68,6 +88,10 @@ module.exports = defineConfig([
     // Node scripts: benchmarks, build helpers, test support.
     files: ['bench/**/*.mjs', 'scripts/**/*.mjs', 'e2e/support/**/*.mjs', 'app/scripts/**/*.mjs', 'server/scripts/**/*.mjs'],
     languageOptions: { globals: { Buffer: 'readonly', process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', performance: 'readonly' } },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/jest.setup.ts'],

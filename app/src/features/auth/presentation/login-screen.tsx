@@ -1,18 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Keyboard,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputSelectionChangeEventData,
-} from 'react-native';
+import { Animated, Easing, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -22,107 +11,22 @@ import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration'
 import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { brandGradient, failureRed, useAppTheme, withOpacity } from '@/core/theme';
-import { CpfInputFormatter, cpfDigits } from '@/core/utils/cpf-input-formatter';
-import { AppText, BottomSheet } from '@/core/widgets';
-import { themeControllerProvider } from '@/features/profile/presentation/theme-controller';
+import { cpfDigits } from '@/core/utils/cpf-input-formatter';
+import { AppText } from '@/core/widgets';
+import { themeControllerProvider } from '@/features/profile';
 
 import { authControllerProvider } from './auth-controller';
-
-const logo = require('../../../../assets/images/zenta_logo_256.png');
+import { ForgotPasswordSheet } from './forgot-password-sheet';
+import { LoginBrand } from './login-brand';
+import { BusySpinner } from './login-busy-spinner';
+import { PasswordField, useCpfField, useFieldStyle } from './login-fields';
 
 const SNACK_MS = 4000;
 const NATIVE_DRIVER = Platform.OS !== 'web';
 // Flutter's easeOutBack: a slight overshoot before settling.
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
-type Selection = { start: number; end: number };
 type Snack = { id: number; text: string; failure: boolean };
-
-/** A CPF field masked on every change; the caret goes to the end after each edit, as the mask moves text. */
-function useCpfField(id: string) {
-  const [text, setText] = useState('');
-  const [selection, setSelection] = useState<Selection | undefined>(undefined);
-  const onChangeText = (typed: string) => {
-    const next = CpfInputFormatter.formatEditUpdate(
-      { text, selection: selection ?? { start: text.length, end: text.length } },
-      { text: typed, selection: { start: typed.length, end: typed.length } },
-    );
-    setText(next.text);
-    setSelection(next.selection);
-  };
-  const early = useTypedBeforeHydration(id, text, onChangeText);
-  return {
-    text,
-    inputProps: {
-      ...early,
-      value: text,
-      selection,
-      onChangeText,
-      onSelectionChange: (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => setSelection(e.nativeEvent.selection),
-      keyboardType: 'number-pad' as const,
-      inputMode: 'numeric' as const,
-      autoComplete: 'off' as const,
-    },
-  };
-}
-
-/** Outlined field in the theme's text-field style. */
-function useFieldStyle() {
-  const theme = useAppTheme();
-  const f = theme.components.textField;
-  return {
-    mode: 'outlined' as const,
-    outlineColor: f.enabledBorder.color,
-    activeOutlineColor: f.focusedBorder.color,
-    outlineStyle: { borderRadius: f.radius, borderWidth: f.enabledBorder.width },
-    style: { backgroundColor: f.fill },
-    placeholderTextColor: f.hintColor,
-  };
-}
-
-/** The 22 × 22 white ring that stands in for "Entrar" while a sign-in runs. */
-function BusySpinner({ color }: { color: string }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 800, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <View pointerEvents="none" style={styles.spinnerBox}>
-      <Animated.View
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Entrando"
-        style={[styles.spinner, { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
-      />
-    </View>
-  );
-}
-
-function ForgotPasswordSheet({ visible, onClose, onSent }: { visible: boolean; onClose: () => void; onSent: () => void }) {
-  const theme = useAppTheme();
-  const field = useFieldStyle();
-  const cpf = useCpfField('forgot-cpf');
-  return (
-    <BottomSheet visible={visible} onDismiss={onClose} accessibilityLabel="Recuperar senha">
-      <AppText variant="titleLarge" accessibilityRole="header">
-        Recuperar senha
-      </AppText>
-      <AppText variant="bodyMedium" style={[styles.gap8, { color: theme.palette.onSurfaceVariant }]}>
-        Informe seu CPF. Enviaremos as instruções de redefinição para o e-mail cadastrado no ORQX.
-      </AppText>
-      <TextInput {...field} {...cpf.inputProps} label="CPF" accessibilityLabel="CPF" left={<TextInput.Icon icon="badge" />} style={[field.style, styles.gap20]} />
-      {/* No request is made and the CPF is not read: the same answer for any CPF, so none is revealed. */}
-      <Button mode="contained" onPress={onSent} style={[styles.button, styles.gap20]} contentStyle={styles.buttonContent}>
-        Enviar instruções
-      </Button>
-    </BottomSheet>
-  );
-}
 
 export function LoginScreen() {
   const theme = useAppTheme();
@@ -136,7 +40,6 @@ export function LoginScreen() {
   const cpf = useCpfField('login-cpf');
   const [password, setPassword] = useState('');
   const passwordEarly = useTypedBeforeHydration('login-password', password, setPassword);
-  const [obscure, setObscure] = useState(true);
   const [errors, setErrors] = useState<{ cpf?: string; password?: string }>({});
   const [forgotOpen, setForgotOpen] = useState(false);
   // A fresh sheet (empty field) every time it opens.
@@ -239,33 +142,7 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, narrow && styles.contentNarrow, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
-        <Animated.View
-          style={[
-            styles.logoTile,
-            { backgroundColor: onBrand, boxShadow: `0px 10px 28px 0px ${withOpacity(theme.palette.shadow, 0.22)}` },
-            { opacity: logoOpacity, transform: [{ scale: logoScale }] },
-          ]}
-        >
-          {/* As its own placeholder, the logo is in the web's static HTML instead of waiting for the script. */}
-          <Image
-            source={logo}
-            defaultSource={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Logotipo do ZENTA"
-          />
-        </Animated.View>
-        <AppText variant="headlineLarge" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
-          ZENTA
-        </AppText>
-        <AppText
-          variant="bodySmall"
-          style={[styles.center, { color: withOpacity(onBrand, 0.95) }]}
-          onLayout={(e) => setHeaderBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
-        >
-          Ministério Público do Varnel
-        </AppText>
+        <LoginBrand logoOpacity={logoOpacity} logoScale={logoScale} onBottom={setHeaderBottom} />
 
         <Animated.View
           style={[
@@ -304,34 +181,7 @@ export function LoginScreen() {
             </HelperText>
           ) : null}
 
-          <TextInput
-            {...field}
-            {...passwordEarly}
-            label="Senha"
-            accessibilityLabel="Senha"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={obscure}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            error={!!errors.password}
-            onSubmitEditing={submit}
-            left={<TextInput.Icon icon="lock-outline" />}
-            right={
-              <TextInput.Icon
-                icon={obscure ? 'visibility' : 'visibility-off'}
-                accessibilityLabel={obscure ? 'Mostrar senha' : 'Ocultar senha'}
-                onPress={() => setObscure((o) => !o)}
-              />
-            }
-            style={[field.style, styles.gap12]}
-          />
-          {errors.password ? (
-            <HelperText type="error" visible>
-              {errors.password}
-            </HelperText>
-          ) : null}
+          <PasswordField value={password} onChangeText={setPassword} early={passwordEarly} error={errors.password} onSubmitEditing={submit} />
 
           <Button mode="text" textColor={accent} onPress={showForgot} style={styles.forgot}>
             Esqueci minha senha
@@ -417,9 +267,6 @@ const styles = StyleSheet.create({
   band: { position: 'absolute', top: 0, left: 0, right: 0, height: '42%' },
   toggle: { position: 'absolute', right: 8, zIndex: 2 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20 },
-  logoTile: { padding: 14, borderRadius: 28 },
-  logo: { height: 84, width: 84 },
-  title: { marginTop: 18, letterSpacing: 1 },
   center: { textAlign: 'center' },
   contentNarrow: { paddingHorizontal: 10 },
   cardNarrow: { padding: 14 },
@@ -437,6 +284,4 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   trailingIcon: { flexDirection: 'row-reverse' },
   googleIcon: { marginHorizontal: -5, marginVertical: -5 },
-  spinnerBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  spinner: { width: 22, height: 22, borderRadius: 11, borderWidth: 2.4 },
 });

@@ -10,9 +10,8 @@ import { go, Paths } from '@/core/router';
 import { useProvider } from '@/core/scope';
 import { brandGradient, failureRed, FontFamily, readableOn, useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, SectionHeader } from '@/core/widgets';
-import { ORGANIZATION, type AppUser } from '@/features/auth/domain/app-user';
-import { authControllerProvider } from '@/features/auth/presentation/auth-controller';
-import { useAccent } from '@/features/settings/presentation/settings-kit';
+import { authControllerProvider, ORGANIZATION, type AppUser } from '@/features/auth';
+import { useAccent } from '@/features/settings';
 
 import { themeControllerProvider, type ThemeMode } from './theme-controller';
 

@@ -7,8 +7,7 @@ import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration'
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
-import { AuthException } from '@/features/auth/domain/auth-exception';
-import { authControllerProvider, authRepositoryProvider } from '@/features/auth/presentation/auth-controller';
+import { AuthException, authControllerProvider, authRepositoryProvider } from '@/features/auth';
 
 import { PageAppBar, useClosePage } from './settings-kit';
 

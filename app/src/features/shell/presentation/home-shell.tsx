@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
-import { useUnreadCount } from '@/features/notifications/presentation/unread-count';
+import { useUnreadCount } from '@/features/notifications';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type BarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];

@@ -1,0 +1,58 @@
+import { Animated, Image, StyleSheet } from 'react-native';
+
+import { useAppTheme, withOpacity } from '@/core/theme';
+import { AppText } from '@/core/widgets';
+
+const logo = require('../../../../assets/images/zenta_logo_256.png');
+
+/** The logo tile, "ZENTA" and the office's name on the brand band; reports where it ends so the band can reach below it. */
+export function LoginBrand({
+  logoOpacity,
+  logoScale,
+  onBottom,
+}: {
+  logoOpacity: Animated.Value;
+  logoScale: Animated.Value;
+  onBottom: (y: number) => void;
+}) {
+  const theme = useAppTheme();
+  const onBrand = theme.palette.onPrimary;
+  return (
+    <>
+      <Animated.View
+        style={[
+          styles.logoTile,
+          { backgroundColor: onBrand, boxShadow: `0px 10px 28px 0px ${withOpacity(theme.palette.shadow, 0.22)}` },
+          { opacity: logoOpacity, transform: [{ scale: logoScale }] },
+        ]}
+      >
+        {/* As its own placeholder, the logo is in the web's static HTML instead of waiting for the script. */}
+        <Image
+          source={logo}
+          defaultSource={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Logotipo do ZENTA"
+        />
+      </Animated.View>
+      <AppText variant="headlineLarge" accessibilityRole="header" style={[styles.title, { color: onBrand }]}>
+        ZENTA
+      </AppText>
+      <AppText
+        variant="bodySmall"
+        style={[styles.center, { color: withOpacity(onBrand, 0.95) }]}
+        onLayout={(e) => onBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}
+      >
+        Ministério Público do Varnel
+      </AppText>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  logoTile: { padding: 14, borderRadius: 28 },
+  logo: { height: 84, width: 84 },
+  title: { marginTop: 18, letterSpacing: 1 },
+  center: { textAlign: 'center' },
+});

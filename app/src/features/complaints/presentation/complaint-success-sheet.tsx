@@ -1,0 +1,139 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { useAppTheme, withOpacity } from '@/core/theme';
+import { AppText, BottomSheet } from '@/core/widgets';
+
+const SUCCESS_GREEN = '#0E9F6E';
+
+export const SuccessSheet = memo(function SuccessSheet({
+  protocol,
+  onCopy,
+  onTrack,
+  onHome,
+}: {
+  protocol: string | null;
+  onCopy: () => void;
+  onTrack: () => void;
+  onHome: () => void;
+}) {
+  const theme = useAppTheme();
+  const protocolRef = useRef<View>(null);
+  // The sheet keeps the last protocol while it slides away, so its text never blanks mid-close.
+  const [shownProtocol, setShownProtocol] = useState(protocol);
+  if (protocol !== null && protocol !== shownProtocol) setShownProtocol(protocol);
+
+  useEffect(() => {
+    if (!protocol) return;
+    // Focus goes to the number, the one thing on the sheet the person must keep.
+    const timer = setTimeout(() => {
+      const node = protocolRef.current as unknown as { focus?: () => void } | null;
+      if (Platform.OS === 'web') node?.focus?.();
+      else {
+        const handle = findNodeHandle(protocolRef.current);
+        if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+      }
+    }, 300);
+    return () => clearTimeout(timer);
+  }, [protocol]);
+
+  return (
+    <BottomSheet
+      visible={protocol !== null}
+      onDismiss={() => undefined}
+      dismissable={false}
+      accessibilityLabel="Denúncia enviada"
+    >
+      <View style={styles.sheet}>
+        <View style={[styles.successCircle, { backgroundColor: withOpacity(SUCCESS_GREEN, 0.14) }]}>
+          <MaterialIcons name="check" size={40} color={SUCCESS_GREEN} accessible={false} />
+        </View>
+        <AppText variant="headlineSmall" accessibilityRole="header" style={styles.center}>
+          Denúncia enviada!
+        </AppText>
+        <AppText
+          variant="bodyMedium"
+          style={[styles.center, styles.sheetText, { color: theme.palette.onSurfaceVariant }]}
+        >
+          Registrada e em triagem inicial. Guarde seu protocolo:
+        </AppText>
+        <View
+          style={[
+            styles.protocolBox,
+            { backgroundColor: theme.palette.surfaceContainerHigh, borderColor: theme.palette.outlineVariant },
+          ]}
+        >
+          <View
+            ref={protocolRef}
+            accessible
+            focusable
+            accessibilityLabel={`Protocolo ${shownProtocol ?? ''}`}
+            style={styles.protocolText}
+          >
+            <AppText variant="titleMedium" style={styles.protocol} selectable>
+              {shownProtocol}
+            </AppText>
+          </View>
+          <IconButton
+            icon="content-copy"
+            size={18}
+            accessibilityLabel="Copiar protocolo"
+            onPress={onCopy}
+            style={styles.copy}
+          />
+        </View>
+        <Button
+          mode="contained"
+          onPress={onTrack}
+          style={[styles.button, styles.sheetButton]}
+          contentStyle={styles.buttonContent}
+        >
+          Acompanhar denúncia
+        </Button>
+        <Button
+          mode="text"
+          textColor={theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary}
+          onPress={onHome}
+          style={[styles.button, styles.homeButton]}
+          contentStyle={styles.buttonContent}
+        >
+          Voltar ao início
+        </Button>
+      </View>
+    </BottomSheet>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 999, justifyContent: 'center' },
+  buttonContent: { height: 54 },
+  sheet: { alignItems: 'center' },
+  successCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  center: { textAlign: 'center' },
+  sheetText: { marginTop: 8, marginBottom: 16 },
+  protocolBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingLeft: 18,
+    paddingRight: 4,
+    paddingVertical: 6,
+  },
+  protocolText: { flex: 1 },
+  // Sized so the server's 24-character protocol stays on one line on a 360-wide phone.
+  protocol: { letterSpacing: 1, fontSize: 15 },
+  copy: { margin: 0, width: 48, height: 48 },
+  sheetButton: { alignSelf: 'stretch', marginTop: 20 },
+  homeButton: { alignSelf: 'stretch', marginTop: 8 },
+});

@@ -1,0 +1,2 @@
+// What other features may use of notifications; everything else here is this feature's own.
+export { useUnreadCount } from './presentation/unread-count';

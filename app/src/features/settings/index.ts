@@ -1,0 +1,2 @@
+// What other features may use of the settings; everything else here is this feature's own.
+export { useAccent } from './presentation/settings-kit';
