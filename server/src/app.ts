@@ -1,12 +1,17 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type onRequestHookHandler } from 'fastify';
 import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
+import { staffSessionRoutes } from './routes/staff-session.js';
+import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore, rateLimitHook } from './rate-limit.js';
+import { StaffAuth } from './staff-auth/service.js';
+import { StaffAuthStore } from './staff-auth/store.js';
 import { contentSecurityPolicy, registerWeb } from './web.js';
 
 export const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
@@ -20,14 +25,34 @@ export interface ServerOptions {
   webDir?: string | null;
   /** Origins allowed to call the API from a browser; none by default. */
   corsOrigins?: string[];
-  /** Off unless the server runs behind a proxy that sets X-Forwarded-For: true, or the proxy addresses (comma-separated). */
-  trustProxy?: boolean | string;
+  /**
+   * Off unless the server runs behind proxies that append to X-Forwarded-For: the number of
+   * proxy hops in front of it, or the proxies' addresses and CIDR ranges. The client address is
+   * the one the nearest untrusted hop was seen from; what a client writes itself is never believed.
+   */
+  trustProxy?: number | string[] | undefined;
   rateLimits?: Partial<RateLimits>;
+  /** Where per-client counts live; one in-memory store per server unless given. */
+  rateLimitStore?: RateLimitStore;
   /** Where request lines and failures go; nothing is logged without it. */
   log?: Logger;
+  staff?: Partial<StaffOptions>;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { filingsPerMinute: 10, lookupsPerMinute: 60 };
+export interface StaffOptions {
+  /**
+   * The app's own origin (`https://host[:port]`): the only page origin that may
+   * change things with the session cookie, and the passkeys' relying party.
+   * Unset, the origin each request was sent to.
+   */
+  publicOrigin: string | undefined;
+  /** Sign-in attempts per client address per 15 minutes, every way of signing in together; 0 turns it off. */
+  signInsPer15Minutes: number;
+}
+
+export const DEFAULT_STAFF_OPTIONS: StaffOptions = { publicOrigin: undefined, signInsPer15Minutes: 30 };
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { filingsPerMinute: 10, lookupsPerMinute: 60, ipv6Prefix: DEFAULT_IPV6_PREFIX };
 
 /**
  * Helmet's headers, worked out once. They do not depend on the request, and
@@ -66,9 +91,15 @@ function apiHeaders(page: Record<string, string>): Record<string, string> {
   };
 }
 
+/** Fastify's trust setting: a hop count trusts that many nearest hops (its own reading of a number). */
+function proxyTrust(trust: ServerOptions['trustProxy']): string[] | false | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust && trust.length > 0 ? trust : false;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? (await openStore(options.database));
   const log = options.log;
+  const store = options.store ?? (await openStore({ ...options.database, log }));
   const ownsStore = !options.store;
 
   const app = Fastify({
@@ -76,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // the client address, and its per-request child logger is costly; the hook
     // below writes route, status and time only, on one shared logger.
     logger: false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: BODY_LIMIT,
     // Longer protocol texts fail to match the route and are answered 404.
     routerOptions: { maxParamLength: 100 },
@@ -96,6 +127,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
   app.decorate('store', store);
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const limitStore = options.rateLimitStore ?? new MemoryRateLimitStore();
+  app.decorate('rateLimit', (name: string, max: number, windowMs: number) =>
+    rateLimitHook({ name, max, windowMs, store: limitStore, ipv6Prefix: limits.ipv6Prefix }),
+  );
 
   app.setErrorHandler(makeErrorHandler(log));
   app.setNotFoundHandler((request, reply) => {
@@ -104,6 +140,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   // Only JSON is accepted; a text/plain body is answered 415 instead of being parsed.
   app.removeContentTypeParser(['text/plain']);
+  // Bytes that are not UTF-8 are refused: decoding them leniently would store U+FFFD in
+  // place of what was sent, and the complaint would not come back as it was filed.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, 'invalid_encoding', MESSAGES.invalidEncoding), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
 
   if (log) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -124,7 +175,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const origins = (options.corsOrigins ?? []).filter(Boolean);
   if (origins.length > 0) {
-    await app.register(cors, { origin: origins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+    await app.register(cors, {
+      origin: origins,
+      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      // The development web app signs staff in with the session cookie.
+      credentials: true,
+      maxAge: 600,
+    });
   }
 
 
@@ -137,7 +195,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.header('cache-control', 'no-store').send({ status: 'ok', database: store.dialect });
   });
 
-  complaintRoutes(app, store, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
+  complaintRoutes(app, store, limits);
+
+  // Only its parser and writer: cookies are read by the staff routes alone, not on every request.
+  await app.register(cookie, { hook: false });
+  const staff = { ...DEFAULT_STAFF_OPTIONS, ...options.staff };
+  app.decorate('staffAuthContext', {
+    auth: new StaffAuth(new StaffAuthStore(store.db, store.dialect)),
+    publicOrigin: staff.publicOrigin,
+    extraOrigins: origins,
+  });
+  app.decorateRequest('staff', null);
+  app.decorateRequest('staffSession', null);
+  staffSessionRoutes(app, {
+    signInLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined,
+  });
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.
   await app.register(async (web) => {
@@ -151,5 +223,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 declare module 'fastify' {
   interface FastifyInstance {
     store: ComplaintStore;
+    /** An onRequest hook allowing `max` requests per client in any `windowMs`, counted under `name`. */
+    rateLimit(name: string, max: number, windowMs: number): onRequestHookHandler;
   }
 }

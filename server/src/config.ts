@@ -1,5 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_RATE_LIMITS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import type { DemoPasswords } from './staff-auth/demo.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/store.js';
 
 export interface RuntimeConfig {
@@ -7,6 +9,9 @@ export interface RuntimeConfig {
   host: string;
   logLevel: string;
   server: ServerOptions;
+  /** Create the demo staff accounts when there is none (ZENTA_DEMO_STAFF, on unless 0). */
+  demoStaff: boolean;
+  demoPasswords: DemoPasswords;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -17,10 +22,45 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return n;
 }
 
-function trustProxy(raw: string | undefined): boolean | string {
-  if (raw === undefined || raw.trim() === '' || /^(0|false|no|off)$/i.test(raw.trim())) return false;
-  if (/^(1|true|yes|on)$/i.test(raw.trim())) return true;
-  return raw.trim();
+/**
+ * ZENTA_TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses and CIDR ranges.
+ * "true" is refused: believing every hop means believing what the client wrote itself.
+ */
+export function trustProxy(raw: string | undefined): number | string[] | undefined {
+  const value = raw?.trim() ?? '';
+  if (value === '' || /^(0|false|no|off)$/i.test(value)) return undefined;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 32) throw new Error('ZENTA_TRUST_PROXY must be a number of proxy hops from 0 to 32, or proxy addresses');
+    return hops;
+  }
+  if (/^(true|yes|on)$/i.test(value)) {
+    throw new Error(
+      'ZENTA_TRUST_PROXY=true would believe any X-Forwarded-For a client writes; give the number of proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.5,10.1.0.0/16)',
+    );
+  }
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...extra] = entry.split('/');
+    const family = net.isIP(address);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    // proxy-addr's own names for the loopback, link-local and private ranges.
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    if (!named && (family === 0 || !okBits || extra.length > 0)) throw new Error(`ZENTA_TRUST_PROXY: "${entry}" is not an address or CIDR range`);
+  }
+  return list;
+}
+
+function publicOrigin(raw: string | undefined): string | undefined {
+  if (!raw?.trim()) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error('ZENTA_PUBLIC_ORIGIN must be an origin such as https://denuncias.example.org');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('ZENTA_PUBLIC_ORIGIN must start with https://');
+  return url.origin;
 }
 
 /**
@@ -28,8 +68,12 @@ function trustProxy(raw: string | undefined): boolean | string {
  * PORT (8787), HOST (127.0.0.1), DATABASE_URL (postgres://… selects
  * PostgreSQL), ZENTA_DATA_DIR (SQLite folder, server/data), ZENTA_WEB_DIR
  * (app/dist), ZENTA_CORS_ORIGINS (comma-separated), ZENTA_TRUST_PROXY
- * (true or proxy addresses), ZENTA_RATE_LIMIT_FILINGS (10/min),
- * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off), ZENTA_LOG_LEVEL (info).
+ * (proxy hops or proxy addresses/CIDRs), ZENTA_RATE_LIMIT_FILINGS (10/min),
+ * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off),
+ * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_LOG_LEVEL (info), ZENTA_PUBLIC_ORIGIN (the app's own origin, https://…; by default the one each
+ * request was sent to), ZENTA_RATE_LIMIT_SIGNINS (30 per 15 min), ZENTA_DEMO_STAFF
+ * (0 makes no demo accounts), ZENTA_DEMO_PROMOTOR_PASSWORD and
+ * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README).
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -51,7 +95,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
       rateLimits: {
         filingsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_FILINGS', DEFAULT_RATE_LIMITS.filingsPerMinute, 0, 1e9),
         lookupsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerMinute, 0, 1e9),
+        ipv6Prefix: integer(env, 'ZENTA_RATE_LIMIT_IPV6_PREFIX', DEFAULT_RATE_LIMITS.ipv6Prefix, 1, 128),
       },
+      staff: {
+        publicOrigin: publicOrigin(env.ZENTA_PUBLIC_ORIGIN),
+        signInsPer15Minutes: integer(env, 'ZENTA_RATE_LIMIT_SIGNINS', DEFAULT_STAFF_OPTIONS.signInsPer15Minutes, 0, 1e9),
+      },
+    },
+    demoStaff: env.ZENTA_DEMO_STAFF?.trim() !== '0',
+    demoPasswords: {
+      promotor: env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo',
+      secretaria: env.ZENTA_DEMO_SECRETARIA_PASSWORD || 'secretaria-demo',
     },
   };
 }

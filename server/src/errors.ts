@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
+import { unsafeTextMessage } from './text-rules.js';
 
 export interface ErrorBody {
   error: string;
@@ -20,6 +21,7 @@ export const MESSAGES = {
   notFound: 'Denúncia não encontrada.',
   routeNotFound: 'Recurso não encontrado.',
   invalidJson: 'O corpo da requisição não é um JSON válido.',
+  invalidEncoding: 'O corpo da requisição não está codificado em UTF-8 válido.',
   notObject: 'O corpo da requisição deve ser um objeto JSON.',
   tooLarge: 'O corpo da requisição excede o limite de 64 KiB.',
   mediaType: 'O tipo de conteúdo deve ser application/json.',
@@ -42,6 +44,7 @@ const FIELD_NAMES: Record<string, string> = {
   location: 'local (location)',
   priority: 'prioridade (priority)',
   anonymous: 'anonimato (anonymous)',
+  message: 'mensagem (message)',
 };
 
 interface AjvError {
@@ -71,7 +74,8 @@ export function validationMessage(errors: readonly AjvError[]): string {
     case 'enum':
       return `Valor inválido para o campo ${field}.`;
     case 'pattern':
-      return `O campo ${field} contém caracteres não permitidos.`;
+      // Free-text fields carry one pattern: the text rules.
+      return unsafeTextMessage(field);
     default:
       return MESSAGES.badRequest;
   }

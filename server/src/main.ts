@@ -1,6 +1,7 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
+import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
 import { trackRequests } from './shutdown.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     }
     process.exit(code);
   };
+  if (await ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
   log.info({ host: config.host, port: (app.server.address() as { port?: number } | null)?.port }, 'listening');

@@ -1,56 +1,160 @@
-import type { onRequestHookHandler } from 'fastify';
+import net from 'node:net';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { MESSAGES } from './errors.js';
 
 /**
- * A fixed-window counter per client address. It replaces @fastify/rate-limit,
- * whose per-request work (store lookups through callbacks, three header
- * writes on every answer) cost a noticeable share of a look-up. Addresses
- * are held in memory for the current window only: the whole map is dropped
- * when the window turns, so memory is bounded by one window's clients and no
- * timer has to keep the process alive.
+ * Where the limiter keeps its counts. `hit` records one request under `key`
+ * when fewer than `max` were recorded in the last `windowMs`, and answers 0;
+ * otherwise it records nothing and answers the milliseconds until the oldest
+ * counted request leaves the window. A store shared by several servers
+ * answers with a promise; the in-memory one answers at once, so the common
+ * path costs no promise hop.
  */
-export class FixedWindowLimiter {
-  private counts = new Map<string, number>();
-  private windowStart: number;
+export interface RateLimitStore {
+  hit(key: string, max: number, windowMs: number): number | Promise<number>;
+}
 
-  constructor(
-    readonly max: number,
-    readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.windowStart = now();
+/**
+ * A sliding window log per key, in memory: at most `max` requests in any span
+ * of `windowMs`, so no boundary lets twice the limit through. Each key holds
+ * the times of its counted requests (never more than `max`).
+ *
+ * Keys live in two generations that turn every window: a key not touched for
+ * a whole window has only times older than the window, so dropping the older
+ * generation forgets exactly the keys that no longer matter. Memory is bounded
+ * by two windows' clients and no timer keeps the process alive.
+ */
+export class MemoryRateLimitStore implements RateLimitStore {
+  private current = new Map<string, Log>();
+  private previous = new Map<string, Log>();
+  private turnedAt: number;
+  private windowMs = 0;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.turnedAt = now();
   }
 
-  /** Counts one request from `key`; 0 when it is allowed, else the seconds until the window turns. */
-  hit(key: string): number {
+  hit(key: string, max: number, windowMs: number): number {
     const now = this.now();
-    if (now - this.windowStart >= this.windowMs) {
-      this.counts = new Map();
-      this.windowStart = now;
+    // One store may serve limits of different windows: generations follow the longest.
+    if (windowMs > this.windowMs) this.windowMs = windowMs;
+    if (now - this.turnedAt >= this.windowMs) {
+      this.previous = now - this.turnedAt >= 2 * this.windowMs ? new Map() : this.current;
+      this.current = new Map();
+      this.turnedAt = now;
     }
-    const n = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, n);
-    if (n <= this.max) return 0;
-    return Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000));
+    let log = this.current.get(key);
+    if (!log) {
+      log = this.previous.get(key);
+      if (log) this.previous.delete(key);
+      else log = new Log();
+      this.current.set(key, log);
+    }
+    return log.hit(now, max, windowMs);
   }
 
   get size(): number {
-    return this.counts.size;
+    return this.current.size + this.previous.size;
   }
+}
+
+/** Times of counted requests, oldest first; `head` skips those that left the window. */
+class Log {
+  private times: number[] = [];
+  private head = 0;
+
+  hit(now: number, max: number, windowMs: number): number {
+    const times = this.times;
+    const since = now - windowMs;
+    while (this.head < times.length && times[this.head]! <= since) this.head++;
+    if (this.head > 64 && this.head * 2 > times.length) {
+      this.times = times.slice(this.head);
+      this.head = 0;
+    }
+    if (this.times.length - this.head < max) {
+      this.times.push(now);
+      return 0;
+    }
+    return Math.max(1, this.times[this.head]! + windowMs - now);
+  }
+}
+
+/** IPv6 clients are counted by this prefix unless told otherwise: one subscriber usually holds a whole /64. */
+export const DEFAULT_IPV6_PREFIX = 64;
+
+/**
+ * The key a client is counted under: an IPv4 address as it is (an IPv4-mapped
+ * IPv6 address counts as its IPv4 address), an IPv6 address by its first
+ * `ipv6Prefix` bits, anything else as given.
+ */
+export function clientKey(ip: string, ipv6Prefix: number = DEFAULT_IPV6_PREFIX): string {
+  if (!ip.includes(':')) return ip;
+  const groups = ipv6Groups(ip);
+  if (!groups) return ip;
+  if (groups[0] === 0 && groups[1] === 0 && groups[2] === 0 && groups[3] === 0 && groups[4] === 0 && groups[5] === 0xffff) {
+    return `${groups[6]! >> 8}.${groups[6]! & 255}.${groups[7]! >> 8}.${groups[7]! & 255}`;
+  }
+  const bits = Math.max(0, Math.min(128, ipv6Prefix));
+  const out: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    const keep = Math.max(0, Math.min(16, bits - i * 16));
+    out.push(((groups[i]! & (0xffff << (16 - keep))) & 0xffff).toString(16));
+  }
+  return `${out.join(':')}/${bits}`;
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
+function ipv6Groups(raw: string): number[] | null {
+  let ip = raw.split('%')[0]!; // a zone names a link, not a client
+  if (!net.isIPv6(ip)) return null;
+  const lastColon = ip.lastIndexOf(':');
+  const last = ip.slice(lastColon + 1);
+  if (last.includes('.')) {
+    const [a, b, c, d] = last.split('.').map(Number) as [number, number, number, number];
+    ip = `${ip.slice(0, lastColon + 1)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const parse = (s: string) => (s === '' ? [] : s.split(':').map((h) => Number.parseInt(h, 16)));
+  const gap = ip.indexOf('::');
+  if (gap < 0) return parse(ip);
+  const head = parse(ip.slice(0, gap));
+  const rest = parse(ip.slice(gap + 2));
+  return [...head, ...Array<number>(8 - head.length - rest.length).fill(0), ...rest];
+}
+
+export interface RateLimitOptions {
+  /** Kept apart from other limits in a shared store. */
+  name: string;
+  max: number;
+  windowMs: number;
+  store: RateLimitStore;
+  ipv6Prefix?: number;
 }
 
 const LIMITED_BODY = JSON.stringify({ error: 'rate_limited', message: MESSAGES.rateLimited });
 
-/** An onRequest hook answering 429 with Retry-After past `max` requests per address per window. */
-export function rateLimitHook(max: number, windowMs: number): onRequestHookHandler {
-  const limiter = new FixedWindowLimiter(max, windowMs);
-  return (request, reply, done) => {
-    const wait = limiter.hit(request.ip);
-    if (wait === 0) {
-      done();
+function refuse(reply: FastifyReply, waitMs: number): void {
+  // Answered here, before the body is read; the response hook still logs it.
+  void reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+    .type('application/json; charset=utf-8')
+    .send(LIMITED_BODY);
+}
+
+/** An onRequest hook answering 429 with Retry-After past `max` requests per client in any `windowMs`. */
+export function rateLimitHook(options: RateLimitOptions): onRequestHookHandler {
+  const { name, max, windowMs, store } = options;
+  const prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const waited = store.hit(`${name}:${clientKey(request.ip, prefix)}`, max, windowMs);
+    if (typeof waited === 'number') {
+      if (waited === 0) done();
+      else refuse(reply, waited);
       return;
     }
-    // Answered here, before the body is read; the response hook still logs it.
-    void reply.code(429).header('retry-after', String(wait)).type('application/json; charset=utf-8').send(LIMITED_BODY);
+    waited.then(
+      (ms) => (ms === 0 ? done() : refuse(reply, ms)),
+      (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+    );
   };
 }

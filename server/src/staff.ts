@@ -1,26 +1,50 @@
 // Staff tool: moves a complaint along its stages and shows it with its
 // history. Runs against the same database as the server (same environment
 // settings); SQLite's WAL lets it write while the server is running.
+//
+// Run it as `server/bin/zenta-staff`, not through npm: npm writes every
+// argument, protocol numbers included, to its debug log. Giving "-" in place
+// of the protocol reads it from standard input, which keeps it out of the
+// shell's history and the process list as well.
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from './config.js';
 import { type StoreOptions, openStore } from './db/store.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from './domain.js';
 import { normalizeProtocol } from './protocol.js';
+import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './staff-accounts.js';
+import { escapeForTerminal } from './text-rules.js';
 
 export interface StaffIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Where "-" reads the protocol from; standard input unless given. */
+  stdin?: NodeJS.ReadableStream & { isTTY?: boolean };
+  /** Text written before reading a protocol from a terminal, without a line break. */
+  prompt?: (text: string) => void;
 }
 
 const USAGE = [
   'Uso:',
-  '  npm run staff -w server -- set-status <protocolo> <situação>',
-  '  npm run staff -w server -- show <protocolo>',
+  '  server/bin/zenta-staff set-status <protocolo|-> <situação>',
+  '  server/bin/zenta-staff show <protocolo|->',
+  'Com "-", o protocolo é lido da entrada padrão.',
+  ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
 ].join('\n');
 
 // Typing the accent in a terminal is easy to get wrong; the stored id always carries it.
 const STATUS_ALIASES: Record<string, StatusId> = { concluida: 'concluída' };
+
+const INDENT = ' '.repeat(13);
+
+/**
+ * A citizen's text, shown and never obeyed: control characters are written out, and the
+ * lines of a multi-line text are indented under its label, so none can pass for a line of ours.
+ */
+function shown(text: string, { multiline = false } = {}): string {
+  const safe = escapeForTerminal(text, { newlines: multiline });
+  return multiline ? safe.replace(/\n/g, `\n${INDENT}`) : safe;
+}
 
 function describe(c: StoredComplaint): string[] {
   return [
@@ -31,23 +55,37 @@ function describe(c: StoredComplaint): string[] {
     `Anônima:     ${c.anonymous ? 'sim' : 'não'}`,
     `Criada em:   ${c.createdAt}`,
     `Atualizada:  ${c.updatedAt}`,
-    `Título:      ${c.title || '(vazio)'}`,
-    `Local:       ${c.location || '(vazio)'}`,
-    `Descrição:   ${c.description || '(vazia)'}`,
+    `Título:      ${c.title ? shown(c.title) : '(vazio)'}`,
+    `Local:       ${c.location ? shown(c.location) : '(vazio)'}`,
+    `Descrição:   ${c.description ? shown(c.description, { multiline: true }) : '(vazia)'}`,
   ];
+}
+
+/** The first non-blank line of standard input (asked for when it is a terminal). */
+async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolean }, io: StaffIo): Promise<string> {
+  if (stdin.isTTY) io.prompt?.('Protocolo: ');
+  let text = '';
+  for await (const chunk of stdin) {
+    text += String(chunk);
+    const line = text.split('\n').find((l, i, all) => l.trim() !== '' && i < all.length - 1);
+    if (line !== undefined) return line.trim();
+  }
+  return text.trim();
 }
 
 /** Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. */
 export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
   const [command, rawProtocol, rawStatus, ...rest] = args;
+  if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
   const arity = command === 'set-status' ? 3 : command === 'show' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
     return 2;
   }
-  const protocol = normalizeProtocol(rawProtocol ?? '');
+  const typed = rawProtocol === '-' ? await protocolFromStdin(io.stdin ?? process.stdin, io) : (rawProtocol ?? '');
+  const protocol = normalizeProtocol(typed);
   if (!protocol) {
-    io.err(`Protocolo inválido: ${rawProtocol ?? ''}.`);
+    io.err(`Protocolo inválido: ${shown(typed.slice(0, 80))}.`);
     return 1;
   }
   let status: StatusId | undefined;
@@ -55,7 +93,7 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
     const s = (rawStatus ?? '').trim().toLowerCase();
     status = STATUS_ALIASES[s] ?? (isStatusId(s) ? s : undefined);
     if (!status) {
-      io.err(`Situação desconhecida: ${rawStatus ?? ''}. Use uma destas: ${STATUS_IDS.join(', ')}.`);
+      io.err(`Situação desconhecida: ${shown((rawStatus ?? '').slice(0, 80))}. Use uma destas: ${STATUS_IDS.join(', ')}.`);
       return 2;
     }
   }
@@ -88,13 +126,19 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const io: StaffIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
-  runStaff(process.argv.slice(2), configFromEnv().server.database ?? {}, io).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(`Falha: ${e instanceof Error ? e.message : String(e)}`);
-      process.exit(1);
-    },
-  );
+/** The command line: arguments and settings from the process; every line written is escaped once more. */
+export function staffMain(argv: readonly string[] = process.argv.slice(2)): void {
+  const write = (stream: NodeJS.WriteStream) => (line: string) => stream.write(`${escapeForTerminal(line)}\n`);
+  const io: StaffIo = { out: write(process.stdout), err: write(process.stderr), prompt: (t) => process.stderr.write(t) };
+  Promise.resolve()
+    .then(() => runStaff(argv, configFromEnv().server.database ?? {}, io))
+    .then(
+      (code) => process.exit(code),
+      (e: unknown) => {
+        io.err(`Falha: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
+    );
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) staffMain();

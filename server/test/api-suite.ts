@@ -12,6 +12,7 @@ interface Case {
   name: string;
   status: number;
   error: string;
+  message?: string;
   payload?: string | Buffer;
   headers?: Record<string, string>;
 }
@@ -47,6 +48,53 @@ function badFilings(): Case[] {
     cases.push({ name: `${member} of wrong type`, payload: json(validFiling({ [member]: wrongType[member] })), status: 400, error: 'invalid_body' });
     const max = tooLong[member];
     if (max) cases.push({ name: `${member} too long`, payload: json(validFiling({ [member]: 'é'.repeat(max + 1) })), status: 400, error: 'invalid_body' });
+  }
+  // Characters that steer a terminal or the reading direction, in every free-text member.
+  const steering: Record<string, string> = {
+    ESC: 'a\u001b[2Jb',
+    'OSC title': '\u001b]0;janela\u0007',
+    BEL: 'a\u0007',
+    backspace: 'a\u0008b',
+    'form feed': 'a\u000cb',
+    'vertical tab': 'a\u000bb',
+    DEL: 'a\u007fb',
+    'C1 CSI': 'a\u009b2Jb',
+    'C1 NEL': 'a\u0085b',
+    'right-to-left override': 'abc\u202egpj.exe',
+    'left-to-right embedding': 'a\u202ab',
+    'first-strong isolate': 'a\u2068b',
+    'pop directional isolate': 'a\u2069b',
+    'left-to-right isolate': 'a\u2066b',
+  };
+  const label: Record<string, string> = { title: 'título (title)', description: 'descrição (description)', location: 'local (location)' };
+  for (const member of ['title', 'description', 'location']) {
+    for (const [what, value] of Object.entries(steering)) {
+      cases.push({
+        name: `${what} in ${member}`,
+        payload: json(validFiling({ [member]: value })),
+        status: 400,
+        error: 'invalid_body',
+        message: `O campo ${label[member]} contém caracteres de controle ou de direção de texto não permitidos.`,
+      });
+    }
+  }
+  const invalidUtf8: Record<string, number[]> = {
+    'stray continuation byte': [0x80],
+    'truncated sequence': [0xc3],
+    'overlong slash': [0xc0, 0xaf],
+    'encoded surrogate': [0xed, 0xa0, 0x80],
+    'beyond U+10FFFF': [0xf4, 0x90, 0x80, 0x80],
+    'Latin-1 é': [0xe9],
+  };
+  for (const [what, bytes] of Object.entries(invalidUtf8)) {
+    const [before, after] = json(validFiling({ description: 'ANTES|DEPOIS' })).split('|');
+    cases.push({
+      name: `invalid UTF-8: ${what}`,
+      payload: Buffer.concat([Buffer.from(before!), Buffer.from(bytes), Buffer.from(after!)]),
+      status: 400,
+      error: 'invalid_encoding',
+      message: 'O corpo da requisição não está codificado em UTF-8 válido.',
+    });
   }
   return cases;
 }
@@ -127,6 +175,17 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
       });
     });
 
+    it('keeps line feeds, carriage returns, tabs and ordinary non-ASCII text as filed', async () => {
+      const body = validFiling({
+        title: 'Título\tcom tabulação',
+        description: 'Linha 1\r\nLinha 2\n\tRecuo — “aspas” 🙂 ñ ü ‰ \u00a0fim',
+        location: 'Rua São João, 45 – fundos',
+      });
+      const { protocol } = await file(body);
+      const got = (await lookUp(protocol)).json();
+      expect([got.title, got.description, got.location]).toEqual([body.title, body.description, body.location]);
+    });
+
     it('accepts texts at their exact length limits and keeps them whole', async () => {
       const body = validFiling({
         title: 'ç'.repeat(LIMITS.title),
@@ -185,11 +244,12 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
   });
 
   describe('refuses bad input with a JSON error and keeps serving', () => {
-    it.each(badFilings())('filing: $name → $status', async ({ payload, headers, status, error }) => {
+    it.each(badFilings())('filing: $name → $status', async ({ payload, headers, status, error, message }) => {
       const res = await app.inject({ method: 'POST', url: '/api/complaints', headers: { ...JSON_HEADERS, ...headers }, payload });
       expect(res.statusCode, res.body).toBe(status);
       const body = res.json();
       expect(body.error).toBe(error);
+      if (message) expect(body.message).toBe(message);
       expect(body.message).toMatch(/^[A-ZÀ-Ú].*\.$/);
       expect(Object.keys(body).sort()).toEqual(['error', 'message']);
     });

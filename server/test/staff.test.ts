@@ -79,3 +79,66 @@ describe('staff tool', () => {
     expect((await db.store.findByProtocol(protocol))?.status).toBe('rejeitada');
   });
 });
+
+describe('staff tool output', () => {
+  // Stored before the text rules, or written to the database by other means: shown, never obeyed.
+  const hostile = {
+    category: 'child' as const,
+    title: 'Título\u001b]0;janela falsa\u0007\u001b[2J',
+    description: 'Relato\nSituação:    concluída (Concluída)\r\u009b31mfim\u202egpj.exe\u2028depois',
+    location: 'Rua\u0008\u0008\u0008X\nLocal: outra',
+    priority: 'alta' as const,
+    anonymous: true,
+  };
+
+  it('writes no control character a terminal would act on, and no text of a citizen can pass for a line of ours', async () => {
+    const filed = await db.store.file(hostile);
+    const shown = await staff('show', filed.protocol);
+    expect(shown.code).toBe(0);
+    // Only line feeds remain among the control characters, and only between our own lines.
+    expect(shown.out.replaceAll('\n', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u2028\u2029]/u);
+    const lines = shown.out.split('\n');
+    expect(lines.filter((l) => l.startsWith('Situação:'))).toEqual(['Situação:    recebida (Recebida)']);
+    expect(lines.filter((l) => l.startsWith('Local:'))).toEqual(['Local:       Rua\\u{8}\\u{8}\\u{8}X\\nLocal: outra']);
+    expect(lines).toContain('Título:      Título\\u{1B}]0;janela falsa\\u{7}\\u{1B}[2J');
+    expect(lines).toContain('Descrição:   Relato');
+    expect(lines).toContain(`${' '.repeat(13)}Situação:    concluída (Concluída)\\r\\u{9B}31mfim\\u{202E}gpj.exe\\u{2028}depois`);
+  });
+
+  it('escapes what it echoes of its own arguments', async () => {
+    const r = await staff('set-status', 'ORQX-0000-0000-0000-0000', 'x\u001b[2J');
+    expect(r.err).toBe('Situação desconhecida: x\\u{1B}[2J. Use uma destas: recebida, em_triagem, em_analise, concluída, rejeitada.');
+  });
+});
+
+describe('staff tool as a command', () => {
+  const BIN = path.join(SERVER_DIR, 'bin/zenta-staff');
+
+  function run(args: string[], input: string, env: Record<string, string> = {}) {
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(BIN, args, { env: { ...process.env, ZENTA_DATA_DIR: db.dir, DATABASE_URL: '', ...env } }, (err, stdout, stderr) =>
+        resolve({ code: err ? (typeof err.code === 'number' ? err.code : 1) : 0, stdout, stderr }),
+      );
+      child.stdin!.end(input);
+    });
+  }
+
+  it('runs without npm and reads the protocol from standard input with "-"', async () => {
+    const protocol = await fileOne();
+    const moved = await run(['set-status', '-', 'em_triagem'], `  ${protocol.toLowerCase()}  \n`);
+    expect(moved).toMatchObject({ code: 0, stderr: '' });
+    expect((await db.store.findByProtocol(protocol))?.status).toBe('em_triagem');
+    const shown = await run(['show', '-'], `${protocol}\n`);
+    expect(shown.code).toBe(0);
+    expect(shown.stdout).toContain(`Protocolo:   ${protocol}`);
+    expect(shown.stdout).toContain('em_triagem');
+    const none = await run(['show', '-'], '');
+    expect(none).toMatchObject({ code: 1, stderr: 'Protocolo inválido: .\n' });
+  });
+
+  it('escapes every line it writes, failures included', async () => {
+    const r = await run(['show', '-'], 'ORQX-\u001b]0;x\u0007\n');
+    expect(r.code).toBe(1);
+    expect(r.stderr).toBe('Protocolo inválido: ORQX-\\u{1B}]0;x\\u{7}.\n');
+  });
+});

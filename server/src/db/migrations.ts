@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { CATEGORY_IDS, PRIORITY_IDS, STATUS_IDS } from '../domain.js';
+import { staffMigrations } from './migrations-staff.js';
 import type { Dialect } from './store.js';
 
 function inList(values: readonly string[]) {
@@ -44,6 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    ...staffMigrations(dialect),
   };
 }
 
@@ -54,7 +56,9 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   // one; another schema in the same database must not make it skip ours.
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
-  const migrator = new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+  // Each area of the server owns a range of migration names, so a database may
+  // already hold a later range when an earlier one gains a migration.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -29,7 +29,65 @@ export interface ComplaintStatusHistoryTable {
   changed_at: Timestamp;
 }
 
+export interface StaffAccountsTable {
+  id: Generated<RowId>;
+  cpf: string;
+  name: string;
+  role: string;
+  password_verifier: string;
+  created_at: Timestamp;
+  password_changed_at: Timestamp;
+  disabled_at: Timestamp | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<RowId>;
+  token_hash: string;
+  account_id: RowId;
+  created_at: Timestamp;
+  idle_expires_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface StaffSigninThrottleTable {
+  key: string;
+  failures: number;
+  window_start: Timestamp;
+  locked_until: Timestamp | null;
+}
+
+export interface StaffDeviceCredentialsTable {
+  id: string;
+  secret_hash: string;
+  account_id: RowId;
+  label: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface StaffPasskeysTable {
+  id: string;
+  account_id: RowId;
+  public_key: string;
+  counter: ColumnType<string | number, string | number, string | number>;
+  transports: string;
+  created_at: Timestamp;
+}
+
+export interface StaffWebauthnChallengesTable {
+  id: string;
+  challenge: string;
+  account_id: RowId | null;
+  expires_at: Timestamp;
+}
+
 export interface Database {
   complaints: ComplaintsTable;
   complaint_status_history: ComplaintStatusHistoryTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_signin_throttle: StaffSigninThrottleTable;
+  staff_device_credentials: StaffDeviceCredentialsTable;
+  staff_passkeys: StaffPasskeysTable;
+  staff_webauthn_challenges: StaffWebauthnChallengesTable;
 }

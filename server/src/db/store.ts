@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
@@ -28,6 +28,14 @@ export interface StoreOptions {
   /** Source of new protocol numbers; replaceable so collisions can be provoked. */
   protocolSource?: (() => string) | undefined;
   pgPoolSize?: number | undefined;
+  /** Hears what an operator must know about the database (never request data). */
+  log?: StoreLog | undefined;
+}
+
+export interface StoreLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
 }
 
 export type StatusChangeResult =
@@ -81,8 +89,22 @@ function cachingDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-export function openSqlite(file: string): BetterSqlite3.Database {
-  mkdirSync(path.dirname(file), { recursive: true });
+/**
+ * Opens (or creates) a SQLite file. A folder made for it is the owner's
+ * alone (0700), and so is a new file (0600); SQLite gives its -wal and -shm
+ * files the database file's mode. `onCreate` hears of a new file first.
+ */
+export function openSqlite(file: string, onCreate?: (file: string) => void): BetterSqlite3.Database {
+  const memory = file === '' || file === ':memory:';
+  if (!memory) {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    try {
+      closeSync(openSync(file, 'wx', 0o600));
+      onCreate?.(file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
   const raw = new BetterSqlite3(file);
   // WAL + FULL: a commit returns only after the WAL is synced to disk, so
   // every acknowledged filing survives a crash or power loss.
@@ -144,7 +166,8 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(openSqlite(file)) }) });
+    const onCreate = (f: string) => options.log?.warn({ file: f }, `creating a new, empty database at ${f}`);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(openSqlite(file, onCreate)) }) });
   }
   let reader: SqliteReader | undefined;
   try {

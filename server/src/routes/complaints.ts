@@ -3,12 +3,7 @@ import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
-import { rateLimitHook } from '../rate-limit.js';
-
-// No NUL (PostgreSQL text cannot hold it) and no lone surrogate (it would be
-// stored as U+FFFD, so the complaint would not come back as it was filed).
-const SAFE_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
-const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: SAFE_TEXT }) as const;
+import { safeText } from '../text-rules.js';
 
 const filingBody = {
   type: 'object',
@@ -16,9 +11,9 @@ const filingBody = {
   required: ['category', 'title', 'description', 'location', 'priority', 'anonymous'],
   properties: {
     category: { type: 'string', enum: CATEGORY_IDS },
-    title: text(LIMITS.title),
-    description: text(LIMITS.description),
-    location: text(LIMITS.location),
+    title: safeText(LIMITS.title),
+    description: safeText(LIMITS.description),
+    location: safeText(LIMITS.location),
     priority: { type: 'string', enum: PRIORITY_IDS },
     anonymous: { type: 'boolean' },
   },
@@ -51,17 +46,14 @@ const lookupReply = {
 } as const;
 
 export interface RateLimits {
-  /** Per client address per minute; 0 turns the limit off. */
+  /** Per client (IPv4 address, IPv6 prefix) in any minute; 0 turns the limit off. */
   filingsPerMinute: number;
   lookupsPerMinute: number;
+  /** Bits of an IPv6 address that name one client. */
+  ipv6Prefix: number;
 }
 
 const MINUTE = 60_000;
-
-/** Route options for a per-address limit; each route counts apart. */
-function limit(max: number) {
-  return max > 0 ? { onRequest: rateLimitHook(max, MINUTE) } : {};
-}
 
 /** The look-up answer. Empty title and location are left out so the app shows its own fall-backs. */
 export function lookupAnswer(c: StoredComplaint) {
@@ -80,9 +72,11 @@ export function lookupAnswer(c: StoredComplaint) {
 }
 
 export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, limits: RateLimits): void {
+  // Route options for a per-client limit; each route counts apart.
+  const limit = (name: string, max: number) => (max > 0 ? { onRequest: app.rateLimit(name, max, MINUTE) } : {});
   app.post<{ Body: NewComplaint }>(
     '/api/complaints',
-    { schema: { body: filingBody, response: { 201: filingReply } }, ...limit(limits.filingsPerMinute) },
+    { schema: { body: filingBody, response: { 201: filingReply } }, ...limit('filings', limits.filingsPerMinute) },
     async (request: FastifyRequest<{ Body: NewComplaint }>, reply: FastifyReply) => {
       const b = request.body;
       // Rebuilt member by member: only the validated fields reach the store.
@@ -102,7 +96,7 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
     '/api/complaints/:protocol',
     {
       schema: { params: { type: 'object', properties: { protocol: { type: 'string' } } }, response: { 200: lookupReply } },
-      ...limit(limits.lookupsPerMinute),
+      ...limit('lookups', limits.lookupsPerMinute),
     },
     async (request: FastifyRequest<{ Params: { protocol: string } }>) => {
       // Anything that cannot be one of our numbers is simply not found: no query is made.

@@ -1,0 +1,89 @@
+import { type Kysely, type Migration, sql } from 'kysely';
+import type { Dialect } from './store.js';
+
+export const STAFF_ROLES = ['promotor', 'secretaria'] as const;
+
+/**
+ * Staff accounts, their sessions, sign-in throttles, device credentials and
+ * passkeys. Everything that decides whether a request is signed in lives here,
+ * so every server process on one database gives the same answer.
+ */
+export function staffMigrations(dialect: Dialect): Record<string, Migration> {
+  const pg = dialect === 'postgres';
+  const idType = pg ? 'bigint' : 'integer';
+  const timeType = pg ? 'timestamptz' : 'text';
+  return {
+    '0010_staff_accounts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('staff_accounts')
+          .addColumn('id', idType, (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+          // Eleven digits, no mask.
+          .addColumn('cpf', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in (${sql.join(STAFF_ROLES.map((r) => sql.lit(r)))})`))
+          .addColumn('password_verifier', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('password_changed_at', timeType, (c) => c.notNull())
+          .addColumn('disabled_at', timeType)
+          .execute();
+
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('id', idType, (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+          // SHA-256 of the token, hex; the token itself is never stored.
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('account_id', idType, (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('idle_expires_at', timeType, (c) => c.notNull())
+          .addColumn('expires_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_sessions_account_idx').on('staff_sessions').column('account_id').execute();
+
+        await db.schema
+          .createTable('staff_signin_throttle')
+          // SHA-256 of the CPF digits as typed: unknown CPFs are throttled too, without keeping them.
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_start', timeType, (c) => c.notNull())
+          .addColumn('locked_until', timeType)
+          .execute();
+      },
+    },
+    '0011_staff_devices_passkeys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('staff_device_credentials')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('account_id', idType, (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('expires_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_device_credentials_account_idx').on('staff_device_credentials').column('account_id').execute();
+
+        await db.schema
+          .createTable('staff_passkeys')
+          // The authenticator's credential id, base64url.
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', idType, (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+          .addColumn('public_key', 'text', (c) => c.notNull())
+          .addColumn('counter', idType, (c) => c.notNull())
+          .addColumn('transports', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_passkeys_account_idx').on('staff_passkeys').column('account_id').execute();
+
+        await db.schema
+          .createTable('staff_webauthn_challenges')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('challenge', 'text', (c) => c.notNull())
+          // Set for a registration (the signed-in account); empty for a sign-in.
+          .addColumn('account_id', idType, (c) => c.references('staff_accounts.id').onDelete('cascade'))
+          .addColumn('expires_at', timeType, (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}

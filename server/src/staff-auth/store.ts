@@ -1,0 +1,327 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { STAFF_ROLES } from '../db/migrations-staff.js';
+import type { Database } from '../db/schema.js';
+import type { Dialect } from '../db/store.js';
+
+export type StaffRole = (typeof STAFF_ROLES)[number];
+export { STAFF_ROLES };
+
+export const isStaffRole = (v: unknown): v is StaffRole => (STAFF_ROLES as readonly unknown[]).includes(v);
+
+export interface StaffAccount {
+  id: number;
+  /** Eleven digits. */
+  cpf: string;
+  name: string;
+  role: StaffRole;
+  passwordVerifier: string;
+  createdAt: string;
+  passwordChangedAt: string;
+  disabledAt: string | undefined;
+}
+
+type Time = Date | string;
+const toDate = (v: Time): Date => (v instanceof Date ? v : new Date(v));
+const toIso = (v: Time): string => toDate(v).toISOString();
+
+/** SHA-256 in hex: how tokens, device credentials and throttle keys are kept. */
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+/** 256 random bits, base64url (43 characters). */
+export const newSecret = (): string => randomBytes(32).toString('base64url');
+
+interface AccountRow {
+  id: string | number;
+  cpf: string;
+  name: string;
+  role: string;
+  password_verifier: string;
+  created_at: Time;
+  password_changed_at: Time;
+  disabled_at: Time | null;
+}
+
+function account(row: AccountRow): StaffAccount {
+  return {
+    id: Number(row.id),
+    cpf: row.cpf,
+    name: row.name,
+    role: row.role as StaffRole,
+    passwordVerifier: row.password_verifier,
+    createdAt: toIso(row.created_at),
+    passwordChangedAt: toIso(row.password_changed_at),
+    disabledAt: row.disabled_at === null ? undefined : toIso(row.disabled_at),
+  };
+}
+
+const ACCOUNT_COLUMNS = ['id', 'cpf', 'name', 'role', 'password_verifier', 'created_at', 'password_changed_at', 'disabled_at'] as const;
+
+export interface SessionRecord {
+  sessionId: number;
+  account: StaffAccount;
+  idleExpiresAt: Date;
+  expiresAt: Date;
+}
+
+export interface PasskeyRecord {
+  id: string;
+  accountId: number;
+  publicKey: string;
+  counter: number;
+  transports: string[];
+}
+
+/** The SQL of staff identity; rules (expiry, throttles, checks) are the service's. */
+export class StaffAuthStore {
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly dialect: Dialect,
+  ) {}
+
+  /** SQLite keeps ISO text, which orders like the instants it names. */
+  t(d: Date): Time {
+    return this.dialect === 'sqlite' ? d.toISOString() : d;
+  }
+
+  // Accounts
+
+  async accountByCpf(cpf: string): Promise<StaffAccount | undefined> {
+    const row = await this.db.selectFrom('staff_accounts').select(ACCOUNT_COLUMNS).where('cpf', '=', cpf).executeTakeFirst();
+    return row ? account(row) : undefined;
+  }
+
+  async accountById(id: number): Promise<StaffAccount | undefined> {
+    const row = await this.db.selectFrom('staff_accounts').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+    return row ? account(row) : undefined;
+  }
+
+  async listAccounts(): Promise<StaffAccount[]> {
+    return (await this.db.selectFrom('staff_accounts').select(ACCOUNT_COLUMNS).orderBy('id').execute()).map(account);
+  }
+
+  async countAccounts(): Promise<number> {
+    const row = await this.db.selectFrom('staff_accounts').select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** False when the CPF already has an account. */
+  async addAccount(a: { cpf: string; name: string; role: StaffRole; passwordVerifier: string }, now: Date): Promise<boolean> {
+    const res = await this.db
+      .insertInto('staff_accounts')
+      .values({
+        cpf: a.cpf,
+        name: a.name,
+        role: a.role,
+        password_verifier: a.passwordVerifier,
+        created_at: this.t(now),
+        password_changed_at: this.t(now),
+        disabled_at: null,
+      })
+      .onConflict((oc) => oc.column('cpf').doNothing())
+      .executeTakeFirst();
+    return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+
+  /**
+   * Sets a new verifier and ends every session but `keepSessionId`, and every
+   * device credential, in one transaction.
+   */
+  async setPassword(accountId: number, verifier: string, now: Date, keepSessionId?: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('staff_accounts')
+        .set({ password_verifier: verifier, password_changed_at: this.t(now) })
+        .where('id', '=', accountId)
+        .execute();
+      let sessions = trx.deleteFrom('staff_sessions').where('account_id', '=', accountId);
+      if (keepSessionId !== undefined) sessions = sessions.where('id', '!=', keepSessionId);
+      await sessions.execute();
+      await trx.deleteFrom('staff_device_credentials').where('account_id', '=', accountId).execute();
+    });
+  }
+
+  /** Disables the account and ends everything that signs it in. */
+  async disableAccount(accountId: number, now: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff_accounts').set({ disabled_at: this.t(now) }).where('id', '=', accountId).execute();
+      await trx.deleteFrom('staff_sessions').where('account_id', '=', accountId).execute();
+      await trx.deleteFrom('staff_device_credentials').where('account_id', '=', accountId).execute();
+    });
+  }
+
+  // Sessions
+
+  async addSession(accountId: number, tokenHash: string, now: Date, idleExpiresAt: Date, expiresAt: Date): Promise<void> {
+    await this.db
+      .insertInto('staff_sessions')
+      .values({ token_hash: tokenHash, account_id: accountId, created_at: this.t(now), idle_expires_at: this.t(idleExpiresAt), expires_at: this.t(expiresAt) })
+      .execute();
+  }
+
+  /** The live session of a token hash with its enabled account. */
+  async liveSession(tokenHash: string, now: Date): Promise<SessionRecord | undefined> {
+    const row = await this.db
+      .selectFrom('staff_sessions as s')
+      .innerJoin('staff_accounts as a', 'a.id', 's.account_id')
+      .select(['s.id as session_id', 's.idle_expires_at', 's.expires_at', ...ACCOUNT_COLUMNS.map((c) => `a.${c}` as const)])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.idle_expires_at', '>', this.t(now))
+      .where('s.expires_at', '>', this.t(now))
+      .where('a.disabled_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return { sessionId: Number(row.session_id), account: account(row), idleExpiresAt: toDate(row.idle_expires_at), expiresAt: toDate(row.expires_at) };
+  }
+
+  async extendSession(sessionId: number, idleExpiresAt: Date): Promise<void> {
+    await this.db.updateTable('staff_sessions').set({ idle_expires_at: this.t(idleExpiresAt) }).where('id', '=', sessionId).execute();
+  }
+
+  async deleteSession(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
+  }
+
+  async deleteExpiredSessions(now: Date): Promise<void> {
+    await this.db
+      .deleteFrom('staff_sessions')
+      .where((eb) => eb.or([eb('idle_expires_at', '<=', this.t(now)), eb('expires_at', '<=', this.t(now))]))
+      .execute();
+    await this.db.deleteFrom('staff_device_credentials').where('expires_at', '<=', this.t(now)).execute();
+    await this.db.deleteFrom('staff_webauthn_challenges').where('expires_at', '<=', this.t(now)).execute();
+  }
+
+  // Sign-in throttle
+
+  async lockedUntil(key: string, now: Date): Promise<Date | undefined> {
+    const row = await this.db.selectFrom('staff_signin_throttle').select('locked_until').where('key', '=', key).executeTakeFirst();
+    if (!row?.locked_until) return undefined;
+    const until = toDate(row.locked_until);
+    return until > now ? until : undefined;
+  }
+
+  /**
+   * Counts one failure in the key's window (one atomic upsert, so processes
+   * sharing the database count together) and locks the key when it reaches
+   * `max`, starting a fresh window.
+   */
+  async recordFailure(key: string, now: Date, windowMs: number, max: number, lockMs: number): Promise<void> {
+    const cutoff = this.t(new Date(now.getTime() - windowMs));
+    const row = await this.db
+      .insertInto('staff_signin_throttle')
+      .values({ key, failures: 1, window_start: this.t(now), locked_until: null })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('staff_signin_throttle.window_start', '<=', cutoff)
+            .then(1)
+            .else(eb('staff_signin_throttle.failures', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when('staff_signin_throttle.window_start', '<=', cutoff)
+            .then(this.t(now))
+            .else(eb.ref('staff_signin_throttle.window_start'))
+            .end(),
+        })),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    if (Number(row.failures) >= max) {
+      await this.db
+        .updateTable('staff_signin_throttle')
+        .set({ locked_until: this.t(new Date(now.getTime() + lockMs)), failures: 0, window_start: this.t(now) })
+        .where('key', '=', key)
+        .execute();
+    }
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.db.deleteFrom('staff_signin_throttle').where('key', '=', key).where('locked_until', 'is', null).execute();
+  }
+
+  // Device credentials
+
+  async addDevice(d: { id: string; secretHash: string; accountId: number; label: string }, now: Date, expiresAt: Date): Promise<void> {
+    await this.db
+      .insertInto('staff_device_credentials')
+      .values({ id: d.id, secret_hash: d.secretHash, account_id: d.accountId, label: d.label, created_at: this.t(now), expires_at: this.t(expiresAt) })
+      .execute();
+  }
+
+  async liveDevice(secretHash: string, now: Date): Promise<StaffAccount | undefined> {
+    const row = await this.db
+      .selectFrom('staff_device_credentials as d')
+      .innerJoin('staff_accounts as a', 'a.id', 'd.account_id')
+      .select(ACCOUNT_COLUMNS.map((c) => `a.${c}` as const))
+      .where('d.secret_hash', '=', secretHash)
+      .where('d.expires_at', '>', this.t(now))
+      .executeTakeFirst();
+    return row ? account(row) : undefined;
+  }
+
+  async listDevices(accountId: number, now: Date): Promise<{ id: string; label: string; createdAt: string; expiresAt: string }[]> {
+    const rows = await this.db
+      .selectFrom('staff_device_credentials')
+      .select(['id', 'label', 'created_at', 'expires_at'])
+      .where('account_id', '=', accountId)
+      .where('expires_at', '>', this.t(now))
+      .orderBy('created_at')
+      .execute();
+    return rows.map((r) => ({ id: r.id, label: r.label, createdAt: toIso(r.created_at), expiresAt: toIso(r.expires_at) }));
+  }
+
+  /** False when the account holds no such credential. */
+  async deleteDevice(id: string, accountId: number): Promise<boolean> {
+    const res = await this.db.deleteFrom('staff_device_credentials').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+    return Number(res.numDeletedRows) === 1;
+  }
+
+  // Passkeys
+
+  async addChallenge(id: string, challenge: string, accountId: number | null, expiresAt: Date): Promise<void> {
+    await this.db.insertInto('staff_webauthn_challenges').values({ id, challenge, account_id: accountId, expires_at: this.t(expiresAt) }).execute();
+  }
+
+  /** Takes a challenge once: it is deleted whether or not it is still live. */
+  async takeChallenge(id: string, now: Date): Promise<{ challenge: string; accountId: number | null } | undefined> {
+    const row = await this.db
+      .deleteFrom('staff_webauthn_challenges')
+      .where('id', '=', id)
+      .returning(['challenge', 'account_id', 'expires_at'])
+      .executeTakeFirst();
+    if (!row || toDate(row.expires_at) <= now) return undefined;
+    return { challenge: row.challenge, accountId: row.account_id === null ? null : Number(row.account_id) };
+  }
+
+  async addPasskey(p: PasskeyRecord, now: Date): Promise<void> {
+    await this.db
+      .insertInto('staff_passkeys')
+      .values({ id: p.id, account_id: p.accountId, public_key: p.publicKey, counter: p.counter, transports: p.transports.join(','), created_at: this.t(now) })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+  }
+
+  async passkey(id: string): Promise<PasskeyRecord | undefined> {
+    const row = await this.db.selectFrom('staff_passkeys').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    return { id: row.id, accountId: Number(row.account_id), publicKey: row.public_key, counter: Number(row.counter), transports: row.transports ? row.transports.split(',') : [] };
+  }
+
+  async passkeysOf(accountId: number): Promise<PasskeyRecord[]> {
+    const rows = await this.db.selectFrom('staff_passkeys').selectAll().where('account_id', '=', accountId).execute();
+    return rows.map((row) => ({ id: row.id, accountId: Number(row.account_id), publicKey: row.public_key, counter: Number(row.counter), transports: row.transports ? row.transports.split(',') : [] }));
+  }
+
+  /** Moves the signature counter forward only (a replayed or cloned authenticator loses the race). */
+  async advancePasskeyCounter(id: string, from: number, to: number): Promise<boolean> {
+    const res = await this.db.updateTable('staff_passkeys').set({ counter: to }).where('id', '=', id).where('counter', '=', from).executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  async deletePasskey(id: string, accountId: number): Promise<boolean> {
+    const res = await this.db.deleteFrom('staff_passkeys').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+    return Number(res.numDeletedRows) === 1;
+  }
+}
