@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { Platform, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
@@ -84,7 +84,10 @@ export function AppProviders({
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <ThemeProvider value={navigationTheme}>
-              {children}
+              {/* Sheets and dialogs open in this host; the snackbar is drawn after it, so above them. */}
+              <View style={styles.fill}>
+                <Portal.Host>{children}</Portal.Host>
+              </View>
               <SnackbarHost />
             </ThemeProvider>
           </PaperProvider>
@@ -93,3 +96,5 @@ export function AppProviders({
     </AppScopeProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

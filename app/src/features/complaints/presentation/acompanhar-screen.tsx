@@ -12,6 +12,7 @@ import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/
 import { ComplaintStatus, type Complaint } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
+import { searchFailureText } from './failure-texts';
 
 /** The four stages a complaint walks; `rejeitada` ends it off this path. */
 const timelineSteps: readonly ComplaintStatus[] = [
@@ -129,9 +130,12 @@ function ResultArea({ state }: { state: ProtocolQueryState }) {
       );
     case 'error':
       return (
-        <AppText variant="bodyMedium" style={styles.result} accessibilityLiveRegion="polite">
-          Erro na busca.
-        </AppText>
+        <View style={styles.result} accessibilityLiveRegion="polite">
+          <AppText variant="bodyMedium">Erro na busca.</AppText>
+          <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
+            {searchFailureText(state.error)}
+          </AppText>
+        </View>
       );
     case 'data':
       return state.complaint ? (

@@ -21,6 +21,8 @@ export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('
 export const complaintKeys = {
   all: ['complaints'] as const,
   recent: () => [...complaintKeys.all, 'recent'] as const,
+  /** The mutation key of a filing: at most one is under way. */
+  filing: () => [...complaintKeys.all, 'filing'] as const,
 };
 
 /** The recent list: kept for the run and fetched again only when invalidated. */

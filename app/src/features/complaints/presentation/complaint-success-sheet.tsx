@@ -6,6 +6,8 @@ import { Button, IconButton } from 'react-native-paper';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppText, BottomSheet } from '@/core/widgets';
 
+import { ProtocolLine } from './protocol-line';
+
 const SUCCESS_GREEN = '#0E9F6E';
 
 export const SuccessSheet = memo(function SuccessSheet({
@@ -72,9 +74,7 @@ export const SuccessSheet = memo(function SuccessSheet({
             accessibilityLabel={`Protocolo ${shownProtocol ?? ''}`}
             style={styles.protocolText}
           >
-            <AppText variant="titleMedium" style={styles.protocol} selectable>
-              {shownProtocol}
-            </AppText>
+            <ProtocolLine protocol={shownProtocol ?? ''} />
           </View>
           <IconButton
             icon="content-copy"
@@ -131,8 +131,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   protocolText: { flex: 1 },
-  // Sized so the server's 24-character protocol stays on one line on a 360-wide phone.
-  protocol: { letterSpacing: 1, fontSize: 15 },
   copy: { margin: 0, width: 48, height: 48 },
   sheetButton: { alignSelf: 'stretch', marginTop: 20 },
   homeButton: { alignSelf: 'stretch', marginTop: 8 },

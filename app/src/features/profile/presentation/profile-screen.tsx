@@ -2,14 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { router, type Href } from 'expo-router';
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, SegmentedButtons } from 'react-native-paper';
+import { Button, SegmentedButtons } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { go, Paths } from '@/core/router';
 import { useProvider } from '@/core/scope';
 import { brandGradient, failureRed, FontFamily, readableOn, useAppTheme, withOpacity } from '@/core/theme';
-import { AppCard, AppText, SectionHeader } from '@/core/widgets';
+import { AppCard, AppText, ConfirmDialog, SectionHeader } from '@/core/widgets';
 import { authControllerProvider, ORGANIZATION, type AppUser } from '@/features/auth';
 import { useAccent } from '@/features/settings';
 
@@ -142,28 +142,6 @@ function MenuGroup({ items }: { items: readonly MenuItem[] }) {
   );
 }
 
-function ConfirmLogoutDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={{ backgroundColor: theme.palette.surface }}>
-        <Dialog.Title style={theme.textTheme.titleLarge}>Sair da conta?</Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyMedium">Você precisará entrar novamente para acessar a área restrita.</AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onCancel}>
-            Cancelar
-          </Button>
-          <Button mode="contained" buttonColor={failureRed} textColor="#FFFFFF" onPress={onConfirm} style={styles.dialogAction} contentStyle={styles.dialogActionContent}>
-            Sair
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 export function ProfileScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -223,7 +201,15 @@ export function ProfileScreen() {
         ZENTA · versão 1.0.0
       </AppText>
 
-      <ConfirmLogoutDialog visible={confirming} onCancel={() => setConfirming(false)} onConfirm={() => void logout()} />
+      <ConfirmDialog
+        visible={confirming}
+        title="Sair da conta?"
+        text="Você precisará entrar novamente para acessar a área restrita."
+        cancelLabel="Cancelar"
+        confirmLabel="Sair"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void logout()}
+      />
     </ScrollView>
   );
 }
@@ -255,7 +241,5 @@ const styles = StyleSheet.create({
   menuDivider: { height: 1, marginLeft: 56 },
   logout: { marginTop: 28, borderWidth: 1, borderRadius: 999 },
   logoutContent: { height: 54 },
-  dialogAction: { borderRadius: 999 },
-  dialogActionContent: { paddingHorizontal: 8 },
   footer: { textAlign: 'center', marginTop: 20 },
 });
