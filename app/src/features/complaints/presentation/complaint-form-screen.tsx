@@ -90,15 +90,22 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
+  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
 
   // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
     if (!discarded || !leaving) return;
-    if (leaving.action) navigation.dispatch(leaving.action);
-    else if (router.canGoBack()) router.back();
-    else go(Paths.denunciar);
-  }, [discarded, leaving, navigation]);
+    let current = true;
+    void guardReleased().then(() => {
+      if (!current) return;
+      if (leaving.action) navigation.dispatch(leaving.action);
+      else if (router.canGoBack()) router.back();
+      else go(Paths.denunciar);
+    });
+    return () => {
+      current = false;
+    };
+  }, [discarded, leaving, navigation, guardReleased]);
 
   // `step` only moves by one inside the list, so the index always holds a step.
   const current = steps[step]!;
