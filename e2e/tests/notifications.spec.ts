@@ -25,6 +25,36 @@ test.describe('notifications', () => {
     await expect(badge(page)).toHaveCount(0);
   });
 
+  // The web has no pull-to-refresh of its own: a finger's pull and the visible action do the same.
+  for (const [how, refresh] of [
+    ['the "Atualizar" action', async (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Atualizar' }).click()],
+    ['a finger pulling down from the top', async (page: import('@playwright/test').Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const x = 200;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+      for (const y of [240, 280, 320]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }],
+  ] as const) {
+    test(`${how} reloads the list on the web`, async ({ page }) => {
+      await page.goto('/notificacoes');
+      await expect(badge(page)).toHaveText('2');
+      await page.getByRole('button', { name: 'Marcar lidas' }).click();
+      await expect(badge(page)).toHaveCount(0);
+      await refresh(page);
+      // The demo list comes back with its own read flags.
+      await expect(badge(page)).toHaveText('2');
+    });
+  }
+
+  test('the home page has the same refresh action', async ({ page }) => {
+    await page.goto('/home');
+    const action = page.getByRole('button', { name: 'Atualizar' });
+    await expect(action).toBeVisible();
+    await action.click();
+    await expect(page.getByText('Denúncias recentes')).toBeVisible();
+  });
+
   test('leaving the shell for the login page and coming back reloads the list', async ({ page }) => {
     await page.goto('/perfil');
     await expect(badge(page)).toHaveText('2');
@@ -47,10 +77,13 @@ test.describe('notifications', () => {
     await page.goto('/notificacoes');
     const tiles = page.getByRole('button', { name: /\. / });
     await expect(tiles).toHaveCount(4);
-    await page.getByRole('button', { name: 'Alertas', exact: true }).click();
+    const alerts = page.getByRole('radio', { name: 'Alertas', exact: true });
+    await alerts.click();
+    await expect(alerts).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Todas' })).not.toBeChecked();
     await expect(tiles).toHaveCount(1);
     await expect(tiles.first()).toContainText('Documento pendente');
-    await page.getByRole('button', { name: 'Todas' }).click();
+    await page.getByRole('radio', { name: 'Todas' }).click();
     await expect(tiles).toHaveCount(4);
   });
 });

@@ -10,3 +10,5 @@ export { BackAppBar } from './back-app-bar';
 export { Entrance } from './entrance';
 export { ConfirmDialog, type ConfirmDialogProps } from './confirm-dialog';
 export { useEscape } from './use-escape';
+export { useTextRoom, wrappingLabel } from './text-room';
+export { RefreshableScroll, type RefreshableScrollProps } from './refreshable-scroll';
