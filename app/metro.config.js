@@ -47,10 +47,15 @@ const WEB_SAFE_AREA_MEASURE = path.join(__dirname, 'src', 'main', 'safe-area-mea
 // Paper's shadow helper reads one colour from the palette it imports whole.
 const PAPER_SHADOW = /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/;
 const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'main', 'paper-shadow-colors.ts');
+// With the complaints server on (the default), staff accounts live on the server: the demo's
+// accounts file, with its CPFs and verifiers, stays out of every bundle, web and phones alike.
+const DEMO_STAFF_ACCOUNTS = /(^|[\\/])config[\\/]staff-accounts\.json$/;
+const SERVER_MODE = process.env.EXPO_PUBLIC_USE_COMPLAINT_API !== 'false';
 const within = (context, pkg) => context.originModulePath.includes(`${path.sep}${pkg.split('/').join(path.sep)}${path.sep}`);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
+  if (SERVER_MODE && DEMO_STAFF_ACCOUNTS.test(moduleName)) return { type: 'empty' };
   if (platform === 'web' && within(context, '@expo/vector-icons')) {
     if (ICON_FONT.test(moduleName)) return resolve(context, WEB_ICON_FONT, platform);
     if (ICON_GLYPHS.test(moduleName)) return resolve(context, WEB_ICON_GLYPHS, platform);

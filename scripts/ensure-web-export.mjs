@@ -5,6 +5,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { paintFirst } from './paint-first.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -21,8 +22,8 @@ function newest(path) {
   return max;
 }
 
-const sources = ['src', 'assets', 'config', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
-const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs, statSync(join(root, 'scripts', 'paint-first.mjs')).mtimeMs);
+const sources = ['src', 'assets', 'public', 'config', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs, statSync(join(root, 'scripts', 'paint-first.mjs')).mtimeMs, newest(join(root, 'scripts', 'service-worker')), statSync(join(root, 'scripts', 'service-worker.mjs')).mtimeMs);
 const force = process.argv.includes('--force');
 
 if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime) {
@@ -41,6 +42,8 @@ if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sourceTime) {
   }
   const pages = paintFirst(join(appDir, 'dist'));
   console.log(`${pages} pages paint before their scripts run.`);
+  const shell = writeServiceWorker(join(appDir, 'dist'));
+  console.log(`Service worker ${shell.version} keeps ${shell.pages.length} pages and ${shell.hashed.length} hashed files.`);
   writeFileSync(stamp, new Date().toISOString());
   console.log(`Web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

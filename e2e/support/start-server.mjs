@@ -23,6 +23,8 @@ const child = spawn('npx', ['tsx', 'src/main.ts'], {
     // The suite files many complaints from one address in a short time.
     ZENTA_RATE_LIMIT_FILINGS: '1000',
     ZENTA_RATE_LIMIT_LOOKUPS: '1000',
+    // Staff sign in many times from one address too; the per-CPF throttle still holds.
+    ZENTA_RATE_LIMIT_SIGNINS: '1000',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
+import { DatabaseUnavailableError, describeFailure, unavailableReason } from './db/faults.js';
 import { unsafeTextMessage } from './text-rules.js';
 
 export interface ErrorBody {
@@ -27,13 +28,19 @@ export const MESSAGES = {
   mediaType: 'O tipo de conteúdo deve ser application/json.',
   rateLimited: 'Muitas solicitações. Tente novamente em instantes.',
   badRequest: 'Requisição inválida.',
-  unavailable: 'Serviço temporariamente indisponível.',
+  requestTimeout: 'A requisição demorou demais para chegar. Tente novamente.',
+  headersTooLarge: 'Os cabeçalhos da requisição excedem o limite permitido.',
+  expectation: 'O cabeçalho Expect da requisição não é suportado.',
+  unavailable: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
   internal: 'Erro interno do servidor.',
 } as const;
 
+/** What a 503 asks the client to wait before trying again. */
+export const RETRY_AFTER_SECONDS = '5';
+
 /** 404 for an unknown API path; a protocol too long for the route is a complaint that does not exist. */
 export function apiNotFound(method: string, url: string): HttpError {
-  const lookup = (method === 'GET' || method === 'HEAD') && url.startsWith('/api/complaints/');
+  const lookup = (method === 'GET' || method === 'HEAD') && (url.startsWith('/api/complaints/') || url.startsWith('/api/staff/complaints/'));
   return new HttpError(404, 'not_found', lookup ? MESSAGES.notFound : MESSAGES.routeNotFound);
 }
 
@@ -45,6 +52,14 @@ const FIELD_NAMES: Record<string, string> = {
   priority: 'prioridade (priority)',
   anonymous: 'anonimato (anonymous)',
   message: 'mensagem (message)',
+  cpf: 'CPF (cpf)',
+  password: 'senha (password)',
+  deviceCredential: 'credencial do dispositivo (deviceCredential)',
+  current: 'senha atual (current)',
+  next: 'nova senha (next)',
+  label: 'nome do dispositivo (label)',
+  challengeId: 'desafio (challengeId)',
+  response: 'resposta do autenticador (response)',
 };
 
 interface AjvError {
@@ -86,10 +101,38 @@ export function validationMessage(errors: readonly AjvError[]): string {
  * anything else is a 5xx whose cause is logged without request data.
  */
 export function makeErrorHandler(log: Logger | undefined) {
-  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => handleError(err, request, reply, log);
+  const outage = outageLog(log);
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => handleError(err, request, reply, log, outage);
 }
 
-function handleError(err: FastifyError, request: FastifyRequest, reply: FastifyReply, log: Logger | undefined): void {
+/**
+ * For a route whose own queries meet an unavailable database (the complaint
+ * store reports its trouble itself): the first failure of a kind is logged,
+ * the rest counted into one line a minute at most.
+ */
+function outageLog(log: Logger | undefined) {
+  const seen = new Map<string, { at: number; count: number }>();
+  return (reason: string, route: string | undefined, err: FastifyError) => {
+    if (!log) return;
+    const now = Date.now();
+    const s = seen.get(reason);
+    if (s && now - s.at < 60_000) {
+      s.count++;
+      return;
+    }
+    seen.set(reason, { at: now, count: 0 });
+    log.error({ route, reason, err: describeFailure(err), ...(s ? { refusedSince: s.count } : {}) }, `database unavailable (${reason})`);
+  };
+}
+
+function handleError(
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  log: Logger | undefined,
+  outage: ReturnType<typeof outageLog>,
+): void {
+  const reason = err instanceof DatabaseUnavailableError ? null : unavailableReason(err);
   let status: number;
   let body: ErrorBody;
   if (err instanceof HttpError) {
@@ -113,11 +156,20 @@ function handleError(err: FastifyError, request: FastifyRequest, reply: FastifyR
   } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
     status = err.statusCode;
     body = { error: 'bad_request', message: MESSAGES.badRequest };
+  } else if (err instanceof DatabaseUnavailableError) {
+    // The store logs the cause once when trouble starts and counts the rest.
+    status = 503;
+    body = { error: 'unavailable', message: MESSAGES.unavailable };
+  } else if (reason) {
+    status = 503;
+    body = { error: 'unavailable', message: MESSAGES.unavailable };
+    outage(reason, request.routeOptions.url, err);
   } else {
     status = err.statusCode === 503 ? 503 : 500;
     body = { error: status === 503 ? 'unavailable' : 'internal_error', message: status === 503 ? MESSAGES.unavailable : MESSAGES.internal };
     // Name, code and message only: no request, no parameters.
     log?.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
   }
+  if (status === 503) void reply.header('retry-after', RETRY_AFTER_SECONDS);
   void reply.code(status).type('application/json; charset=utf-8').send(body);
 }

@@ -99,6 +99,9 @@ function inlineScriptHashes(html: string): string[] {
   return [...new Set(hashes)];
 }
 
+const GENERATED_ROUTES = /^_sitemap(\.html)?$/;
+const SERVICE_WORKER = 'sw.js';
+
 function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
@@ -193,6 +196,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
   function sendAsset(request: FastifyRequest, reply: FastifyReply, rel: string): FastifyReply {
     const hashed = rel.startsWith('_expo/static/') || rel.startsWith('assets/');
     void reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+    // The worker's own policy: it fetches from this origin only.
+    if (rel === SERVICE_WORKER) void reply.header('content-security-policy', "default-src 'self'");
     if (isPackable(rel)) {
       void reply.header('vary', 'accept-encoding');
       const body = packed.get(rel);
@@ -238,6 +243,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
       return sendNotFound(reply);
     }
     const rel = segments.join('/');
+    // The router's generated pages (its list of every route) are not part of the product.
+    if (GENERATED_ROUTES.test(rel)) return sendNotFound(reply);
 
     if (rel === '') {
       if (await fileAt('index.html')) return sendHtml(reply, 'index.html', 200);

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { LIMITS } from '../src/domain.js';
+import { COMPLAINT_COLUMNS } from '../src/db/schema.js';
 import { type ComplaintStore, openStore } from '../src/db/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
 
@@ -172,6 +174,7 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         updatedAt: filed.createdAt,
         description: body.description,
         anonymous: true,
+        history: [{ status: 'recebida', at: filed.createdAt }],
       });
     });
 
@@ -319,6 +322,22 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
       expect([...history.map((h) => h.changedAt)].sort()).toEqual(history.map((h) => h.changedAt));
     });
 
+    it('answers the history oldest first with stages, times and messages, and never who moved it', async () => {
+      const { protocol, createdAt } = await file();
+      const by = { accountId: 4242, role: 'promotor' as const };
+      expect((await store.moveStatus(protocol, { to: 'em_triagem', expected: 'recebida', by })).ok).toBe(true);
+      expect((await store.moveStatus(protocol, { to: 'rejeitada', expected: 'em_triagem', by, message: 'Fora da competência do órgão.\nProcure a delegacia.' })).ok).toBe(true);
+      const res = await lookUp(protocol);
+      const got = res.json();
+      expect(got.status).toBe('rejeitada');
+      expect(got.history.map((h: { status: string }) => h.status)).toEqual(['recebida', 'em_triagem', 'rejeitada']);
+      expect(got.history[0]).toEqual({ status: 'recebida', at: createdAt });
+      expect(got.history[1]).not.toHaveProperty('message');
+      expect(got.history[2]).toEqual({ status: 'rejeitada', at: got.updatedAt, message: 'Fora da competência do órgão.\nProcure a delegacia.' });
+      for (const h of got.history) expect(h.at).toMatch(ISO_UTC_RE);
+      expect(res.body).not.toMatch(/4242|promotor|account/);
+    });
+
     it.each([
       { path: ['em_analise', 'em_triagem'], refused: 'em_triagem', current: 'em_analise' },
       { path: ['rejeitada', 'em_analise'], refused: 'em_analise', current: 'rejeitada' },
@@ -349,6 +368,17 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
       } finally {
         await clashing.close();
       }
+    });
+
+    it('reads exactly the columns the migrations made', async () => {
+      const names =
+        store.dialect === 'sqlite'
+          ? (await sql<{ name: string }>`select name from pragma_table_info('complaints')`.execute(store.db)).rows
+          : (
+              await sql<{ name: string }>`select column_name as name from information_schema.columns
+                where table_name = 'complaints' and table_schema = current_schema()`.execute(store.db)
+            ).rows;
+      expect(names.map((r) => r.name).filter((n) => n !== 'id').sort()).toEqual([...COMPLAINT_COLUMNS].sort());
     });
 
     it('keeps its data and schema when opened again (migrations run once)', async () => {

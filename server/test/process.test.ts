@@ -1,58 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/store.js';
 import { PG_SKIP_REASON, TEST_DATABASE_URL, type TestDatabase, postgresDatabase, sqliteDatabase, validFiling } from './helpers.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-
-interface Child {
-  proc: ChildProcess;
-  base: string;
-  exited: Promise<number | null>;
-}
-
-/** Starts src/main.ts as its own process (node with the tsx loader, no wrapper in between). */
-async function startServer(env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZENTA_WEB_DIR: path.join(SERVER_DIR, 'no-web-app-here'),
-      ZENTA_RATE_LIMIT_FILINGS: '0',
-      ZENTA_RATE_LIMIT_LOOKUPS: '0',
-      ZENTA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
-  let stderr = '';
-  proc.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 20_000);
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      // Loopback is announced as localhost; connect by address so no IPv6 lookup gets in the way.
-      const m = /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]!}`);
-      }
-    });
-    void exited.then((code) => reject(new Error(`server exited (${code}) before listening: ${stderr}`)));
-  });
-  return { proc, base, exited };
-}
+import { sleep, startServer } from './server-process.js';
 
 const engineName = (d: TestDatabase) => (d.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function crashSuite(makeDatabase: () => Promise<TestDatabase>) {
   let database: TestDatabase;
@@ -131,7 +84,8 @@ function crashSuite(makeDatabase: () => Promise<TestDatabase>) {
     } finally {
       await store.close();
     }
-  });
+    // Six server starts and four kills: well over the default budget when the machine is busy.
+  }, 120_000);
 
   it('finishes a request in flight on SIGTERM, then exits cleanly', async () => {
     const server = await startServer(database.env);

@@ -86,20 +86,21 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
     it.each([
       { name: 'no body members', payload: {}, status: 400 },
       { name: 'CPF only', payload: { cpf: PROMOTOR.cpf }, status: 400 },
-      { name: 'password of wrong type', payload: { cpf: PROMOTOR.cpf, password: 1 }, status: 400 },
+      { name: 'password of wrong type', payload: { cpf: PROMOTOR.cpf, password: 1 }, status: 400, message: 'O campo senha (password) tem tipo inválido.' },
       { name: 'device credential and password', payload: { cpf: PROMOTOR.cpf, password: 'x', deviceCredential: 'y' }, status: 400 },
       { name: 'unknown member', payload: { cpf: PROMOTOR.cpf, password: 'x', role: 'promotor' }, status: 400 },
-    ])('answers 400 for $name', async ({ payload, status }) => {
+    ])('answers 400 for $name', async ({ payload, status, message }) => {
       const res = await app.inject({ method: 'POST', url: '/api/staff/session', payload });
       expect(res.statusCode).toBe(status);
-      expect(res.json().message).toMatch(/\.$/);
+      expect(res.json().message).toMatch(message ?? /\.$/);
     });
   });
 
   describe('sessions', () => {
     it('answers the user by bearer and by cookie, and a sign-out ends it for both', async () => {
       const { token } = (await signIn(app, SECRETARIA.masked, SECRETARIA.password)).json();
-      for (const headers of [bearer(token), cookie(token)]) {
+      // The scheme's name is not case-sensitive.
+      for (const headers of [bearer(token), cookie(token), { authorization: `bearer ${token}` }]) {
         const res = await app.inject({ url: '/api/staff/session', headers });
         expect(res.statusCode).toBe(200);
         expect(res.json().user).toEqual({ name: SECRETARIA.name, role: 'secretaria', cpf: SECRETARIA.masked });

@@ -33,6 +33,10 @@ describe('serving the exported web app', () => {
     { url: '/%2e%2e/%2e%2e/etc/passwd', status: 404, page: 'not-found' },
     { url: '/..%2f..%2fpackage.json', status: 404, page: 'not-found' },
     { url: '/.hidden', status: 404, page: 'not-found' },
+    // The router's route list is never served, even when an export carries one.
+    { url: '/_sitemap', status: 404, page: 'not-found' },
+    { url: '/_sitemap.html', status: 404, page: 'not-found' },
+    { url: '/_sitemap/', status: 404, page: 'not-found' },
   ])('$url → $status $page', async ({ url, status, page }) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);
@@ -61,6 +65,9 @@ describe('serving the exported web app', () => {
     expect(directive('img-src').split(' ')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(directive('font-src')).toContain("'self'");
     expect(directive('object-src')).toBe("object-src 'none'");
+    // The installable app: its service worker and manifest come from this origin.
+    expect(directive('worker-src').split(' ')).toContain("'self'");
+    expect(directive('manifest-src')).toBe("manifest-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
@@ -73,6 +80,16 @@ describe('serving the exported web app', () => {
     expect([png.statusCode, png.headers['content-type'], png.headers['cache-control']]).toEqual([200, 'image/png', 'public, max-age=31536000, immutable']);
     const icon = await app.inject({ url: '/favicon.svg' });
     expect([icon.statusCode, icon.headers['cache-control']]).toEqual([200, 'no-cache']);
+  });
+
+  it('serves the service worker and the manifest unhashed, revalidated on every visit', async () => {
+    const worker = await app.inject({ url: '/sw.js' });
+    expect([worker.statusCode, worker.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['content-security-policy']).toBe("default-src 'self'");
+    const manifest = await app.inject({ url: '/manifest.webmanifest' });
+    expect([manifest.statusCode, manifest.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it('answers a missing asset with a plain 404, not an HTML page', async () => {

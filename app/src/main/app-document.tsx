@@ -18,6 +18,10 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="color-scheme" content="light dark" />
         {/* Runs before the body is parsed; the server allows it by its hash. */}
         <script dangerouslySetInnerHTML={{ __html: schemeScript }} />
+        <meta name="theme-color" media="(prefers-color-scheme: light)" content="#EEF1F6" />
+        <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#040B1C" />
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
         {webFontFaces ? (

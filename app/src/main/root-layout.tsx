@@ -8,10 +8,14 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
+import { registerServiceWorker } from '@/core/platform/service-worker';
 import { createAppScope, useOptionalAppScope } from '@/core/scope';
+import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
+import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
+import { startBackgroundFollowUp } from './background-follow-up';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
 // Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
@@ -36,6 +40,8 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  useEffect(() => startBackgroundFollowUp(scope), [scope]);
+  useEffect(registerServiceWorker, []);
 
   if (!ready) return null;
   return (
@@ -52,6 +58,8 @@ export function ZENTAApp() {
         <Stack.Screen name="denunciar/[type]" options={{ animation: 'slide_from_right' }} />
         <Stack.Screen name="+not-found" />
       </Stack>
+      <KeptSession />
+      <DeviceSignInOffer />
       <AppLock />
     </AppProviders>
   );

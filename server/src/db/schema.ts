@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // SQLite keeps times as ISO text and booleans as 0/1; PostgreSQL uses
 // timestamptz and boolean. The store converts at its edge, so these column
@@ -8,18 +8,37 @@ type Flag = ColumnType<boolean | number, boolean | number, boolean | number>;
 /** bigint identity in PostgreSQL arrives as a string; never leaves the store. */
 type RowId = string | number;
 
-export interface ComplaintsTable {
+/** A column's type, carried by a value so that the list of names and the table's type are one thing. */
+const column = <T>() => undefined as unknown as T;
+
+/**
+ * The columns of a complaint as the store reads them, in order. The table's
+ * type, the row the look-up reads and every column list (the look-up's own
+ * SQL, the compiled select) come from here; a new column is added here and in
+ * a new migration, and the compiler then asks for it where rows are written.
+ */
+const complaintColumns = {
+  protocol: column<string>(),
+  category: column<string>(),
+  title: column<string>(),
+  description: column<string>(),
+  location: column<string>(),
+  priority: column<string>(),
+  anonymous: column<Flag>(),
+  status: column<string>(),
+  created_at: column<Timestamp>(),
+  updated_at: column<Timestamp>(),
+};
+
+type ComplaintColumns = typeof complaintColumns;
+
+export const COMPLAINT_COLUMNS = Object.keys(complaintColumns) as (keyof ComplaintColumns & string)[];
+
+/** A complaint row as read, without its internal id. */
+export type ComplaintRow = Selectable<ComplaintColumns>;
+
+export interface ComplaintsTable extends ComplaintColumns {
   id: Generated<RowId>;
-  protocol: string;
-  category: string;
-  title: string;
-  description: string;
-  location: string;
-  priority: string;
-  anonymous: Flag;
-  status: string;
-  created_at: Timestamp;
-  updated_at: Timestamp;
 }
 
 export interface ComplaintStatusHistoryTable {
@@ -27,6 +46,26 @@ export interface ComplaintStatusHistoryTable {
   complaint_id: RowId;
   status: string;
   changed_at: Timestamp;
+  account_id: RowId | null;
+  message: string | null;
+}
+
+export interface StaffAuditTable {
+  id: Generated<RowId>;
+  account_id: RowId;
+  complaint_id: RowId;
+  action: 'view' | 'move';
+  from_status: string | null;
+  to_status: string | null;
+  at: Timestamp;
+}
+
+/** bigint in PostgreSQL, so it may arrive as a string. */
+export interface ComplaintCountsTable {
+  category: string;
+  status: string;
+  shard: number;
+  n: ColumnType<string | number, number, number>;
 }
 
 export interface StaffAccountsTable {
@@ -84,6 +123,8 @@ export interface StaffWebauthnChallengesTable {
 export interface Database {
   complaints: ComplaintsTable;
   complaint_status_history: ComplaintStatusHistoryTable;
+  staff_audit: StaffAuditTable;
+  complaint_counts: ComplaintCountsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_signin_throttle: StaffSigninThrottleTable;

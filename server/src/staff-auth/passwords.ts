@@ -40,6 +40,11 @@ function parse(verifier: string): { cost: Cost; salt: Buffer; key: Buffer } | un
 // as a wrong password for a real one.
 let decoy: Promise<string> | undefined;
 
+/** Makes the decoy verifier ahead of the first sign-in, so that one costs no more than the rest. */
+export function primeDecoy(): Promise<void> {
+  return (decoy ??= hashPassword('\u0000')).then(() => undefined);
+}
+
 /**
  * True when `password` matches `verifier`. With no verifier it still spends
  * one full derivation at the default cost and answers false.

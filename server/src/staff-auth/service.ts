@@ -109,6 +109,12 @@ export class StaffAuth {
     return { ok: true, ...(await this.open(account, now)) };
   }
 
+  /** A passkey of this account failed to verify: counted like a wrong password. */
+  async passkeyFailed(accountId: number): Promise<void> {
+    const account = await this.store.accountById(accountId);
+    if (account) await this.failed(account.cpf, this.now());
+  }
+
   private async open(account: StaffAccount, now: Date): Promise<OpenedSession> {
     await this.store.deleteExpiredSessions(now);
     const token = newSecret();

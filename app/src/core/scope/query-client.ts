@@ -1,6 +1,10 @@
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 
 import { defineProvider } from './scope';
+
+// An answer reaches the screens in the task it arrived in (a microtask later), not a timer tick
+// after: a look-up's outcome is on screen by the time its search settles.
+notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
 
 /** One query cache per scope, so every test starts from an empty cache. */
 export const queryClientProvider = defineProvider(

@@ -10,14 +10,27 @@ import type { AuthRepository } from './auth-repository';
 import { decoyVerifier, formatVerifier, makeVerifierAsync, parseVerifier, verifyPassword, type PasswordVerifier } from './password-hash';
 import type { StaffAccounts } from './staff-accounts';
 
-export const LOGIN_WAIT_MS = 700;
-export const BIOMETRIC_WAIT_MS = 400;
-export const WRONG_CREDENTIALS = 'CPF ou senha incorretos.';
-export const GOOGLE_CANCELLED = 'Login com Google cancelado.';
-export const CHANGE_PASSWORD_WAIT_MS = 700;
-export const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.';
-export const NO_PASSWORD = 'Esta conta não usa senha.';
-export const CHANGE_PASSWORD_FAILED = 'Não foi possível alterar a senha. Tente novamente.';
+import {
+  BIOMETRIC_WAIT_MS,
+  CHANGE_PASSWORD_FAILED,
+  CHANGE_PASSWORD_WAIT_MS,
+  GOOGLE_CANCELLED,
+  LOGIN_WAIT_MS,
+  NO_PASSWORD,
+  WRONG_CREDENTIALS,
+  WRONG_CURRENT_PASSWORD,
+} from './auth-texts';
+
+export {
+  BIOMETRIC_WAIT_MS,
+  CHANGE_PASSWORD_FAILED,
+  CHANGE_PASSWORD_WAIT_MS,
+  GOOGLE_CANCELLED,
+  LOGIN_WAIT_MS,
+  NO_PASSWORD,
+  WRONG_CREDENTIALS,
+  WRONG_CURRENT_PASSWORD,
+};
 const BIOMETRIC_REASON = 'Confirme sua identidade para entrar no ZENTA';
 
 /** Secure-store key of the staff account that may sign in by biometrics on this device (its CPF digits). */

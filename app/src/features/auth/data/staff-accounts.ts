@@ -45,6 +45,7 @@ let demo: StaffAccounts | undefined;
 
 /** The shipped demo table (config/staff-accounts.json), parsed once. */
 export function demoStaffAccounts(): StaffAccounts {
-  demo ??= parseStaffAccounts(demoConfig);
+  // Builds with the server on carry an empty stand-in for the file (metro.config.js).
+  demo ??= parseStaffAccounts(demoConfig ?? {});
   return demo;
 }

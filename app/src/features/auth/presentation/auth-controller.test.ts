@@ -151,3 +151,56 @@ describe('AuthController', () => {
     expect(controller.getState()).toBe(signedOutState);
   });
 });
+
+describe('AuthController kept session', () => {
+  function withRestore(restoreSession: () => Promise<AppUser | null>) {
+    const scripted = scriptedRepository();
+    const repo = { ...scripted.repo, restoreSession: jest.fn(restoreSession), forgetSession: jest.fn(async () => {}) };
+    const scope = makeTestScope({ overrides: [override(authRepositoryProvider, repo)] });
+    return { repo, controller: scope.read(authControllerProvider) };
+  }
+
+  it.each([
+    ['a valid session signs its user in', async () => staff, { user: staff, error: undefined }],
+    ['none kept leaves the state alone', async () => null, { user: undefined, error: undefined }],
+    [
+      'an expired one leaves the expiry text',
+      async () => {
+        throw new AuthException('Sua sessão expirou. Entre novamente.');
+      },
+      { user: undefined, error: 'Sua sessão expirou. Entre novamente.' },
+    ],
+    [
+      'a server that is down says so',
+      async () => {
+        throw new AuthException('Sem conexão com o servidor.');
+      },
+      { user: undefined, error: 'Sem conexão com o servidor.' },
+    ],
+  ])('at start: %s', async (_, restore, expected) => {
+    const { controller, repo } = withRestore(restore);
+    expect(controller.restored.getState()).toBe(false);
+    await Promise.all([controller.restore(), controller.restore()]);
+    expect(repo.restoreSession).toHaveBeenCalledTimes(1);
+    expect(controller.restored.getState()).toBe(true);
+    expect(controller.getState()).toMatchObject({ ...expected, isLoading: false });
+  });
+
+  it('keeps a guest chosen while the session was being asked for', async () => {
+    let release!: (user: AppUser | null) => void;
+    const { controller } = withRestore(() => new Promise((resolve) => (release = resolve)));
+    const done = controller.restore();
+    controller.continueAsGuest();
+    release(staff);
+    await done;
+    expect(controller.getState()).toBe(guestState);
+  });
+
+  it('expire forgets the session and signs out with the expiry text', async () => {
+    const { controller, repo } = withRestore(async () => staff);
+    await controller.restore();
+    await controller.expire();
+    expect(repo.forgetSession).toHaveBeenCalled();
+    expect(controller.getState()).toMatchObject({ user: undefined, isLoading: false, error: 'Sua sessão expirou. Entre novamente.' });
+  });
+});

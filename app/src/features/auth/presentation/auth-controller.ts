@@ -1,15 +1,21 @@
+import { Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { appConfigProvider } from '@/core/config';
 import { biometricAuthenticatorProvider } from '@/core/platform/biometrics';
+import { passkeyCeremonyProvider } from '@/core/platform/passkeys';
 import { googleAuthServiceProvider } from '@/core/platform/google-auth';
+import { preferencesProvider } from '@/core/platform/preferences';
 import { secureStoreProvider } from '@/core/platform/secure-store';
 import { defineProvider, type AppScope, type Provider } from '@/core/scope';
 
 import type { AppUser } from '../domain/app-user';
 import { AuthException } from '../domain/auth-exception';
 import { AuthState, guestState, signedOutState } from '../domain/auth-state';
+import { ApiAuthRepository } from '../data/api-auth-repository';
 import type { AuthRepository } from '../data/auth-repository';
 import { MockAuthRepository } from '../data/mock-auth-repository';
+import { SESSION_EXPIRED, StaffClient } from '../data/staff-client';
 import { demoStaffAccounts } from '../data/staff-accounts';
 
 export const LOGIN_FAILED = 'Não foi possível entrar. Tente novamente.';
@@ -25,17 +31,49 @@ export interface AuthController extends StoreApi<AuthState> {
   continueAsGuest(): void;
   /** Signs out; never fails. */
   logout(): Promise<void>;
+  /**
+   * Opens the session kept from an earlier run, once per run (later calls share the first).
+   * A signed-in user set meanwhile is kept; an expired session leaves its text in the state.
+   */
+  restore(): Promise<void>;
+  /** Whether `restore` has run to its end; staff pages wait for it before they decide. */
+  readonly restored: StoreApi<boolean>;
+  /** The server said the session is gone: signed out, with the expiry text. */
+  expire(): Promise<void>;
+  /** True while the app should ask whether to use biometrics on this phone (after a CPF sign-in). */
+  readonly deviceOffer: StoreApi<boolean>;
 }
 
-export const authRepositoryProvider = defineProvider<AuthRepository>(
-  'authRepository',
+/**
+ * The staff side's HTTP client. On the web the session is the server's cookie, so no token is
+ * kept by the page; phones keep theirs in the secure store.
+ */
+export const staffClientProvider = defineProvider<StaffClient>(
+  'staffClient',
   (scope) =>
-    new MockAuthRepository({
-      accounts: demoStaffAccounts(),
-      secureStore: scope.read(secureStoreProvider),
-      biometrics: scope.read(biometricAuthenticatorProvider),
-      google: scope.read(googleAuthServiceProvider),
+    new StaffClient({
+      baseUrl: scope.read(appConfigProvider).complaintApiBaseUrl,
+      tokens: Platform.OS === 'web' ? null : scope.read(secureStoreProvider),
     }),
+);
+
+/** Staff accounts live on the server, unless the build runs the demo (then they ship in the app). */
+export const authRepositoryProvider = defineProvider<AuthRepository>('authRepository', (scope) =>
+  scope.read(appConfigProvider).useComplaintApi
+    ? new ApiAuthRepository({
+        client: scope.read(staffClientProvider),
+        google: scope.read(googleAuthServiceProvider),
+        preferences: scope.read(preferencesProvider),
+        secureStore: scope.read(secureStoreProvider),
+        biometrics: scope.read(biometricAuthenticatorProvider),
+        passkeys: scope.read(passkeyCeremonyProvider),
+      })
+    : new MockAuthRepository({
+        accounts: demoStaffAccounts(),
+        secureStore: scope.read(secureStoreProvider),
+        biometrics: scope.read(biometricAuthenticatorProvider),
+        google: scope.read(googleAuthServiceProvider),
+      }),
 );
 
 export function createAuthController(scope: AppScope): AuthController {
@@ -59,8 +97,34 @@ export function createAuthController(scope: AppScope): AuthController {
 
   const own = (fallback: string) => (error: unknown) => (error instanceof AuthException ? error.message : fallback);
 
+  const restored = createStore<boolean>(() => false);
+  const deviceOffer = createStore<boolean>(() => false);
+  let restoring: Promise<void> | undefined;
+
+  async function restoreOnce() {
+    const repo = repository();
+    try {
+      const user = (await repo.restoreSession?.()) ?? null;
+      if (user && !store.getState().user) set(new AuthState({ user }));
+    } catch (error) {
+      if (!store.getState().user) set(store.getState().copyWith({ isLoading: false, error: own(LOGIN_FAILED)(error) }));
+    } finally {
+      restored.setState(true, true);
+    }
+  }
+
+
   return Object.assign(store, {
-    login: (cpf: string, password: string) => attempt((repo) => repo.login(cpf, password), own(LOGIN_FAILED)),
+    async login(cpf: string, password: string) {
+      const ok = await attempt((repo) => repo.login(cpf, password), own(LOGIN_FAILED));
+      // Asked once, after the password proved who this is; never in the way of the sign-in itself.
+      if (ok) {
+        void (repository().shouldOfferDeviceSignIn?.() ?? Promise.resolve(false))
+          .then((offer) => offer && deviceOffer.setState(true, true))
+          .catch(() => {});
+      }
+      return ok;
+    },
     loginWithGoogle: () => attempt((repo) => repo.loginWithGoogle(), own(GOOGLE_FAILED)),
     // Whatever went wrong, the biometric failure reads the same.
     loginWithBiometrics: () => attempt((repo) => repo.loginWithBiometrics(), () => BIOMETRIC_FAILED),
@@ -70,6 +134,15 @@ export function createAuthController(scope: AppScope): AuthController {
         .logout()
         .catch(() => {});
       set(signedOutState);
+    },
+    restore: () => (restoring ??= restoreOnce()),
+    restored,
+    deviceOffer,
+    async expire() {
+      await repository()
+        .forgetSession?.()
+        .catch(() => {});
+      set(new AuthState({ error: SESSION_EXPIRED }));
     },
   });
 }

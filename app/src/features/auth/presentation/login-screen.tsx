@@ -68,6 +68,12 @@ export function LoginScreen() {
       }),
     [auth],
   );
+  // A text set before this page opened (a session that expired elsewhere in the app) shows on arrival.
+  const [arrivalError] = useState(() => auth.getState().error);
+  useEffect(() => {
+    if (arrivalError) showSnack(arrivalError, true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on arrival
+  }, []);
 
   const shown = useFirstPaint();
   const [logoOpacity] = useState(() => new Animated.Value(shown ? 1 : 0));

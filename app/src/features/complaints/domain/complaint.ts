@@ -73,6 +73,13 @@ export const ComplaintPriority = {
   values: Object.freeze([alta, media]) as readonly ComplaintPriority[],
 };
 
+/** A status a complaint reached, when, and what the office told the reporter then. */
+export interface StatusStep {
+  readonly status: ComplaintStatus;
+  readonly at: Date;
+  readonly message?: string;
+}
+
 /** An immutable complaint record; whoever builds it applies the defaults. */
 export interface Complaint {
   readonly protocol: string;
@@ -86,6 +93,10 @@ export interface Complaint {
   /** Kept as filed or as the server answered; no screen reads them. */
   readonly priority?: ComplaintPriority;
   readonly anonymous?: boolean;
+  /** A kept complaint the server answered it does not know: shown as such, never silently dropped. */
+  readonly notFoundOnServer?: boolean;
+  /** The statuses reached, oldest first; absent when the server keeps no history. */
+  readonly history?: readonly StatusStep[];
 }
 
 export function makeComplaint(fields: Complaint): Complaint {

@@ -214,3 +214,40 @@ describe('AcompanharScreen in the shell', () => {
     expect(screen.getByText('Fogo em área de proteção ambiental.')).toBeTruthy();
   });
 });
+
+describe('AcompanharScreen: the office’s work', () => {
+  const at = (iso: string) => new Date(iso);
+
+  it('dates each reached step and shows the latest message as "Resposta do ORQX" with its date', async () => {
+    const worked = makeComplaint({
+      ...complaint(ComplaintStatus.emAnalise),
+      createdAt: at('2026-02-03T12:00:00Z'),
+      history: [
+        { status: ComplaintStatus.recebida, at: at('2026-02-03T12:00:00Z') },
+        { status: ComplaintStatus.emTriagem, at: at('2026-02-05T12:00:00Z'), message: 'Recebemos e estamos verificando.' },
+        { status: ComplaintStatus.emAnalise, at: at('2026-02-09T12:00:00Z'), message: 'Encaminhada à promotoria.' },
+      ],
+    });
+    renderTracking(repositoryOf([worked], { recent: [] }));
+    fireEvent.changeText(field(), worked.protocol);
+    buscar();
+    await act(async () => {});
+    expect(screen.getByLabelText('Recebida, etapa concluída, 3 de fev.')).toBeTruthy();
+    expect(screen.getByLabelText('Em triagem, etapa concluída, 5 de fev.')).toBeTruthy();
+    expect(screen.getByLabelText('Em análise, etapa atual, 9 de fev.')).toBeTruthy();
+    expect(screen.getByLabelText('Concluída, etapa pendente')).toBeTruthy();
+    expect(screen.getByText('Resposta do ORQX · 9 de fev.')).toBeTruthy();
+    expect(screen.getByText('Encaminhada à promotoria.')).toBeTruthy();
+    expect(screen.queryByText('Recebemos e estamos verificando.')).toBeNull();
+  });
+
+  it('works as before with a server that keeps no history: no dates, no reply', async () => {
+    renderTracking(repositoryOf([complaint(ComplaintStatus.emTriagem)], { recent: [] }));
+    fireEvent.changeText(field(), 'ORQX-7KQ2-M9XD-4HTR-WP3F');
+    buscar();
+    await act(async () => {});
+    expect(screen.getByLabelText('Recebida, etapa concluída')).toBeTruthy();
+    expect(screen.getByLabelText('Em triagem, etapa atual')).toBeTruthy();
+    expect(screen.queryByText(/Resposta do ORQX/)).toBeNull();
+  });
+});

@@ -22,6 +22,7 @@ import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
 import { useLeaveGuard, type LeaveRequest } from './complaint-leave-guard';
 import { complaintKeys, complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
+import { UseMyLocation } from './complaint-location-button';
 import { SuccessSheet } from './complaint-success-sheet';
 import { sendFailureText } from './failure-texts';
 import type { TextController } from './complaint-text-answer';
@@ -87,6 +88,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   });
   const busy = filing.isPending;
   const protocol = filing.isSuccess ? filing.data.protocol : null;
+  const filed = filing.isSuccess ? filing.data : null;
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
@@ -233,12 +235,13 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             onSelectionSettled={() => setController((c) => (c.selection ? { text: c.text } : c))}
             onChoose={choose}
           />
+          {current.key === 'location' ? <UseMyLocation onFound={edit} /> : null}
         </ScrollView>
       </Entrance>
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
-      <SuccessSheet protocol={protocol} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
+      <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
 
       <ConfirmDialog
         visible={leaving !== null && !discarded}

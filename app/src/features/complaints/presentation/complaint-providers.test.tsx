@@ -15,8 +15,8 @@ import {
 } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
 import {
+  complaintKeys,
   complaintRepositoryProvider,
-  createProtocolQuery,
   invalidateRecentComplaints,
   useProtocolQuery,
   useRecentComplaints,
@@ -270,17 +270,29 @@ describe('useProtocolQuery', () => {
     expect(second.result.current.state).toEqual({ status: 'idle' });
   });
 
-  it('does not report a search that ends after its controller was dropped', async () => {
+  it('keeps nothing of a search that ends after its component was dropped', async () => {
     const fake = controlledRepository();
-    const query = createProtocolQuery(() => fake.repository);
-    const listener = jest.fn();
-    query.subscribe(listener);
-    const searched = query.search('A');
-    query.dispose();
-    listener.mockClear();
+    const scope = makeTestScope({ overrides: [override(complaintRepositoryProvider, fake.repository)] });
+    const hook = renderHook(() => useProtocolQuery(), { wrapper: scopeWrapper(scope) });
+    let searched!: Promise<void>;
+    act(() => {
+      searched = hook.result.current.search('A');
+    });
+    hook.unmount();
     await fake.answer('A', complaint('A'));
     await searched;
-    expect(listener).not.toHaveBeenCalled();
-    expect(query.getState()).toEqual({ status: 'loading' });
+    await waitFor(() => expect(scope.read(queryClientProvider).getQueryCache().findAll({ queryKey: complaintKeys.byProtocol('A') })).toEqual([]));
+  });
+
+  it('asks again when the shown protocol is searched again, showing it as loading', async () => {
+    const { result, calls, answer } = render();
+    act(() => void result.current.search('A'));
+    await answer('A', complaint('A'));
+    await waitFor(() => expect(result.current.state.status).toBe('data'));
+    act(() => void result.current.search('A'));
+    expect(result.current.state).toEqual({ status: 'loading' });
+    await answer('A', null);
+    await waitFor(() => expect(result.current.state).toEqual({ status: 'data', complaint: null }));
+    expect(calls).toEqual(['A', 'A']);
   });
 });

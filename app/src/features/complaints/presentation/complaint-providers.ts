@@ -1,5 +1,5 @@
-import { keepPreviousData, queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { appConfigProvider } from '@/core/config';
 import { defineProvider, useProvider } from '@/core/scope';
@@ -8,22 +8,18 @@ import { ApiComplaintRepository } from '../data/api-complaint-repository';
 import { MockComplaintRepository } from '../data/mock-complaint-repository';
 import type { Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
+import { complaintKeys } from './complaint-keys';
+import { followUpWatchProvider } from './follow-up-providers';
 
 /** The one complaint repository of the run: the server's, unless the build switches it off. */
 export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('complaintRepository', (scope) => {
   const config = scope.read(appConfigProvider);
   return config.useComplaintApi
-    ? new ApiComplaintRepository(config.complaintApiBaseUrl)
+    ? new ApiComplaintRepository(config.complaintApiBaseUrl, undefined, undefined, scope.read(followUpWatchProvider) ?? undefined)
     : new MockComplaintRepository();
 });
 
-/** Query keys of complaint data; invalidation goes through these, never a retyped array. */
-export const complaintKeys = {
-  all: ['complaints'] as const,
-  recent: () => [...complaintKeys.all, 'recent'] as const,
-  /** The mutation key of a filing: at most one is under way. */
-  filing: () => [...complaintKeys.all, 'filing'] as const,
-};
+export { complaintKeys };
 
 /** The recent list: kept for the run and fetched again only when invalidated. */
 export function recentComplaintsQuery(repository: ComplaintRepository) {
@@ -59,65 +55,51 @@ export type ProtocolQueryState =
 const IDLE: ProtocolQueryState = Object.freeze({ status: 'idle' });
 const LOADING: ProtocolQueryState = Object.freeze({ status: 'loading' });
 
-/** The state controller of one protocol search field. */
-export interface ProtocolQuery {
-  getState(): ProtocolQueryState;
-  subscribe(listener: () => void): () => void;
-  /** Looks the protocol up; never throws. Only the most recently started search sets the outcome. */
-  search(protocol: string): Promise<void>;
-  /** Drops any search in flight; its outcome will not be shown. */
-  dispose(): void;
+/**
+ * One protocol's look-up. Keyed by the protocol, so a slower answer to an older search lands in
+ * its own entry and never on the one the field now asks for; dropped as soon as nothing shows it.
+ */
+export function protocolQuery(repository: ComplaintRepository, protocol: string) {
+  return queryOptions({
+    queryKey: complaintKeys.byProtocol(protocol),
+    queryFn: () => repository.byProtocol(protocol),
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: false,
+    // The records hold the status and area objects, which the screens compare by identity.
+    structuralSharing: false,
+  });
 }
-
-export function createProtocolQuery(repository: () => ComplaintRepository): ProtocolQuery {
-  let state = IDLE;
-  // Each search takes a ticket; an outcome counts only while its ticket is the latest, so a slow
-  // older search cannot overwrite the answer to the one the field now asks for.
-  let latest = 0;
-  const listeners = new Set<() => void>();
-  const set = (next: ProtocolQueryState) => {
-    state = next;
-    for (const listener of listeners) listener();
-  };
-
-  return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    async search(protocol) {
-      const ticket = ++latest;
-      set(LOADING);
-      let outcome: ProtocolQueryState;
-      try {
-        outcome = { status: 'data', complaint: await repository().byProtocol(protocol) };
-      } catch (error) {
-        outcome = { status: 'error', error };
-      }
-      if (ticket === latest) set(outcome);
-    },
-    dispose() {
-      latest++;
-    },
-  };
-}
-
-/** Makes a fresh `ProtocolQuery` over the scope's repository; tests override it with their own. */
-export const protocolQueryProvider = defineProvider(
-  'protocolQuery',
-  (scope) => () => createProtocolQuery(() => scope.read(complaintRepositoryProvider)),
-);
 
 /**
  * One protocol search owned by the calling component: its result lives exactly as long as the
- * component (the tracking branch stays mounted, so leaving and re-entering keeps it) and a search
- * still running when the component goes is dropped.
+ * component (the tracking branch stays mounted, so leaving and re-entering keeps it). `search`
+ * settles when the look-up ends and never throws; searching the shown protocol again asks anew.
  */
 export function useProtocolQuery(): { state: ProtocolQueryState; search: (protocol: string) => Promise<void> } {
-  const makeQuery = useProvider(protocolQueryProvider);
-  const [query] = useState(makeQuery);
-  const state = useSyncExternalStore(query.subscribe, query.getState, query.getState);
-  useEffect(() => () => query.dispose(), [query]);
-  return { state, search: query.search };
+  const repository = useProvider(complaintRepositoryProvider);
+  const queryClient = useQueryClient();
+  const [protocol, setProtocol] = useState<string | null>(null);
+  const query = useQuery({ ...protocolQuery(repository, protocol ?? ''), enabled: protocol !== null });
+
+  const search = useCallback(
+    (next: string) => {
+      setProtocol(next);
+      // staleTime 0 here: a repeated search of the same protocol is a new look-up, shown as loading.
+      return queryClient.fetchQuery({ ...protocolQuery(repository, next), staleTime: 0 }).then(
+        () => {},
+        () => {},
+      );
+    },
+    [queryClient, repository],
+  );
+
+  const state = useMemo((): ProtocolQueryState => {
+    if (protocol === null) return IDLE;
+    if (query.isFetching || query.isPending) return LOADING;
+    if (query.isError) return { status: 'error', error: query.error };
+    return { status: 'data', complaint: query.data ?? null };
+  }, [protocol, query.isFetching, query.isPending, query.isError, query.error, query.data]);
+
+  return { state, search };
 }

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/core/theme';
 import { AppText, Entrance, RefreshableScroll, SectionHeader, ShimmerList } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth';
 import { useRecentComplaints } from '@/features/complaints';
+import { DeskCard } from '@/features/desk';
 
 import { CallToAction } from './call-to-action';
 import { CategoryLauncher } from './category-launcher';
@@ -34,6 +35,7 @@ export function HomeScreen() {
       <Entrance duration={350}>
         <Greeting name={user?.firstName ?? 'Cidadão'} initials={user?.initials ?? '?'} />
       </Entrance>
+      <DeskCard />
 
       <Entrance delay={80} from={{ y: 8 }} style={styles.question}>
         <AppText variant="titleLarge" accessibilityRole="header">

@@ -3,10 +3,15 @@ import { View, StyleSheet } from 'react-native';
 import { biometricAuthenticatorProvider, type BiometricAuthenticator } from '@/core/platform/biometrics';
 import { useProvider } from '@/core/scope';
 import { snackbarControllerProvider, type SnackbarController } from '@/core/widgets/snackbar-host';
+import { DeviceSignInSettings } from '@/features/auth';
 
 import { BIOMETRIC_LOCK_KEY, HIDE_PREVIEW_KEY, hidePreviewControllerProvider } from './hide-preview';
 import { PrefSwitch, type PrefSwitchProps } from './pref-switch';
+import { KeptDataCard } from './kept-data-card';
 import { InfoBox, SettingsCard, SettingsPageFrame } from './settings-kit';
+
+export const PRIVACY_NOTE =
+  'Este aparelho guarda só suas preferências, os protocolos que você escolheu acompanhar (com área, título e status) e as notificações sobre eles, nunca o que você escreveu na denúncia. Para apagá-los, use "Apagar denúncias guardadas". Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX.';
 
 type PrefRow = Pick<PrefSwitchProps, 'prefKey' | 'title' | 'subtitle' | 'defaultValue' | 'icon'>;
 
@@ -69,6 +74,7 @@ export function SecuritySettingsScreen() {
         <PrefSwitch {...lock} canTurnOn={() => canTurnOnLock(biometrics, snackbar)} />
         <PrefSwitch {...hide} onChanged={(on) => hidePreview.set(on)} />
       </SettingsCard>
+      <DeviceSignInSettings />
       <View style={styles.gap} />
       <InfoBox icon="verified-user" text="Suas denúncias trafegam de forma criptografada e o sigilo é garantido por lei." />
     </SettingsPageFrame>
@@ -83,11 +89,9 @@ export function PrivacySettingsScreen() {
           <PrefSwitch key={p.prefKey} {...p} />
         ))}
       </SettingsCard>
+      <KeptDataCard />
       <View style={styles.gap} />
-      <InfoBox
-        icon="gavel"
-        text="Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX."
-      />
+      <InfoBox icon="gavel" text={PRIVACY_NOTE} />
     </SettingsPageFrame>
   );
 }

@@ -1,0 +1,1 @@
+export { PainelDetailScreen as default } from '@/features/desk/presentation/painel-detail-screen';

@@ -1,0 +1,1 @@
+export { PainelScreen as default } from '@/features/desk/presentation/painel-screen';

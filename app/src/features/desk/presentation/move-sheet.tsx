@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+import { AppText, BottomSheet } from '@/core/widgets';
+import { useSnackbar } from '@/core/widgets/snackbar-host';
+import { ComplaintStatus } from '@/features/complaints';
+
+import { DeskError, MOVE_FAILED } from '../data/api-triage-repository';
+import { REPORTER_MESSAGE_MAX, type DeskComplaint, type TriageMove } from '../domain/triage';
+import { useMoveComplaint } from './desk-queries';
+
+export const MOVED = 'Status atualizado.';
+
+const question = (move: TriageMove) =>
+  move.to === ComplaintStatus.concluida
+    ? 'Concluir esta denúncia?'
+    : move.to === ComplaintStatus.rejeitada
+      ? 'Rejeitar esta denúncia?'
+      : `Mover para ${move.to.label}?`;
+
+/**
+ * Confirms one move, with an optional message to the reporter. While the move runs the sheet
+ * stays and shows it; a 409 closes it, says so, and the page reloads with what changed.
+ */
+export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplaint; move: TriageMove | null; onClose: () => void }) {
+  const theme = useAppTheme();
+  const snackbar = useSnackbar();
+  const mutation = useMoveComplaint();
+  const [message, setMessage] = useState('');
+  const busy = mutation.isPending;
+
+  const close = () => {
+    if (busy) return;
+    setMessage('');
+    mutation.reset();
+    onClose();
+  };
+
+  const confirm = () => {
+    if (!move || busy) return;
+    mutation.mutate(
+      { protocol: complaint.protocol, to: move.to, expected: complaint.status, message },
+      {
+        onSuccess: () => {
+          setMessage('');
+          onClose();
+          snackbar.show(MOVED, 'success');
+        },
+        onError: (error) => {
+          const text = error instanceof DeskError ? error.message : MOVE_FAILED;
+          if (error instanceof DeskError && (error.kind === 'conflict' || error.kind === 'session' || error.kind === 'notFound')) {
+            setMessage('');
+            onClose();
+          }
+          snackbar.show(text, 'failure');
+        },
+      },
+    );
+  };
+
+  return (
+    <BottomSheet visible={move !== null} onDismiss={close} dismissable={!busy} accessibilityLabel={move ? question(move) : undefined}>
+      {move ? (
+        <View style={styles.body}>
+          <AppText variant="titleLarge" accessibilityRole="header">
+            {question(move)}
+          </AppText>
+          <AppText variant="bodyMedium" style={{ color: theme.palette.onSurfaceVariant }}>
+            {`${complaint.protocol} · de ${complaint.status.label} para ${move.to.label}. O denunciante vê a nova situação e a mensagem, nunca quem a enviou.`}
+          </AppText>
+          <TextInput
+            mode="outlined"
+            label="Mensagem ao denunciante"
+            value={message}
+            onChangeText={(text) => setMessage(text.slice(0, REPORTER_MESSAGE_MAX))}
+            maxLength={REPORTER_MESSAGE_MAX}
+            multiline
+            numberOfLines={4}
+            disabled={busy}
+            accessibilityLabel="Mensagem ao denunciante (opcional)"
+            style={styles.message}
+          />
+          <AppText
+            variant="bodySmall"
+            style={[styles.counter, { color: theme.palette.onSurfaceVariant }]}
+            accessibilityLabel={`${message.length} de ${REPORTER_MESSAGE_MAX} caracteres`}
+          >
+            {`${message.length}/${REPORTER_MESSAGE_MAX}`}
+          </AppText>
+          <View style={styles.actions}>
+            <Button mode="outlined" onPress={close} disabled={busy} contentStyle={styles.target} style={styles.action}>
+              Cancelar
+            </Button>
+            <Button
+              mode="contained"
+              onPress={confirm}
+              disabled={busy}
+              accessibilityLabel={busy ? 'Enviando' : move.label}
+              contentStyle={styles.target}
+              style={[styles.action, busy ? { backgroundColor: theme.colors.primary } : null]}
+            >
+              {busy ? <ActivityIndicator color={theme.colors.onPrimary} size={20} /> : move.label}
+            </Button>
+          </View>
+        </View>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 10, paddingHorizontal: 20 },
+  message: { minHeight: 110 },
+  counter: { alignSelf: 'flex-end' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'flex-end', marginTop: 6 },
+  action: { borderRadius: 999, flexGrow: 1 },
+  target: { minHeight: 48 },
+});

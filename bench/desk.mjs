@@ -1,0 +1,143 @@
+#!/usr/bin/env node
+// Staff desk benchmark: how long the first page of /painel takes to show its rows, in Chromium at
+// 390×844 with the CPU slowed down (4× by default), median over several runs. Two paths:
+//   cold  – a reload of /painel with a kept session (scripts, session check, list, first rows);
+//   tap   – from the tap on the home page's "Painel de triagem" to the frame with the rows.
+// It drives the exported web app (app/dist, exported again when its sources changed) served by the
+// real server on a throw-away database with demo staff and a few hundred complaints. Prints
+// figures; never fails on them.
+//
+//   node bench/desk.mjs [--runs 7] [--throttle 4] [--port 8832] [--complaints 300]
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { chromium } = require(require.resolve('playwright', { paths: [path.join(ROOT, 'e2e')] }));
+
+const args = Object.fromEntries(
+  process.argv.slice(2).reduce((pairs, arg, i, all) => (arg.startsWith('--') ? [...pairs, [arg.slice(2), all[i + 1]]] : pairs), []),
+);
+const RUNS = Number(args.runs ?? 7);
+const THROTTLE = Number(args.throttle ?? 4);
+const PORT = Number(args.port ?? 8832);
+const COMPLAINTS = Number(args.complaints ?? 300);
+const BASE = `http://localhost:${PORT}`;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+async function startServer() {
+  execFileSync('node', [path.join(ROOT, 'scripts', 'ensure-web-export.mjs')], { stdio: 'inherit' });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-desk-'));
+  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', ZENTA_DATA_DIR: dataDir, ZENTA_RATE_LIMIT_FILINGS: '0', ZENTA_RATE_LIMIT_SIGNINS: '0' },
+  });
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${BASE}/healthz`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+async function seed() {
+  const areas = ['child', 'elderly', 'env'];
+  for (let i = 0; i < COMPLAINTS; i++) {
+    const answer = await fetch(`${BASE}/api/complaints`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ category: areas[i % 3], title: `Denúncia de teste ${i}`, description: 'Texto do relato.', location: 'Centro', priority: i % 2 ? 'alta' : 'media', anonymous: true }),
+    });
+    if (!answer.ok) throw new Error(`filing answered ${answer.status}`);
+  }
+}
+
+const median = (list) => {
+  const s = [...list].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Resolves with the time from `since` (a page clock reading) to the frame after the first row shows. */
+function rowsPainted(page, sinceExpr) {
+  return page.evaluate((since) => {
+    const start = since === 'navigation' ? 0 : window.__tapAt;
+    return new Promise((resolve) => {
+      const seen = () => document.querySelector('[aria-label*=", ORQX-"]') !== null;
+      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      if (seen()) return done();
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }, sinceExpr);
+}
+
+async function main() {
+  const stop = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+  try {
+    await seed();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'pt-BR' });
+    const page = await context.newPage();
+    await page.goto(`${BASE}/login`);
+    await page.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
+    await page.getByRole('textbox', { name: 'Senha' }).fill(process.env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo');
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    const cold = [];
+    const tap = [];
+    for (let r = 0; r < RUNS; r++) {
+      await page.goto(`${BASE}/painel`, { waitUntil: 'commit' });
+      cold.push(await rowsPainted(page, 'navigation'));
+
+      await page.goto(`${BASE}/home`);
+      await page.getByRole('button', { name: 'Painel de triagem' }).waitFor();
+      await page.waitForTimeout(300);
+      await page.evaluate(() => {
+        document.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true });
+      });
+      await page.getByRole('button', { name: 'Painel de triagem' }).tap();
+      tap.push(await rowsPainted(page, 'tap'));
+    }
+    console.log(`/painel first page (${COMPLAINTS} complaints stored, 20 rows a page), ${THROTTLE}× CPU, ${RUNS} runs (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
+    console.log(`  cold load with a kept session → rows painted: median ${median(cold).toFixed(0)} ms   min ${Math.min(...cold).toFixed(0)}   max ${Math.max(...cold).toFixed(0)}`);
+    console.log(`  tap on "Painel de triagem" → rows painted:    median ${median(tap).toFixed(0)} ms   min ${Math.min(...tap).toFixed(0)}   max ${Math.max(...tap).toFixed(0)}`);
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

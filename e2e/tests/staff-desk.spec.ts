@@ -1,0 +1,151 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+
+import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
+
+const PROMOTOR = { cpf: '529.982.247-25', password: 'promotor-demo' };
+const SECRETARIA = { cpf: '111.444.777-35', password: 'secretaria-demo' };
+
+/** A citizen's filing, as the app sends it; each test files its own so they never share one. */
+async function file(request: APIRequestContext, title: string): Promise<string> {
+  const answer = await request.post('/api/complaints', {
+    data: { category: 'env', title, description: 'Queimada na mata ciliar, fumaça desde cedo.', location: 'Serra Alta', priority: 'alta', anonymous: true },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { protocol: string }).protocol;
+}
+
+async function signIn(page: Page, who: { cpf: string; password: string }) {
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: 'CPF' }).fill(who.cpf);
+  await page.getByRole('textbox', { name: 'Senha' }).fill(who.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** A second person at another browser. */
+async function staffPage(browser: Browser, who: { cpf: string; password: string }): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/login');
+  await waitForApp(page);
+  await signIn(page, who);
+  return page;
+}
+
+async function openDetail(page: Page, protocol: string) {
+  await page.goto(`/painel/${protocol}`);
+  await waitForApp(page);
+  await expect(page.getByText(protocol, { exact: true })).toBeVisible();
+}
+
+async function move(page: Page, label: string, message?: string) {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  if (message) await page.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+}
+
+test.describe('the staff desk against the server', () => {
+  test('a promotor finds a new complaint first under "Recebida", moves it with a message, and the citizen sees it', async ({ page, browser, request }) => {
+    const title = `Queimada ${Date.now()}`;
+    const protocol = await file(request, title);
+
+    await signIn(page, PROMOTOR);
+    await page.getByRole('button', { name: /^Recebida: \d+$/ }).click();
+    await expect(page).toHaveURL(/\/painel/);
+    await expect(page.getByRole('button', { name: /^Recebida, \d+ denúncias?$/ })).toHaveAttribute('aria-selected', 'true');
+    const rows = page.getByRole('button', { name: /, ORQX-/ });
+    await expect(rows.first()).toHaveAccessibleName(new RegExp(`^${title}, .*${protocol}$`));
+    await rows.first().click();
+    await expect(page).toHaveURL(new RegExp(`/painel/${protocol}$`));
+
+    await move(page, 'Mover para Em triagem', 'Recebemos sua denúncia e estamos verificando.');
+    await expect(page.getByText('Status atualizado.')).toBeVisible();
+    await expect(page.getByLabel('Situação: Em triagem')).toBeVisible();
+    await expect(page.getByText('Mensagem ao denunciante: Recebemos sua denúncia e estamos verificando.')).toBeVisible();
+    // Back on the list, the counts already know: nobody pressed "Atualizar".
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await expect(page.getByRole('button', { name: /^Em triagem, \d+ denúncias?$/ })).toBeVisible();
+
+    const citizen = await (await browser.newContext()).newPage();
+    await citizen.goto('/acompanhar');
+    await waitForApp(citizen);
+    await citizen.getByRole('textbox', { name: 'Número do protocolo' }).fill(protocol);
+    await citizen.getByRole('button', { name: 'Buscar' }).click();
+    await expect(citizen.getByLabel('Situação: Em triagem')).toBeVisible();
+    const today = new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' }).format(new Date());
+    await expect(citizen.getByLabel(`Recebida, etapa concluída, ${today}`)).toBeVisible();
+    await expect(citizen.getByLabel(`Em triagem, etapa atual, ${today}`)).toBeVisible();
+    await expect(citizen.getByText(`Resposta do ORQX · ${today}`)).toBeVisible();
+    await expect(citizen.getByText('Recebemos sua denúncia e estamos verificando.')).toBeVisible();
+    await expect(citizen.getByText(/Helena/)).toHaveCount(0);
+    await citizen.context().close();
+  });
+
+  test('a secretaria sees no "Concluir" or "Rejeitar"', async ({ page, request, browser }) => {
+    const protocol = await file(request, `Análise ${Date.now()}`);
+    const promotor = await staffPage(browser, PROMOTOR);
+    await openDetail(promotor, protocol);
+    await move(promotor, 'Mover para Em triagem');
+    await expect(promotor.getByLabel('Situação: Em triagem')).toBeVisible();
+    await move(promotor, 'Mover para Em análise');
+    await expect(promotor.getByLabel('Situação: Em análise')).toBeVisible();
+    await promotor.context().close();
+
+    await signIn(page, SECRETARIA);
+    await openDetail(page, protocol);
+    await expect(page.getByLabel('Situação: Em análise')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Concluir' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Rejeitar' })).toHaveCount(0);
+  });
+
+  test('two staff moving the same complaint: the second gets the 409 text and a current page', async ({ page, request, browser }) => {
+    const protocol = await file(request, `Conflito ${Date.now()}`);
+    const other = await staffPage(browser, SECRETARIA);
+    await signIn(page, PROMOTOR);
+    await openDetail(page, protocol);
+    await openDetail(other, protocol);
+
+    await move(other, 'Mover para Em triagem');
+    await expect(other.getByText('Status atualizado.')).toBeVisible();
+    await other.context().close();
+
+    // This page still shows "Recebida" and offers the move the other person already made.
+    await move(page, 'Mover para Em triagem');
+    await expect(page.getByText('Esta denúncia mudou enquanto você decidia. Atualize e tente de novo.')).toBeVisible();
+    await expect(page.getByLabel('Situação: Em triagem')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Mover para Em análise' })).toBeVisible();
+  });
+
+  test('a citizen who opens the desk lands on /login', async ({ page }) => {
+    await page.goto('/painel');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/painel/ORQX-AAAAAA');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+for (const scheme of ['light', 'dark'] as Scheme[]) {
+  for (const size of [
+    { name: '390', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+    // 200 % text on the web is 200 % zoom (see a11y.spec.ts).
+    { name: '200pct', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+  ]) {
+    test.describe(`desk screens (${scheme}, ${size.name})`, () => {
+      test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
+      test.beforeEach(async ({ page }) => presetThemeMode(page, scheme));
+
+      test('/painel and the detail', async ({ page, request }) => {
+        const protocol = await file(request, 'Queimada perto da escola');
+        await signIn(page, PROMOTOR);
+        await page.goto('/painel');
+        await expect(page.getByRole('button', { name: /, ORQX-/ }).first()).toBeVisible();
+        await shot(page, `painel-${size.name}`, scheme);
+        await openDetail(page, protocol);
+        await shot(page, `painel-detalhe-${size.name}`, scheme);
+        await page.getByRole('button', { name: 'Mover para Em triagem' }).click();
+        await expect(page.getByText('Mover para Em triagem?')).toBeVisible();
+        await shot(page, `painel-mover-${size.name}`, scheme);
+      });
+    });
+  }
+}
