@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
 
+import { useEscape } from './use-escape';
+
 const SLIDE_MS = 260;
 const SLIDE_FROM = 480;
 
@@ -42,6 +44,7 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [offset] = useState(() => new Animated.Value(SLIDE_FROM));
+  useEscape(visible && dismissable, onDismiss);
 
   useEffect(() => {
     if (!visible) return;
