@@ -106,6 +106,40 @@ describe('PainelScreen', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Denúncia ORQX-OLD002/ })).toBeNull());
   });
 
+  it('loads the next page by its cursor when the list is scrolled to its end, and stops at the last', async () => {
+    const triage = fakeTriage([]);
+    const first = complaint('ORQX-PAGE01', ComplaintStatus.recebida, 'Primeira página');
+    const second = complaint('ORQX-PAGE02', ComplaintStatus.recebida, 'Segunda página');
+    triage.list.mockImplementation(async (_filter: DeskFilter, cursor?: string) =>
+      cursor === 'c2' ? { items: [second], counts: emptyCounts } : { items: [first], nextCursor: 'c2', counts: emptyCounts },
+    );
+    openDesk('/painel', { triage });
+    expect(await screen.findByRole('button', { name: /^Primeira página/ })).toBeTruthy();
+    fireEvent(screen.getByTestId('desk-list'), 'onEndReached');
+    expect(await screen.findByRole('button', { name: /^Segunda página/ })).toBeTruthy();
+    expect(triage.list).toHaveBeenLastCalledWith(expect.anything(), 'c2', expect.anything());
+    const calls = triage.list.mock.calls.length;
+    fireEvent(screen.getByTestId('desk-list'), 'onEndReached');
+    await act(async () => {});
+    expect(triage.list.mock.calls.length).toBe(calls);
+  });
+
+  it('searches by protocol, and says so when none matches; clearing the field shows all again', async () => {
+    const triage = fakeTriage([complaint('ORQX-NEW001', ComplaintStatus.recebida)]);
+    triage.list.mockImplementation(async (filter: DeskFilter) => ({
+      items: filter.protocol ? [] : [complaint('ORQX-NEW001', ComplaintStatus.recebida)],
+      counts: emptyCounts,
+    }));
+    openDesk('/painel', { triage });
+    expect(await screen.findByRole('button', { name: /^Denúncia ORQX-NEW001/ })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Buscar por protocolo'), ' orqx-zzzz99 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Buscar protocolo' }));
+    expect(await screen.findByText('Protocolo não encontrado')).toBeTruthy();
+    expect(triage.list).toHaveBeenLastCalledWith(expect.objectContaining({ protocol: 'orqx-zzzz99' }), undefined, expect.anything());
+    fireEvent.changeText(screen.getByLabelText('Buscar por protocolo'), '');
+    expect(await screen.findByRole('button', { name: /^Denúncia ORQX-NEW001/ })).toBeTruthy();
+  });
+
   it('says so per filter when nothing matches', async () => {
     openDesk('/painel?status=concluída');
     expect(await screen.findByText('Nenhuma denúncia concluída')).toBeTruthy();

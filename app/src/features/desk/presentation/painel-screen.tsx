@@ -103,6 +103,7 @@ function Painel() {
         />
       </Appbar.Header>
       <FlatList
+        testID="desk-list"
         data={list.isPending ? [] : rows}
         keyExtractor={(c) => c.protocol}
         renderItem={({ item }) => <DeskRow complaint={item} />}
