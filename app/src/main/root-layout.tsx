@@ -15,6 +15,7 @@ import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
+import { startBackgroundFollowUp } from './background-follow-up';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
 // Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
@@ -39,6 +40,7 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  useEffect(() => startBackgroundFollowUp(scope), [scope]);
   useEffect(registerServiceWorker, []);
 
   if (!ready) return null;

@@ -329,3 +329,73 @@ describe('ApiComplaintRepository history', () => {
     await expect(repo().byProtocol('ORQX-H1ST0R')).rejects.toThrow(ComplaintResponseError);
   });
 });
+
+describe('batch look-up of kept protocols', () => {
+  const P1 = 'ORQX-AAAA-BBBB-CCCC-0001';
+  const P2 = 'ORQX-AAAA-BBBB-CCCC-0002';
+
+  it('posts the protocols in one request and reads status and account, messages included', async () => {
+    answer(200, {
+      complaints: [
+        {
+          id: P1,
+          category: 'env',
+          status: 'em_analise',
+          createdAt: '2026-12-20T10:00:00.000Z',
+          history: [
+            { status: 'recebida', changedAt: '2026-12-20T10:00:00.000Z' },
+            { status: 'em_analise', changedAt: '2026-12-20T11:00:00.000Z', message: 'Em análise pela equipe.' },
+          ],
+          somethingNew: 1,
+        },
+      ],
+    });
+    const found = await repo().lookupMany([P1, P2]);
+    expect(seen.map((s) => [s.method, s.url, s.headers['content-type'], JSON.parse(s.body.toString('utf8'))])).toEqual([
+      ['POST', '/api/complaints/lookup', 'application/json', { protocols: [P1, P2] }],
+    ]);
+    expect(found).toEqual([
+      {
+        protocol: P1,
+        status: 'em_analise',
+        history: [
+          { status: 'recebida', at: '2026-12-20T10:00:00.000Z' },
+          { status: 'em_analise', at: '2026-12-20T11:00:00.000Z', message: 'Em análise pela equipe.' },
+        ],
+      },
+    ]);
+    expect(await repo().lookupMany([])).toEqual([]);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'no list', body: {} },
+    { name: 'list of texts', body: { complaints: [P1] } },
+    { name: 'member without id', body: { complaints: [{ status: 'recebida' }] } },
+    { name: 'history not a list', body: { complaints: [{ id: P1, history: 'x' }] } },
+    { name: 'history step of wrong type', body: { complaints: [{ id: P1, history: [{ status: 5 }] }] } },
+  ])('refuses a malformed answer ($name) as an invalid answer', async ({ body }) => {
+    answer(200, body);
+    await expect(repo().lookupMany([P1])).rejects.toBeInstanceOf(ComplaintResponseError);
+  });
+
+  it('reports a refusal with its status', async () => {
+    answer(429, { error: 'rate_limited', message: 'Muitas solicitações. Tente novamente em instantes.' });
+    await expect(repo().lookupMany([P1])).rejects.toMatchObject({ status: 429 });
+  });
+
+  it('lists the kept complaints, newest first, with the state the follow-up knows', async () => {
+    const check = async () => ({
+      kept: [
+        { protocol: P2, area: 'elderly' as const, title: '', filedAt: '2026-12-20T11:00:00.000Z', status: 'em_triagem' as const, history: [] },
+        { protocol: P1, area: 'env' as const, title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida' as const, history: [], missing: true },
+      ],
+    });
+    const recent = await new ApiComplaintRepository(baseUrl, http, undefined, { check }).recent();
+    expect(recent.map((c) => [c.protocol, c.title, c.category.id, c.status.id, c.notFoundOnServer ?? false, c.description])).toEqual([
+      [P2, 'Idosos e Vulneráveis', 'elderly', 'em_triagem', false, ''],
+      [P1, 'Óleo no rio', 'env', 'recebida', true, ''],
+    ]);
+    expect(seen).toEqual([]);
+  });
+});

@@ -7,6 +7,7 @@ import {
   type StatusStep,
 } from '../domain/complaint';
 import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
+import type { FollowedAnswer, KeptComplaint, KeptStep } from '../domain/follow-up';
 import { NOT_INFORMED_LOCATION, filedTitleAndLocation } from './complaint-fallbacks';
 import { parseCreatedAt } from './created-at';
 import { decodeResponseText } from './response-text';
@@ -115,12 +116,53 @@ export function complaintFromJson(body: JsonObject, now: () => Date = () => new 
   return makeComplaint({ protocol, category, title, location, status, createdAt, description, priority, anonymous, ...(history ? { history } : {}) });
 }
 
+/** What following needs of the batch answer; members of other types fail the parse, unknown members are ignored. */
+export function followedFromJson(body: JsonObject): FollowedAnswer {
+  const protocol = member(body, 'id', 'string');
+  if (protocol === undefined) throw new ComplaintResponseError();
+  const status = ComplaintStatus.fromId(member(body, 'status', 'string') ?? 'recebida').id;
+  const raw = body.history;
+  if (raw === undefined || raw === null) return { protocol, status };
+  if (!Array.isArray(raw)) throw new ComplaintResponseError();
+  const history = raw.map((step: unknown): KeptStep => {
+    if (typeof step !== 'object' || step === null || Array.isArray(step)) throw new ComplaintResponseError();
+    const s = step as JsonObject;
+    const at = member(s, 'changedAt', 'string') ?? member(s, 'at', 'string') ?? '';
+    const message = member(s, 'message', 'string');
+    return { status: ComplaintStatus.fromId(member(s, 'status', 'string') ?? 'recebida').id, at, ...(message ? { message } : {}) };
+  });
+  return { protocol, status, history };
+}
+
+/** A kept complaint as the lists show it: what the device knows, with the fall-backs of a filing. */
+export function complaintFromKept(k: KeptComplaint): Complaint {
+  const category = ComplaintCategory.fromId(k.area);
+  return makeComplaint({
+    protocol: k.protocol,
+    category,
+    title: k.title === '' ? category.label : k.title,
+    // The place is not kept on the device; the area stands in for it on the tiles.
+    location: category.label,
+    status: ComplaintStatus.fromId(k.status),
+    createdAt: parseCreatedAt(k.filedAt) ?? new Date(0),
+    description: '',
+    ...(k.missing ? { notFoundOnServer: true } : {}),
+  });
+}
+
+/** The source of the complaints kept on this device, refreshed from the server when asked. */
+export interface KeptComplaintSource {
+  /** The kept list after asking the server; the last known one when the server cannot be reached. */
+  check(): Promise<{ readonly kept: readonly KeptComplaint[] }>;
+}
+
 /** Files and looks up complaints on the complaints server. */
 export class ApiComplaintRepository implements ComplaintRepository {
   constructor(
     private readonly baseUrl: string,
     private readonly http: HttpClient = (input, init) => fetch(input, init),
     private readonly timeoutMs: number = COMPLAINT_API_TIMEOUT_MS,
+    private readonly kept?: KeptComplaintSource,
   ) {}
 
   async submit({ category, title, description, location, priority }: NewComplaint): Promise<Complaint> {
@@ -162,9 +204,31 @@ export class ApiComplaintRepository implements ComplaintRepository {
     return complaintFromJson(parseObject(text));
   }
 
-  /** The server lists no recent complaints. */
+  /**
+   * The complaints kept on this device, newest first, their statuses refreshed by one batch
+   * look-up. The server lists no complaints: it never learns who filed what.
+   */
   async recent(): Promise<readonly Complaint[]> {
-    return Object.freeze([]);
+    if (!this.kept) return Object.freeze([]);
+    const { kept } = await this.kept.check();
+    return Object.freeze(kept.map(complaintFromKept));
+  }
+
+  /** Up to 20 protocols in one request; the ones the server does not know are absent from the answer. */
+  async lookupMany(protocols: readonly string[]): Promise<FollowedAnswer[]> {
+    if (protocols.length === 0) return [];
+    const { status, text } = await this.request(`${this.baseUrl}/api/complaints/lookup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ protocols }),
+    });
+    if (status >= 400) throw new ComplaintApiError(`Erro ao consultar protocolos (${status})`, status);
+    const list = parseObject(text).complaints;
+    if (!Array.isArray(list)) throw new ComplaintResponseError();
+    return list.map((item: unknown) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ComplaintResponseError();
+      return followedFromJson(item as JsonObject);
+    });
   }
 
   /** One round trip, body read included, bounded by the time-out. */

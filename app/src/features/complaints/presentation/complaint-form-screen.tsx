@@ -12,7 +12,7 @@ import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
 import { AppText, BackAppBar, Entrance } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
-import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
+import { ComplaintCategory, ComplaintPriority, type Complaint } from '../domain/complaint';
 import type { NewComplaint } from '../domain/complaint-repository';
 import { stepsFor, type StepDef } from '../domain/questionnaire';
 import { areaAccent } from './area-accent';
@@ -20,6 +20,7 @@ import { AnswerField } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
 import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
+import { UseMyLocation } from './complaint-location-button';
 import { SuccessSheet } from './complaint-success-sheet';
 import type { TextController } from './complaint-text-answer';
 
@@ -73,6 +74,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const [answers, setAnswers] = useState<Answers>({});
   const [controller, setController] = useState<TextController>({ text: '' });
   const [protocol, setProtocol] = useState<string | null>(null);
+  const [filed, setFiled] = useState<Complaint | null>(null);
 
   // Mirrors of the state read by handlers that outlive a render (a double tap, a late answer).
   const shown = useRef(true);
@@ -114,6 +116,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       if (shown.current) {
         impact(Haptics.ImpactFeedbackStyle.Heavy);
         setProtocol(filed.protocol);
+        setFiled(filed);
       }
     } catch {
       if (shown.current) snackbar.show(FormTexts.sendFailed, 'failure');
@@ -221,12 +224,13 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             onSelectionSettled={() => setController((c) => (c.selection ? { text: c.text } : c))}
             onChoose={choose}
           />
+          {current.key === 'location' ? <UseMyLocation onFound={edit} /> : null}
         </ScrollView>
       </Entrance>
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
-      <SuccessSheet protocol={protocol} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
+      <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
     </SafeAreaView>
   );
 }

@@ -8,21 +8,18 @@ import { ApiComplaintRepository } from '../data/api-complaint-repository';
 import { MockComplaintRepository } from '../data/mock-complaint-repository';
 import type { Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
+import { complaintKeys } from './complaint-keys';
+import { followUpWatchProvider } from './follow-up-providers';
 
 /** The one complaint repository of the run: the server's, unless the build switches it off. */
 export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('complaintRepository', (scope) => {
   const config = scope.read(appConfigProvider);
   return config.useComplaintApi
-    ? new ApiComplaintRepository(config.complaintApiBaseUrl)
+    ? new ApiComplaintRepository(config.complaintApiBaseUrl, undefined, undefined, scope.read(followUpWatchProvider) ?? undefined)
     : new MockComplaintRepository();
 });
 
-/** Query keys of complaint data; invalidation goes through these, never a retyped array. */
-export const complaintKeys = {
-  all: ['complaints'] as const,
-  recent: () => [...complaintKeys.all, 'recent'] as const,
-  byProtocol: (protocol: string) => [...complaintKeys.all, 'protocol', protocol] as const,
-};
+export { complaintKeys };
 
 /** The recent list: kept for the run and fetched again only when invalidated. */
 export function recentComplaintsQuery(repository: ComplaintRepository) {

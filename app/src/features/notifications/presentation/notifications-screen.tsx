@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { go, Paths } from '@/core/router';
 import { useProvider } from '@/core/scope';
 import { FontFamily, fontOf, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
@@ -26,6 +27,12 @@ export function NotificationsScreen() {
   // Page state: survives branch switches and refreshes, reset only with the page.
   const [filter, setFilter] = useState<NotificationKind | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+
+  // A notification about a kept complaint opens its tracking result.
+  const open = (n: AppNotification) => {
+    controller.markRead(n.id);
+    if (n.protocol) go(Paths.tracking(n.protocol));
+  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -66,7 +73,7 @@ export function NotificationsScreen() {
         </Button>
       </View>
       <FilterChips filter={filter} onChange={setFilter} />
-      <Content state={state} filter={filter} onTap={(id) => controller.markRead(id)} />
+      <Content state={state} filter={filter} onTap={(n) => open(n)} />
     </ScrollView>
   );
 }
@@ -134,7 +141,7 @@ function Content({
 }: {
   state: NotificationsState;
   filter: NotificationKind | null;
-  onTap: (id: string) => void;
+  onTap: (n: AppNotification) => void;
 }) {
   if (state.status === 'loading') return <ShimmerList count={5} />;
   if (state.status === 'error') return <AppText variant="bodyMedium">Erro ao carregar.</AppText>;
@@ -146,13 +153,13 @@ function Content({
     <View style={styles.tiles}>
       {shown.map((n, i) => (
         // Records are matched by id, which is unique only within one answer; the index settles ties.
-        <NotificationTile key={`${n.id}-${i}`} notification={n} read={n.read} onPress={() => onTap(n.id)} />
+        <NotificationTile key={`${n.id}-${i}`} notification={n} read={n.read} onPress={() => onTap(n)} />
       ))}
     </View>
   );
 }
 
-/** `read` is passed on its own: the record changes in place, so it alone says the tile must change. */
+/** A mark replaces the record by a read copy, so the tile redraws with it. */
 function NotificationTile({
   notification: n,
   read,

@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
-import { useUnreadCount } from '@/features/notifications';
+import { useFollowUpWatch } from '@/features/complaints';
+import { useFollowUpNotifications, useUnreadCount } from '@/features/notifications';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type BarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
@@ -135,6 +136,9 @@ function ShellBar({ state, navigation, insets }: BarProps) {
 /** The frame around the five branches: the selected branch, the home-only action button, the bar. */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
+  // The follow-up of kept complaints runs while the shell is shown.
+  useFollowUpWatch();
+  useFollowUpNotifications();
   return (
     <Tabs
       tabBar={(props) => <ShellBar {...props} insets={insets} />}
