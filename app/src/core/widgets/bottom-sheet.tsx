@@ -78,7 +78,8 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
           },
         ]}
       >
-        <View accessibilityLabel={accessibilityLabel} accessibilityViewIsModal>
+        {/* Shrinks to the sheet's height limit, so content that scrolls (large text) can. */}
+        <View accessibilityLabel={accessibilityLabel} accessibilityViewIsModal style={styles.body}>
           <View style={[styles.handle, { backgroundColor: theme.palette.outline }]} />
           {children}
         </View>
@@ -91,5 +92,6 @@ const styles = StyleSheet.create({
   // Paper centres its modal between the safe-area margins; a sheet sits on the bottom edge.
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { justifyContent: 'flex-start', paddingHorizontal: 24, paddingTop: 12, maxHeight: '92%', width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { flexShrink: 1 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 20 },
 });
