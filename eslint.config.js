@@ -56,6 +56,8 @@ module.exports = defineConfig([
       'e2e/artifacts/**',
       'bench/floor-app/**',
       'server/data/**',
+      // A stand-in export for the server's tests, as the web build writes it.
+      'server/test/fixtures/web/**',
     ],
   },
   {

@@ -40,11 +40,12 @@ const areas: { id: string; label: string; answers: Answer[] }[] = [
 
 const repoRoot = join(__dirname, '..', '..');
 
-/** Moves a complaint with the staff tool, straight on the suite's database. */
+/** Moves a complaint with the staff tool, straight on the suite's database (the protocol on its standard input, as staff run it). */
 function setStatus(protocol: string, status: string) {
-  execFileSync('npm', ['run', '--silent', 'staff', '-w', 'server', '--', 'set-status', protocol, status], {
+  execFileSync(join(repoRoot, 'server', 'bin', 'zenta-staff'), ['set-status', '-', status], {
     cwd: repoRoot,
     env: { ...process.env, ZENTA_DATA_DIR: process.env.E2E_DATA_DIR },
+    input: `${protocol}\n`,
     stdio: 'pipe',
   });
 }

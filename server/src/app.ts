@@ -11,6 +11,7 @@ import { DatabaseUnavailableError } from './db/faults.js';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
+import { staffComplaintRoutes } from './routes/staff-complaints.js';
 import { staffPasskeyRoutes } from './routes/staff-passkey.js';
 import { staffSessionRoutes } from './routes/staff-session.js';
 import {
@@ -327,6 +328,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     signInLimit,
     challengeLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signin-challenges', 2 * staff.signInsPer15Minutes, 15 * 60_000) : undefined,
   });
+  staffComplaintRoutes(app, store);
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.
   await app.register(async (web) => {

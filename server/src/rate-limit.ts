@@ -145,8 +145,19 @@ function refuse(reply: FastifyReply, waitMs: number): void {
 export function rateLimitHook(options: RateLimitOptions): onRequestHookHandler {
   const { name, max, windowMs, store } = options;
   const prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  // Working out an IPv6 prefix costs several times the count itself; clients come back, so their keys are kept.
+  let keys = new Map<string, string>();
+  const keyOf = (ip: string): string => {
+    let key = keys.get(ip);
+    if (key === undefined) {
+      if (keys.size >= 10_000) keys = new Map();
+      key = `${name}:${clientKey(ip, prefix)}`;
+      keys.set(ip, key);
+    }
+    return key;
+  };
   return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const waited = store.hit(`${name}:${clientKey(request.ip, prefix)}`, max, windowMs);
+    const waited = store.hit(keyOf(request.ip), max, windowMs);
     if (typeof waited === 'number') {
       if (waited === 0) done();
       else refuse(reply, waited);

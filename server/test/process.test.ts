@@ -84,7 +84,8 @@ function crashSuite(makeDatabase: () => Promise<TestDatabase>) {
     } finally {
       await store.close();
     }
-  });
+    // Six server starts and four kills: well over the default budget when the machine is busy.
+  }, 120_000);
 
   it('finishes a request in flight on SIGTERM, then exits cleanly', async () => {
     const server = await startServer(database.env);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type StoredComplaint } from '../domain.js';
+import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain.js';
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
@@ -43,6 +43,15 @@ const lookupReply = {
     updatedAt: { type: 'string' },
     description: { type: 'string' },
     anonymous: { type: 'boolean' },
+    // Listed member by member: the serialiser drops anything else, so no staff
+    // identity can reach a public answer even if the store were to carry one.
+    history: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { status: { type: 'string', enum: STATUS_IDS }, at: { type: 'string' }, message: { type: 'string' } },
+      },
+    },
   },
 } as const;
 
@@ -56,8 +65,11 @@ export interface RateLimits {
 
 const MINUTE = 60_000;
 
-/** The look-up answer. Empty title and location are left out so the app shows its own fall-backs. */
-export function lookupAnswer(c: StoredComplaint) {
+/**
+ * The look-up answer. Empty title and location are left out so the app shows its own fall-backs.
+ * The history (oldest first) holds stages, times and messages to the reporter, never who moved it.
+ */
+export function lookupAnswer(c: TrackedComplaint) {
   return {
     id: c.protocol,
     category: c.category,
@@ -69,6 +81,8 @@ export function lookupAnswer(c: StoredComplaint) {
     updatedAt: c.updatedAt,
     description: c.description,
     anonymous: c.anonymous,
+    // Entries hold status, time and message alone; the reply schema writes no other member.
+    history: c.history,
   };
 }
 
