@@ -3,7 +3,8 @@
 // filings on SQLite, each beside a floor measured in the same run:
 //   look-ups: a bare node:http server answering the same JSON from a Map;
 //   filings:  a bare better-sqlite3 insert loop with the server's pragmas.
-// Look-ups are measured at 10,000 and at 1,000,000 stored complaints.
+// Look-ups are measured at 10,000 and at 1,000,000 stored complaints; the
+// staff list (a signed-in promotor's first page) at 1,000,000, with 10 connections.
 // Loopback only, bounded in time; prints figures and never fails on them.
 //
 //   node bench/server.mjs [--duration 8] [--connections 50] [--big 1000000] [--quick]
@@ -45,6 +46,8 @@ function answerOf(r) {
     updatedAt: r.updated_at,
     description: r.description,
     anonymous: r.anonymous === 1,
+    // Seeded complaints carry their first step only.
+    history: [{ status: 'recebida', at: r.created_at }],
   };
 }
 
@@ -59,6 +62,7 @@ function args() {
     duration: get('duration', quick ? 3 : 8),
     connections: get('connections', 50),
     big: get('big', quick ? 100_000 : 1_000_000),
+    staffConnections: get('staff-connections', 10),
     small: 10_000,
   };
 }
@@ -109,6 +113,9 @@ function startServer(tmp, dataDir) {
       ZENTA_RATE_LIMIT_FILINGS: '1000000000',
       ZENTA_RATE_LIMIT_LOOKUPS: '1000000000',
       ZENTA_LOG_LEVEL: 'info',
+      // The staff list is measured as the demo promotor.
+      ZENTA_DEMO_STAFF: '1',
+      REDIS_URL: '',
     },
     SERVER_DIR,
     /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/,
@@ -140,6 +147,9 @@ function seed(file, from, to, all) {
     }
   });
   for (let i = from; i < to; i += 50_000) tx(i, Math.min(to, i + 50_000));
+  // The server keeps status counts beside the rows; rows seeded behind its back are counted here.
+  db.exec(`delete from complaint_counts;
+    insert into complaint_counts (category, status, shard, n) select category, status, 0, count(*) from complaints group by category, status;`);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
@@ -187,6 +197,24 @@ const FILING = JSON.stringify({
   priority: 'alta',
   anonymous: true,
 });
+
+/** The demo promotor's bearer token (the server makes the demo accounts at start). */
+async function staffToken(port) {
+  const res = await fetch(`http://${HOST}:${port}/api/staff/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf: '529.982.247-25', password: process.env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo' }),
+  });
+  if (res.status !== 201) throw new Error(`staff sign-in answered ${res.status}`);
+  return (await res.json()).token;
+}
+
+async function measureStaffList({ port, pid }, token, query, duration, connections) {
+  const url = `http://${HOST}:${port}`;
+  const requests = [{ method: 'GET', path: `/api/staff/complaints${query}`, headers: { authorization: `Bearer ${token}` } }];
+  await cannon({ url, duration: 2, connections, requests });
+  return measured(pid, () => cannon({ url, duration, connections, requests }));
+}
 
 async function measureFilings({ port, pid }, duration, connections) {
   const url = `http://${HOST}:${port}`;
@@ -236,7 +264,7 @@ function row(name, r, floor) {
 }
 
 async function main() {
-  const { duration, connections, big, small } = args();
+  const { duration, connections, big, small, staffConnections } = args();
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-'));
   const dataDir = path.join(tmp, 'data');
   const dbFile = path.join(dataDir, 'zenta.sqlite');
@@ -268,11 +296,21 @@ async function main() {
     writeFileSync(bigList, protocols.join('\n'));
     server = await startServer(tmp, dataDir);
     const big1m = await measureLookups(server, bigList, duration, connections, tmp);
-    await server.stop();
     row(`server, SQLite, ${fmt(big)} complaints`, big1m, floorRes.requests.average);
     console.log(
       `  ${fmt(big)} vs ${fmt(small)}: ${((100 * big1m.requests.average) / small10k.requests.average).toFixed(0)} % of the throughput (seeded in ${seedSeconds.toFixed(1)} s)`,
     );
+
+    console.log(`\nStaff list (GET /api/staff/complaints, signed-in promotor, first page of 50, ${fmt(big)} complaints, ${staffConnections} connections)`);
+    const token = await staffToken(server.port);
+    for (const [name, query] of [
+      ['status and area filter', '?status=em_triagem&category=env'],
+      ['status, area and priority filter', '?status=recebida&category=child&priority=alta'],
+      ['no filter', ''],
+    ]) {
+      row(`server, SQLite, ${name}`, await measureStaffList(server, token, query, duration, staffConnections));
+    }
+    await server.stop();
 
     console.log(`\nFilings (POST /api/complaints, each answered 201 only after a durable commit)`);
     const floorInsert = insertFloor(dbFile, Math.min(duration, 5), 1);
@@ -285,6 +323,7 @@ async function main() {
     row('server, SQLite (group commit)', filings, floorInsert);
 
     console.log('\nTargets: look-ups ≥ 50 % of the bare-http floor with p99 ≤ 10 ms; filings ≥ 50 % of the bare-insert floor;');
+    console.log(`         staff list at ${fmt(big)} with p99 ≤ 20 ms at ${staffConnections} connections;`);
     console.log(`         look-ups at ${fmt(big)} within 20 % of those at ${fmt(small)}.`);
   } finally {
     rmSync(tmp, { recursive: true, force: true });

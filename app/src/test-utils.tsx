@@ -2,8 +2,11 @@ import { render, renderHook, userEvent, type RenderOptions } from '@testing-libr
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
+import { FakeLocalNotifier } from '@/core/platform/local-notifier-fake';
+import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
 import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
+import { followUpStorageProvider } from '@/features/complaints';
 import { AppProviders } from '@/main/app-providers';
 
 /** A 390×844 phone without notch insets. */
@@ -14,11 +17,19 @@ export interface ScopeOptions {
   overrides?: readonly Override[];
   /** The preferences the run starts with; share one across two scopes to simulate a restart. */
   prefs?: MemoryPreferences;
+  /** The kept complaints and notifications the run starts with; share one to simulate a restart. */
+  kept?: MemoryPreferences;
 }
 
 /** A fresh scope with in-memory preferences and the given fakes. */
-export function makeTestScope({ overrides = [], prefs = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
-  return createAppScope([override(preferencesProvider, prefs), ...overrides]);
+export function makeTestScope({ overrides = [], prefs = new MemoryPreferences(), kept = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
+  return createAppScope([
+    override(preferencesProvider, prefs),
+    override(followUpStorageProvider, kept),
+    // Nothing a test does reaches the phone's notification centre.
+    override(localNotifierProvider, new FakeLocalNotifier()),
+    ...overrides,
+  ]);
 }
 
 export function scopeWrapper(scope: AppScope) {
@@ -33,8 +44,8 @@ export function scopeWrapper(scope: AppScope) {
 
 /** Renders `ui` inside a fresh app scope with the themed providers; returns the scope and a user. */
 export function renderWithScope(ui: ReactElement, options: ScopeOptions & Omit<RenderOptions, 'wrapper'> = {}) {
-  const { overrides, prefs, ...renderOptions } = options;
-  const scope = makeTestScope({ overrides, prefs });
+  const { overrides, prefs, kept, ...renderOptions } = options;
+  const scope = makeTestScope({ overrides, prefs, kept });
   const user = userEvent.setup();
   return { scope, user, ...render(ui, { ...renderOptions, wrapper: scopeWrapper(scope) }) };
 }

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
-import { expect, shot, test } from '../support/app';
+import { expect, shot, test, waitForApp } from '../support/app';
 
 const repoRoot = join(__dirname, '..', '..');
 const exportDir = join(repoRoot, 'app', 'dist');
@@ -142,6 +142,15 @@ test.describe('installable web app', () => {
     await expect(page.getByText('Meio Ambiente')).toBeVisible();
     await expect(page.getByText('Etapa 1 de 3')).toBeVisible();
     await shot(page, 'offline-wizard-env', 'light');
+    await page.evaluate(() => window.localStorage.setItem('zenta_theme_mode', 'dark'));
+    await page.reload();
+    await expect(page.getByText('Etapa 1 de 3')).toBeVisible();
+    await shot(page, 'offline-wizard-env', 'dark');
+
+    // Staff pages are never answered by the worker: offline they fail like any site without one.
+    for (const path of ['/painel', '/home/painel']) {
+      await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    }
   });
 
   test('offline, the wizard keeps its answers and filing says there is no connection', async ({ page, context }) => {
@@ -203,6 +212,8 @@ async function startCopyServer(webDir: string, dataDir: string): Promise<{ base:
     cwd: join(repoRoot, 'server'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZENTA_WEB_DIR: webDir, ZENTA_DATA_DIR: dataDir, ZENTA_DEMO_STAFF: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping it stops npx, tsx and the server alike.
+    detached: true,
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -219,6 +230,13 @@ async function startCopyServer(webDir: string, dataDir: string): Promise<{ base:
     child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
   });
   return { base, child };
+}
+
+async function stopCopyServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, 'SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
 }
 
 /**
@@ -247,6 +265,7 @@ async function deployNewVersion(webDir: string): Promise<Shell> {
 async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
+  await waitForApp(page);
   return page;
 }
 
@@ -284,6 +303,7 @@ test('a new deployment replaces the kept shell on the next visit, and no page mi
     // Offline meanwhile, the old worker gives its own export, all of it.
     await context.setOffline(true);
     await page.reload();
+    await waitForApp(page);
     await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
     expect(await build(page)).toBe('A');
     await expectOneVersion(page, shellA);
@@ -296,12 +316,13 @@ test('a new deployment replaces the kept shell on the next visit, and no page mi
     expect((await cachedUrls(page)).caches).toEqual([`zenta-shell-${shellB.version}`]);
     await context.setOffline(true);
     await page.reload();
+    await waitForApp(page);
     await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
     expect(await build(page)).toBe('B');
     await expectOneVersion(page, shellB);
   } finally {
     await context.close();
-    server.child.kill('SIGTERM');
+    await stopCopyServer(server.child);
     rmSync(work, { recursive: true, force: true });
   }
 });

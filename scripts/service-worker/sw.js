@@ -25,12 +25,30 @@ function bypassed(pathname) {
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then(async (cache) => {
-      // Hashed files may come from the browser's own cache; pages and unhashed files are revalidated.
-      await cache.addAll([...BUILD.hashed].map((p) => url(p)));
-      await cache.addAll([...BUILD.pages, ...BUILD.others].map((p) => new Request(url(p), { cache: 'no-cache' })));
+      try {
+        await keep(cache);
+      } catch (failed) {
+        await caches.delete(CACHE);
+        throw failed;
+      }
     }),
   );
 });
+
+/** Fills the cache with the whole shell of this export, or fails the install. */
+async function keep(cache) {
+  // Hashed files may come from the browser's own cache; pages and unhashed files are revalidated.
+  await cache.addAll(BUILD.hashed.map((p) => url(p)));
+  await cache.addAll([...BUILD.pages, ...BUILD.others].map((p) => new Request(url(p), { cache: 'no-cache' })));
+  // A deployment between this worker's download and its install would leave pages that name
+  // scripts this cache lacks: such a shell is refused, and a later visit installs the new one.
+  for (const p of BUILD.pages) {
+    const html = await (await cache.match(url(p))).text();
+    for (const [script] of html.matchAll(/\/_expo\/static\/[^"'\s)]+\.js/g)) {
+      if (!HASHED.has(script)) throw new Error(`${p} belongs to another export`);
+    }
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

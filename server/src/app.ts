@@ -11,9 +11,18 @@ import { DatabaseUnavailableError } from './db/faults.js';
 import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
 import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
 import { type RateLimits, complaintRoutes } from './routes/complaints.js';
+import { staffComplaintRoutes } from './routes/staff-complaints.js';
 import { staffPasskeyRoutes } from './routes/staff-passkey.js';
 import { staffSessionRoutes } from './routes/staff-session.js';
-import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore, clientKey, rateLimitHook } from './rate-limit.js';
+import {
+  DEFAULT_IPV6_PREFIX,
+  MemoryRateLimitStore,
+  type RateLimitCharge,
+  type RateLimitStore,
+  clientKey,
+  rateLimitCharge,
+  rateLimitHook,
+} from './rate-limit.js';
 import { StaffAuth } from './staff-auth/service.js';
 import { StaffAuthStore } from './staff-auth/store.js';
 import { contentSecurityPolicy, registerWeb } from './web.js';
@@ -234,6 +243,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('rateLimit', (name: string, max: number, windowMs: number) =>
     rateLimitHook({ name, max, windowMs, store: limitStore, ipv6Prefix: limits.ipv6Prefix }),
   );
+  app.decorate('rateLimitCharge', (name: string, max: number, windowMs: number) =>
+    rateLimitCharge({ name, max, windowMs, store: limitStore, ipv6Prefix: limits.ipv6Prefix }),
+  );
 
   app.setErrorHandler(makeErrorHandler(log));
   app.setNotFoundHandler((request, reply) => {
@@ -316,6 +328,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     signInLimit,
     challengeLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signin-challenges', 2 * staff.signInsPer15Minutes, 15 * 60_000) : undefined,
   });
+  staffComplaintRoutes(app, store);
   // Compression only where it pays: the web app's text files. API answers are
   // small JSON, and the hook would otherwise run on every look-up.
   await app.register(async (web) => {
@@ -331,5 +344,7 @@ declare module 'fastify' {
     store: ComplaintStore;
     /** An onRequest hook allowing `max` requests per client in any `windowMs`, counted under `name`. */
     rateLimit(name: string, max: number, windowMs: number): onRequestHookHandler;
+    /** Counts more requests under the same limit as `rateLimit(name, …)`, for a route costed by its body. */
+    rateLimitCharge(name: string, max: number, windowMs: number): RateLimitCharge;
   }
 }

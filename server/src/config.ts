@@ -11,6 +11,8 @@ export interface RuntimeConfig {
   server: ServerOptions;
   /** Create the demo staff accounts when there is none (ZENTA_DEMO_STAFF, on unless 0). */
   demoStaff: boolean;
+  /** Where per-address limits are shared by every server process; unset, each process counts alone. */
+  redisUrl: string | undefined;
   demoPasswords: DemoPasswords;
 }
 
@@ -63,6 +65,20 @@ function publicOrigin(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+function redisUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  // The message never repeats the value: it may hold Redis's password.
+  if (!/^rediss?:\/\//i.test(value)) throw new Error('REDIS_URL must start with redis:// or rediss://');
+  return value;
+}
+
+/** The warning printed at start when several processes may share a database but not their limits. */
+export function perProcessLimitsWarning(config: RuntimeConfig): string | undefined {
+  if (config.redisUrl || !config.server.database?.databaseUrl) return undefined;
+  return 'Aviso: DATABASE_URL sem REDIS_URL — os limites por endereço (envios, consultas, entradas) são contados em cada processo; com mais de um servidor, defina REDIS_URL para compartilhá-los.';
+}
+
 /**
  * Settings from the environment:
  * PORT (8787), HOST (127.0.0.1), DATABASE_URL (postgres://… selects
@@ -75,7 +91,8 @@ function publicOrigin(raw: string | undefined): string | undefined {
  * ZENTA_PUBLIC_ORIGIN (the app's own origin, https://…; by default the one each
  * request was sent to), ZENTA_RATE_LIMIT_SIGNINS (30 per 15 min), ZENTA_DEMO_STAFF
  * (0 makes no demo accounts), ZENTA_DEMO_PROMOTOR_PASSWORD and
- * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README).
+ * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README),
+ * REDIS_URL (redis://…: per-address limits shared by every server process).
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
@@ -108,6 +125,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
       },
     },
     demoStaff: env.ZENTA_DEMO_STAFF?.trim() !== '0',
+    redisUrl: redisUrl(env.REDIS_URL),
     demoPasswords: {
       promotor: env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo',
       secretaria: env.ZENTA_DEMO_SECRETARIA_PASSWORD || 'secretaria-demo',

@@ -41,6 +41,18 @@ export interface StatusChange {
   changedAt: string;
 }
 
+/** One step of a complaint as the reporter may see it: never who made it. */
+export interface PublicStatusEntry {
+  status: StatusId;
+  at: string;
+  message?: string;
+}
+
+/** A complaint with its steps, oldest first. */
+export interface TrackedComplaint extends StoredComplaint {
+  history: PublicStatusEntry[];
+}
+
 export function isStatusId(value: string): value is StatusId {
   return (STATUS_IDS as readonly string[]).includes(value);
 }

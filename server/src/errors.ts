@@ -40,7 +40,7 @@ export const RETRY_AFTER_SECONDS = '5';
 
 /** 404 for an unknown API path; a protocol too long for the route is a complaint that does not exist. */
 export function apiNotFound(method: string, url: string): HttpError {
-  const lookup = (method === 'GET' || method === 'HEAD') && url.startsWith('/api/complaints/');
+  const lookup = (method === 'GET' || method === 'HEAD') && (url.startsWith('/api/complaints/') || url.startsWith('/api/staff/complaints/'));
   return new HttpError(404, 'not_found', lookup ? MESSAGES.notFound : MESSAGES.routeNotFound);
 }
 

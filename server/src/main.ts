@@ -1,6 +1,7 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { configFromEnv, perProcessLimitsWarning } from './config.js';
+import { RedisRateLimitStore } from './redis-rate-limit.js';
 import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
 import { primeDecoy } from './staff-auth/passwords.js';
 import { trackRequests } from './shutdown.js';
@@ -22,10 +23,22 @@ async function main(): Promise<void> {
     }
   }, 250).unref();
   const log = pino({ level: config.logLevel }, destination);
+  const limitsWarning = perProcessLimitsWarning(config);
+  if (limitsWarning) console.warn(limitsWarning);
+  let rateLimitStore: RedisRateLimitStore | undefined;
+  if (config.redisUrl) {
+    rateLimitStore = new RedisRateLimitStore({ url: config.redisUrl, log });
+    // Started all the same: until Redis answers, each process limits on its own (and says so).
+    await rateLimitStore.ready().catch(() => console.warn('Aviso: o Redis de REDIS_URL não respondeu; os limites por endereço são contados em cada processo até que responda.'));
+  }
   // The database file gone from under the server: it has said why; stop, non-zero, so a supervisor restarts it.
   let onFatal = () => {};
   const database = { ...config.server.database, onFatal: () => onFatal() };
-  const app = await buildServer({ ...config.server, database, log });
+  const app = await buildServer({ ...config.server, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
+  if (rateLimitStore) {
+    const limiter = rateLimitStore;
+    app.addHook('onClose', async () => limiter.close());
+  }
   const exit = (code: number) => {
     try {
       destination.flushSync();
@@ -34,9 +47,9 @@ async function main(): Promise<void> {
     }
     process.exit(code);
   };
-  // Made in the thread pool while start-up goes on; the first sign-in waits for it if need be.
-  void primeDecoy();
-  if (await ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)) console.warn(DEMO_WARNING);
+  // Side by side in the thread pool, before the server takes requests.
+  const [, demo] = await Promise.all([primeDecoy(), ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)]);
+  if (demo) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
   log.info({ host: config.host, port: (app.server.address() as { port?: number } | null)?.port }, 'listening');

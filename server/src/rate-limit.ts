@@ -145,8 +145,19 @@ function refuse(reply: FastifyReply, waitMs: number): void {
 export function rateLimitHook(options: RateLimitOptions): onRequestHookHandler {
   const { name, max, windowMs, store } = options;
   const prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  // Working out an IPv6 prefix costs several times the count itself; clients come back, so their keys are kept.
+  let keys = new Map<string, string>();
+  const keyOf = (ip: string): string => {
+    let key = keys.get(ip);
+    if (key === undefined) {
+      if (keys.size >= 10_000) keys = new Map();
+      key = `${name}:${clientKey(ip, prefix)}`;
+      keys.set(ip, key);
+    }
+    return key;
+  };
   return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const waited = store.hit(`${name}:${clientKey(request.ip, prefix)}`, max, windowMs);
+    const waited = store.hit(keyOf(request.ip), max, windowMs);
     if (typeof waited === 'number') {
       if (waited === 0) done();
       else refuse(reply, waited);
@@ -156,5 +167,29 @@ export function rateLimitHook(options: RateLimitOptions): onRequestHookHandler {
       (ms) => (ms === 0 ? done() : refuse(reply, ms)),
       (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
     );
+  };
+}
+
+/**
+ * Counts `extra` more requests for the client under a limit whose hook already counted one, for a
+ * route whose cost is known only from its body (a batch of n items costs n in all). Each is one
+ * `hit`, so every store serves it unchanged. Resolves false once the limit is reached, the 429
+ * already sent; what was counted before that stays counted, as for single requests.
+ */
+export type RateLimitCharge = (request: FastifyRequest, reply: FastifyReply, extra: number) => Promise<boolean>;
+
+export function rateLimitCharge(options: RateLimitOptions): RateLimitCharge {
+  const { name, max, windowMs, store } = options;
+  const prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  return async (request, reply, extra) => {
+    const key = `${name}:${clientKey(request.ip, prefix)}`;
+    for (let i = 0; i < extra; i++) {
+      const waited = await store.hit(key, max, windowMs);
+      if (waited > 0) {
+        refuse(reply, waited);
+        return false;
+      }
+    }
+    return true;
   };
 }

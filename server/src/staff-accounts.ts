@@ -137,7 +137,7 @@ export async function runAccountCommand(command: AccountCommand, args: readonly 
         io.out('Nenhuma conta da equipe.');
         return 0;
       }
-      io.out(['CPF             Perfil      Situação     Criada            Senha trocada     Nome']
+      io.out(['CPF             Perfil      Situação     Criada (UTC)      Senha trocada     Nome']
         .concat(
           accounts.map((a) =>
             [formatCpf(a.cpf).padEnd(15), a.role.padEnd(11), (a.disabledAt ? 'desativada' : 'ativa').padEnd(12), when(a.createdAt).padEnd(17), when(a.passwordChangedAt).padEnd(17), a.name].join(' '),

@@ -12,6 +12,7 @@ import { type StoreOptions, openStore } from './db/store.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from './domain.js';
 import { normalizeProtocol } from './protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './staff-accounts.js';
+import { printAudit } from './staff-audit.js';
 import { escapeForTerminal } from './text-rules.js';
 
 export interface StaffIo {
@@ -27,6 +28,7 @@ const USAGE = [
   'Uso:',
   '  server/bin/zenta-staff set-status <protocolo|-> <situação>',
   '  server/bin/zenta-staff show <protocolo|->',
+  '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
   'Com "-", o protocolo é lido da entrada padrão.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
@@ -77,7 +79,7 @@ async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolea
 export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
-  const arity = command === 'set-status' ? 3 : command === 'show' ? 2 : -1;
+  const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
     return 2;
@@ -100,6 +102,7 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
 
   const store = await openStore(database);
   try {
+    if (command === 'audit') return await printAudit(store, protocol, io);
     if (status) {
       const result = await store.setStatus(protocol, status);
       if (!result.ok) {

@@ -174,6 +174,7 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         updatedAt: filed.createdAt,
         description: body.description,
         anonymous: true,
+        history: [{ status: 'recebida', at: filed.createdAt }],
       });
     });
 
@@ -319,6 +320,22 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
       expect(history.map((h) => h.status)).toEqual(['recebida', ...steps]);
       for (const h of history) expect(h.changedAt).toMatch(ISO_UTC_RE);
       expect([...history.map((h) => h.changedAt)].sort()).toEqual(history.map((h) => h.changedAt));
+    });
+
+    it('answers the history oldest first with stages, times and messages, and never who moved it', async () => {
+      const { protocol, createdAt } = await file();
+      const by = { accountId: 4242, role: 'promotor' as const };
+      expect((await store.moveStatus(protocol, { to: 'em_triagem', expected: 'recebida', by })).ok).toBe(true);
+      expect((await store.moveStatus(protocol, { to: 'rejeitada', expected: 'em_triagem', by, message: 'Fora da competência do órgão.\nProcure a delegacia.' })).ok).toBe(true);
+      const res = await lookUp(protocol);
+      const got = res.json();
+      expect(got.status).toBe('rejeitada');
+      expect(got.history.map((h: { status: string }) => h.status)).toEqual(['recebida', 'em_triagem', 'rejeitada']);
+      expect(got.history[0]).toEqual({ status: 'recebida', at: createdAt });
+      expect(got.history[1]).not.toHaveProperty('message');
+      expect(got.history[2]).toEqual({ status: 'rejeitada', at: got.updatedAt, message: 'Fora da competência do órgão.\nProcure a delegacia.' });
+      for (const h of got.history) expect(h.at).toMatch(ISO_UTC_RE);
+      expect(res.body).not.toMatch(/4242|promotor|account/);
     });
 
     it.each([

@@ -140,8 +140,9 @@ describe.skipIf(THROWAWAY_PG_SKIP !== null)(`PostgreSQL killed under load${THROW
       await sleep(1_000);
       expect(srv.proc.exitCode).toBeNull();
 
-      await db.start();
       const restartedAt = Date.now();
+      await db.start();
+      const acceptingAfter = Date.now() - restartedAt;
       await until(() => load.acks.some((a) => a.sentAt > killedAt), 20_000, 'a 201 after the restart');
       const recovered = load.acks.find((a) => a.sentAt > killedAt)!;
       await sleep(500);
@@ -164,7 +165,7 @@ describe.skipIf(THROWAWAY_PG_SKIP !== null)(`PostgreSQL killed under load${THROW
         falseAcks: lost.length,
         exits: srv.proc.exitCode === null ? 0 : 1,
         recoverMs: recovered.at - restartedAt,
-        note: `counted from PostgreSQL taking connections again; down ${((restartedAt - killedAt) / 1000).toFixed(1)} s, ${load.statuses.get('503') ?? 0} answered 503`,
+        note: `counted from PostgreSQL's restart, which took ${(acceptingAfter / 1000).toFixed(2)} s to take connections; down ${((restartedAt - killedAt) / 1000).toFixed(1)} s, ${load.statuses.get('503') ?? 0} answered 503`,
       });
     } finally {
       server?.proc.kill('SIGKILL');

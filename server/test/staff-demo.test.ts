@@ -1,8 +1,11 @@
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
 import { openStore } from '../src/db/store.js';
 import { ensureDemoStaff } from '../src/staff-auth/demo.js';
+import { StaffAuthStore } from '../src/staff-auth/store.js';
+import { runStaff } from '../src/staff.js';
 import { tempDir } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
 
@@ -56,5 +59,27 @@ describe('demo staff accounts', () => {
       expect(await ensureDemoStaff(store, config.demoPasswords, config.demoStaff)).toBe(warns);
       expect(await store.countAccounts()).toBe(made);
     });
+  });
+});
+
+describe('demo staff warning', () => {
+  it.each([
+    { name: 'left as made', change: async () => {}, warns: true },
+    { name: 'with both passwords changed', change: async (run: (a: string[], i: string) => Promise<unknown>) => { await run(['reset-password', '--cpf', '52998224725'], 'nova-senha-1\n'); await run(['reset-password', '--cpf', '11144477735'], 'nova-senha-2\n'); }, warns: false },
+    { name: 'with both disabled', change: async (run: (a: string[], i: string) => Promise<unknown>) => { await run(['disable-account', '--cpf', '52998224725'], ''); await run(['disable-account', '--cpf', '11144477735'], ''); }, warns: false },
+  ])('is given for demo accounts $name', async ({ change, warns }) => {
+    const tmp = tempDir();
+    try {
+      const store = await openStore({ dataDir: tmp.dir });
+      const staff = new StaffAuthStore(store.db, store.dialect);
+      const passwords = configFromEnv({}).demoPasswords;
+      await ensureDemoStaff(staff, passwords, true, new Date(Date.now() - 60_000));
+      const run = (args: string[], input: string) => runStaff(args, { dataDir: tmp.dir }, { out: () => {}, err: () => {}, stdin: Readable.from([input]) });
+      await change(run);
+      expect(await ensureDemoStaff(staff, passwords, true)).toBe(warns);
+      await store.close();
+    } finally {
+      tmp.remove();
+    }
   });
 });

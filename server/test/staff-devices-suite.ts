@@ -57,6 +57,12 @@ export function staffDevicesSuite(makeDatabase: () => Promise<TestDatabase>): vo
       const rows = JSON.stringify(await store.db.selectFrom('staff_device_credentials').selectAll().execute());
       expect(rows).not.toContain(device.deviceCredential);
       expect(rows).toContain(sha256(device.deviceCredential));
+      // What a copy of the database holds opens nothing.
+      for (const row of await store.db.selectFrom('staff_device_credentials').select(['id', 'secret_hash']).execute()) {
+        for (const guess of [row.secret_hash, Buffer.from(row.secret_hash, 'hex').toString('base64url'), row.id]) {
+          expect((await withDevice(guess)).statusCode).toBe(401);
+        }
+      }
     });
 
     it('are listed and revoked by their own account only', async () => {

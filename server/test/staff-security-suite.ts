@@ -89,7 +89,7 @@ export function staffSecuritySuite(makeDatabase: () => Promise<TestDatabase>, ex
 
   it('finds the staff routes', () => {
     const found = staffRoutes(app).map((r) => `${r.method} ${r.url}`);
-    expect(found).toEqual(expect.arrayContaining(['GET /api/staff/session', 'DELETE /api/staff/session', 'POST /api/staff/password', 'POST /api/staff/device', 'DELETE /api/staff/device/x1', 'POST /api/staff/passkey/registration']));
+    expect(found).toEqual(expect.arrayContaining(['GET /api/staff/session', 'DELETE /api/staff/session', 'POST /api/staff/password', 'POST /api/staff/device', 'DELETE /api/staff/device/x1', 'POST /api/staff/passkey/registration', 'GET /api/staff/complaints', 'GET /api/staff/complaints/x1', 'POST /api/staff/complaints/x1/status']));
   });
 
   describe.each(states)('$name', (state) => {

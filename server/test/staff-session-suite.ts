@@ -99,7 +99,8 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
   describe('sessions', () => {
     it('answers the user by bearer and by cookie, and a sign-out ends it for both', async () => {
       const { token } = (await signIn(app, SECRETARIA.masked, SECRETARIA.password)).json();
-      for (const headers of [bearer(token), cookie(token)]) {
+      // The scheme's name is not case-sensitive.
+      for (const headers of [bearer(token), cookie(token), { authorization: `bearer ${token}` }]) {
         const res = await app.inject({ url: '/api/staff/session', headers });
         expect(res.statusCode).toBe(200);
         expect(res.json().user).toEqual({ name: SECRETARIA.name, role: 'secretaria', cpf: SECRETARIA.masked });

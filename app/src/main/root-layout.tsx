@@ -15,6 +15,7 @@ import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
+import { startBackgroundFollowUp } from './background-follow-up';
 import { ErrorPage } from './error-page';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
@@ -57,6 +58,7 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  useEffect(() => startBackgroundFollowUp(scope), [scope]);
   useEffect(registerServiceWorker, []);
 
   if (!ready) return null;

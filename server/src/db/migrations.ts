@@ -45,6 +45,60 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0020_triage': {
+      async up(db: Kysely<unknown>) {
+        // Who moved a complaint (null for the filing itself and for the staff
+        // tool) and what the reporter is told; both optional on old rows.
+        await db.schema.alterTable('complaint_status_history').addColumn('account_id', idType).execute();
+        await db.schema.alterTable('complaint_status_history').addColumn('message', 'text').execute();
+
+        await db.schema
+          .createTable('staff_audit')
+          .addColumn('id', idType, (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+          // No foreign key to the account: an audit line outlives any change to accounts.
+          .addColumn('account_id', idType, (c) => c.notNull())
+          .addColumn('complaint_id', idType, (c) => c.notNull().references('complaints.id'))
+          .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('view', 'move')`))
+          .addColumn('from_status', 'text')
+          .addColumn('to_status', 'text')
+          .addColumn('at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_audit_complaint_idx').on('staff_audit').columns(['complaint_id', 'id']).execute();
+
+        // The staff list: newest first (highest id first) under any mix of
+        // status, area and priority, read as one index range that ends at the
+        // keyset cursor, so a page costs the same at any depth and however rare
+        // the mix is. Each entry is a few bytes and an id.
+        const lists: [string, string[]][] = [
+          ['status', ['status']],
+          ['category', ['category']],
+          ['priority', ['priority']],
+          ['status_category', ['status', 'category']],
+          ['status_priority', ['status', 'priority']],
+          ['category_priority', ['category', 'priority']],
+          ['status_category_priority', ['status', 'category', 'priority']],
+        ];
+        for (const [name, columns] of lists) {
+          await db.schema.createIndex(`complaints_list_${name}_idx`).on('complaints').columns([...columns, 'id']).execute();
+        }
+
+        // Counting a status over a million rows costs far more than reading a
+        // page, so the counts are kept beside the rows, in the same
+        // transactions. Each writer adds to one of a few shards so concurrent
+        // commits on PostgreSQL do not queue on one counter row; a shard may go
+        // negative, the sum over shards is the count.
+        await db.schema
+          .createTable('complaint_counts')
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('shard', 'integer', (c) => c.notNull())
+          .addColumn('n', idType, (c) => c.notNull())
+          .addPrimaryKeyConstraint('complaint_counts_pk', ['category', 'status', 'shard'])
+          .execute();
+        await sql`insert into complaint_counts (category, status, shard, n)
+          select category, status, 0, count(*) from complaints group by category, status`.execute(db);
+      },
+    },
     ...staffMigrations(dialect),
   };
 }

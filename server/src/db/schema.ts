@@ -46,6 +46,26 @@ export interface ComplaintStatusHistoryTable {
   complaint_id: RowId;
   status: string;
   changed_at: Timestamp;
+  account_id: RowId | null;
+  message: string | null;
+}
+
+export interface StaffAuditTable {
+  id: Generated<RowId>;
+  account_id: RowId;
+  complaint_id: RowId;
+  action: 'view' | 'move';
+  from_status: string | null;
+  to_status: string | null;
+  at: Timestamp;
+}
+
+/** bigint in PostgreSQL, so it may arrive as a string. */
+export interface ComplaintCountsTable {
+  category: string;
+  status: string;
+  shard: number;
+  n: ColumnType<string | number, number, number>;
 }
 
 export interface StaffAccountsTable {
@@ -103,6 +123,8 @@ export interface StaffWebauthnChallengesTable {
 export interface Database {
   complaints: ComplaintsTable;
   complaint_status_history: ComplaintStatusHistoryTable;
+  staff_audit: StaffAuditTable;
+  complaint_counts: ComplaintCountsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_signin_throttle: StaffSigninThrottleTable;

@@ -1,20 +1,25 @@
 import { closeSync, mkdirSync, openSync, statSync, statfsSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
 import {
   type CategoryId,
   type NewComplaint,
   type PriorityId,
+  type PublicStatusEntry,
   type StatusChange,
   type StatusId,
   type StoredComplaint,
+  type TrackedComplaint,
   canMoveStatus,
 } from '../domain.js';
+import { moveVerdict } from '../moves.js';
+import type { StaffRole } from '../staff-auth/store.js';
 import { generateProtocol } from '../protocol.js';
 import { DatabaseUnavailableError, type UnavailableReason, describeFailure, unavailableReason } from './faults.js';
 import { migrateToLatest } from './migrations.js';
+import { type ListFilter, type ListPageJson, kyselyListPage, sqliteListPage } from './triage.js';
 import { COMPLAINT_COLUMNS, type ComplaintRow, type Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -45,19 +50,39 @@ export interface StoreLog {
 }
 
 export type StatusChangeResult =
-  | { ok: true; complaint: StoredComplaint }
+  | { ok: true; complaint: TrackedComplaint }
   | { ok: false; reason: 'not_found' }
-  | { ok: false; reason: 'invalid_transition'; current: StatusId };
+  | { ok: false; reason: 'invalid_transition'; current: StatusId }
+  /** The complaint is no longer in the stage the mover saw. */
+  | { ok: false; reason: 'stale'; current: StatusId }
+  /** The mover's role may not move to that stage (whatever the current one is). */
+  | { ok: false; reason: 'forbidden_role'; current: StatusId };
+
+/** Identifies a staff account; bigint identities arrive from PostgreSQL as text. */
+export type AccountId = string | number;
+
+export interface StatusMove {
+  to: StatusId;
+  /** The stage the mover saw; when given, any other current stage refuses the move as stale. */
+  expected?: StatusId;
+  /** The staff member moving it: the move is checked against the role and audited. Absent for the staff tool. */
+  by?: { accountId: AccountId; role: StaffRole };
+  /** Shown to the reporter with the step; already validated. */
+  message?: string;
+}
 
 export interface ComplaintStore {
   readonly dialect: Dialect;
   readonly db: Kysely<Database>;
   /** Resolves once the complaint is durably committed. */
   file(input: NewComplaint): Promise<StoredComplaint>;
-  /** `protocol` must already be canonical. */
-  findByProtocol(protocol: string): Promise<StoredComplaint | undefined>;
+  /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
+  findByProtocol(protocol: string): Promise<TrackedComplaint | undefined>;
   history(protocol: string): Promise<StatusChange[] | undefined>;
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
+  moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult>;
+  /** A page of the staff list, its items already written as JSON. */
+  staffList(filter: ListFilter): Promise<ListPageJson>;
   /** Resolves when the database can take filings now; rejects with a DatabaseUnavailableError otherwise. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -132,10 +157,30 @@ interface Pending {
   reject: (e: unknown) => void;
 }
 
+/** A look-up row: the complaint and its steps for the reporter. */
+type LookupRow = ComplaintRow & {
+  /** JSON text from SQLite, already parsed by the PostgreSQL driver. */
+  history: string | RawHistoryEntry[] | null;
+};
+
+interface RawHistoryEntry {
+  status: string;
+  at: string;
+  message: string | null;
+}
 
 const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)).toISOString();
 
-function fromRow(row: ComplaintRow): StoredComplaint {
+function publicHistory(raw: LookupRow['history']): PublicStatusEntry[] {
+  const entries: RawHistoryEntry[] = raw === null ? [] : typeof raw === 'string' ? (JSON.parse(raw) as RawHistoryEntry[]) : raw;
+  return entries.map((h) => {
+    // SQLite's text is already ISO 8601 in UTC; PostgreSQL's JSON writes an offset.
+    const at = h.at.length === 24 && h.at.endsWith('Z') ? h.at : toIso(h.at);
+    return h.message === null ? { status: h.status as StatusId, at } : { status: h.status as StatusId, at, message: h.message };
+  });
+}
+
+function fromRow(row: LookupRow): TrackedComplaint {
   return {
     protocol: row.protocol,
     category: row.category as CategoryId,
@@ -147,6 +192,7 @@ function fromRow(row: ComplaintRow): StoredComplaint {
     status: row.status as StatusId,
     createdAt: toIso(row.created_at),
     updatedAt: toIso(row.updated_at),
+    history: publicHistory(row.history),
   };
 }
 
@@ -246,7 +292,26 @@ async function transact<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => 
   });
 }
 
-const LOOKUP_SQL = `select ${COMPLAINT_COLUMNS.join(', ')} from complaints where protocol = ?`;
+const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
+
+/**
+ * The complaint and its steps in one statement, so both come from one
+ * snapshot: a move committed between two reads could otherwise show a stage
+ * the history does not have.
+ */
+function lookupSql(dialect: Dialect): string {
+  return dialect === 'postgres'
+    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history
+       from complaints c where c.protocol = $1`
+    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history
+       from complaints c where c.protocol = ?`;
+}
+
+/** Shards of the status counters (see the migration): few enough that summing them is free. */
+const COUNT_SHARDS = 8;
+const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
 
 /**
  * The look-up on its own read-only connection with one prepared statement:
@@ -262,18 +327,41 @@ const LOOKUP_SQL = `select ${COMPLAINT_COLUMNS.join(', ')} from complaints where
  */
 class SqliteReader {
   private readonly raw: BetterSqlite3.Database;
-  private readonly stmt: BetterSqlite3.Statement<[string], ComplaintRow>;
-  private readonly readMany: (protocols: string[]) => (ComplaintRow | undefined)[];
-  private pending: { protocol: string; resolve: (r: ComplaintRow | undefined) => void; reject: (e: unknown) => void }[] = [];
+  private readonly stmt: BetterSqlite3.Statement<[string], LookupRow>;
+  private readonly readMany: (protocols: string[]) => (LookupRow | undefined)[];
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly inSnapshot: <T>(fn: () => T) => T;
+  private pending: { protocol: string; resolve: (r: LookupRow | undefined) => void; reject: (e: unknown) => void }[] = [];
 
   constructor(file: string) {
     this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     this.raw.pragma('busy_timeout = 5000');
-    this.stmt = this.raw.prepare<[string], ComplaintRow>(LOOKUP_SQL);
+    // Look-ups and the staff list read here. SQLite's own 2 MiB cache holds a
+    // sliver of a large file, so most reads went to the kernel (one pread each);
+    // 64 MiB keeps the recent complaints, which both read most, in process.
+    this.raw.pragma('cache_size = -65536');
+    this.stmt = this.raw.prepare<[string], LookupRow>(lookupSql('sqlite'));
     this.readMany = this.raw.transaction((protocols: string[]) => protocols.map((p) => this.stmt.get(p)));
+    this.inSnapshot = this.raw.transaction(<T>(fn: () => T): T => fn()) as <T>(fn: () => T) => T;
   }
 
-  find(protocol: string): Promise<ComplaintRow | undefined> {
+  /** Runs `fn` in one read transaction, so every statement it runs sees the same committed rows. */
+  snapshot<T>(fn: (prepare: (text: string) => BetterSqlite3.Statement) => T): T {
+    return this.inSnapshot(() => fn(this.prepare));
+  }
+
+  // The texts come from a fixed set (one per combination of filters), never from input.
+  private readonly prepare = (text: string): BetterSqlite3.Statement => {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.raw.prepare(text);
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  };
+
+
+  find(protocol: string): Promise<LookupRow | undefined> {
     return new Promise((resolve, reject) => {
       if (this.pending.push({ protocol, resolve, reject }) === 1) setImmediate(this.run);
     });
@@ -307,7 +395,7 @@ class KyselyComplaintStore implements ComplaintStore {
   private flushing = 0;
   private scheduled = false;
   private readonly maxConcurrentBatches: number;
-  private readonly lookup: CompiledQuery<ComplaintRow>;
+  private readonly lookup: CompiledQuery<LookupRow>;
   private closed = false;
   private readonly reader: SqliteReader | undefined;
   /** While the database cannot serve: why, since when, and how many operations were refused. */
@@ -331,11 +419,7 @@ class KyselyComplaintStore implements ComplaintStore {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
     // Compiled once: the look-up is the hottest path and its SQL never changes.
-    this.lookup = db
-      .selectFrom('complaints')
-      .select(COMPLAINT_COLUMNS)
-      .where('protocol', '=', '')
-      .compile();
+    this.lookup = CompiledQuery.raw(lookupSql(dialect), ['']);
   }
 
   private time(d: Date): Date | string {
@@ -448,6 +532,15 @@ class KyselyComplaintStore implements ComplaintStore {
     return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at };
   }
 
+  /** Adds `delta` to the count of (category, status), in the caller's transaction. */
+  private async count(trx: Kysely<Database>, category: string, status: string, delta: number): Promise<void> {
+    await trx
+      .insertInto('complaint_counts')
+      .values({ category, status, shard: shard(), n: delta })
+      .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
+      .execute();
+  }
+
   private async commitBatch(batch: Pending[]): Promise<void> {
     await transact(this.db, async (trx) => {
       let todo = batch;
@@ -494,19 +587,22 @@ class KyselyComplaintStore implements ComplaintStore {
             )
             .execute();
         }
+        const perCategory = new Map<string, number>();
+        for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
+        for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
         todo = todo.filter((p) => !ids.has(p.protocol));
       }
     });
   }
 
-  async findByProtocol(protocol: string): Promise<StoredComplaint | undefined> {
+  async findByProtocol(protocol: string): Promise<TrackedComplaint | undefined> {
     if (this.fatal) throw this.gone();
     try {
       if (this.reader) {
         const row = await this.reader.find(protocol);
         return row ? fromRow(row) : undefined;
       }
-      const { rows } = await this.db.executeQuery<ComplaintRow>({ ...this.lookup, parameters: [protocol] });
+      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
       if (this.trouble) this.succeeded(false);
       return rows[0] ? fromRow(rows[0]) : undefined;
     } catch (e) {
@@ -519,7 +615,11 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
-    return this.guarded(() => this.moveStatus(protocol, status), true);
+    return this.moveStatus(protocol, { to: status });
+  }
+
+  moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult> {
+    return this.guarded(() => this.move(protocol, move), true);
   }
 
   private async readHistory(protocol: string): Promise<StatusChange[] | undefined> {
@@ -534,31 +634,43 @@ class KyselyComplaintStore implements ComplaintStore {
     return rows.map((r) => ({ status: r.status as StatusId, changedAt: toIso(r.changed_at) }));
   }
 
-  private async moveStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
+  private async move(protocol: string, move: StatusMove): Promise<StatusChangeResult> {
+    const { to, expected, by, message } = move;
     for (;;) {
       const current = await this.db
         .selectFrom('complaints')
-        .select(['id', 'status'])
+        .select(['id', 'status', 'category'])
         .where('protocol', '=', protocol)
         .executeTakeFirst();
       if (!current) return { ok: false, reason: 'not_found' };
       const from = current.status as StatusId;
-      if (!canMoveStatus(from, status)) return { ok: false, reason: 'invalid_transition', current: from };
-      const now = new Date();
+      const verdict = by ? moveVerdict(by.role, from, to) : canMoveStatus(from, to) ? 'allowed' : 'invalid_transition';
+      if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
+      if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
+      if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
+      const now = this.time(new Date());
       const moved = await transact(this.db, async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
-        // update match nothing, and the loop re-reads instead of overwriting.
+        // update match nothing, and the move is judged again on what is there now.
         const res = await trx
           .updateTable('complaints')
-          .set({ status, updated_at: this.time(now) })
+          .set({ status: to, updated_at: now })
           .where('id', '=', current.id)
           .where('status', '=', from)
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) return false;
         await trx
           .insertInto('complaint_status_history')
-          .values({ complaint_id: current.id, status, changed_at: this.time(now) })
+          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: message ?? null })
           .execute();
+        await this.count(trx, current.category, from, -1);
+        await this.count(trx, current.category, to, 1);
+        if (by) {
+          await trx
+            .insertInto('staff_audit')
+            .values({ account_id: by.accountId, complaint_id: current.id, action: 'move', from_status: from, to_status: to, at: now })
+            .execute();
+        }
         return true;
       });
       if (moved) {
@@ -566,6 +678,14 @@ class KyselyComplaintStore implements ComplaintStore {
         return { ok: true, complaint: complaint! };
       }
     }
+  }
+
+  staffList(filter: ListFilter): Promise<ListPageJson> {
+    // SQLite: the page, the next-page probe and the counts in one snapshot on the
+    // read-only connection, with the items written as JSON by SQLite itself.
+    const reader = this.reader;
+    if (reader) return this.guarded(async () => reader.snapshot((prepare) => sqliteListPage(prepare, filter)), false);
+    return this.guarded(() => kyselyListPage(this.db, this.dialect, filter), false);
   }
 
   async ping(): Promise<void> {

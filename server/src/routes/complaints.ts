@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type StoredComplaint } from '../domain.js';
+import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain.js';
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
 import { safeText } from '../text-rules.js';
+import { batchLookupRoute } from './lookup-batch.js';
 
 const filingBody = {
   type: 'object',
@@ -42,6 +43,15 @@ const lookupReply = {
     updatedAt: { type: 'string' },
     description: { type: 'string' },
     anonymous: { type: 'boolean' },
+    // Listed member by member: the serialiser drops anything else, so no staff
+    // identity can reach a public answer even if the store were to carry one.
+    history: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { status: { type: 'string', enum: STATUS_IDS }, at: { type: 'string' }, message: { type: 'string' } },
+      },
+    },
   },
 } as const;
 
@@ -55,8 +65,11 @@ export interface RateLimits {
 
 const MINUTE = 60_000;
 
-/** The look-up answer. Empty title and location are left out so the app shows its own fall-backs. */
-export function lookupAnswer(c: StoredComplaint) {
+/**
+ * The look-up answer. Empty title and location are left out so the app shows its own fall-backs.
+ * The history (oldest first) holds stages, times and messages to the reporter, never who moved it.
+ */
+export function lookupAnswer(c: TrackedComplaint) {
   return {
     id: c.protocol,
     category: c.category,
@@ -68,6 +81,8 @@ export function lookupAnswer(c: StoredComplaint) {
     updatedAt: c.updatedAt,
     description: c.description,
     anonymous: c.anonymous,
+    // Entries hold status, time and message alone; the reply schema writes no other member.
+    history: c.history,
   };
 }
 
@@ -105,5 +120,14 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
       if (!complaint) throw new HttpError(404, 'not_found', MESSAGES.notFound);
       return lookupAnswer(complaint);
     },
+  );
+
+  // Single and batch look-ups draw on one budget: a batch of n protocols costs n look-ups.
+  batchLookupRoute(
+    app,
+    store,
+    limits.lookupsPerMinute > 0
+      ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
+      : null,
   );
 }

@@ -107,15 +107,7 @@ export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRo
     },
   );
 
-  app.get('/api/staff/passkey', { onRequest: requireStaff() }, async (request) => {
-    const rows = await store.db
-      .selectFrom('staff_passkeys')
-      .select(['id', 'created_at'])
-      .where('account_id', '=', staffPrincipal(request).accountId)
-      .orderBy('created_at')
-      .execute();
-    return { passkeys: rows.map((r) => ({ id: r.id, createdAt: new Date(r.created_at).toISOString() })) };
-  });
+  app.get('/api/staff/passkey', { onRequest: requireStaff() }, async (request) => ({ passkeys: await store.listPasskeys(staffPrincipal(request).accountId) }));
 
   app.delete<{ Params: { id: string } }>('/api/staff/passkey/:id', { onRequest: requireStaff() }, async (request, reply) => {
     const id = request.params.id;

@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import type { StaffAuthStore, StaffRole } from './store.js';
 
 export interface DemoPasswords {
@@ -17,8 +17,8 @@ export const DEMO_WARNING =
 
 /**
  * Creates the demo accounts when `create` is set and no staff account exists.
- * True when a demo account can be opened with its demo password afterwards
- * (made now or left by an earlier start), so the warning is printed.
+ * True when a demo account is still enabled with the password it was made
+ * with (made now or by an earlier start), so the warning is printed.
  */
 export async function ensureDemoStaff(store: StaffAuthStore, passwords: DemoPasswords, create: boolean, now = new Date()): Promise<boolean> {
   if (create && (await store.countAccounts()) === 0) {
@@ -28,11 +28,9 @@ export async function ensureDemoStaff(store: StaffAuthStore, passwords: DemoPass
       await store.addAccount({ ...a, passwordVerifier: verifiers[i]! }, now);
     }
   }
-  const open = await Promise.all(
-    DEMO_ACCOUNTS.map(async (a) => {
-      const found = await store.accountByCpf(a.cpf);
-      return !!found && !found.disabledAt && (await verifyPassword(passwords[a.role], found.passwordVerifier));
-    }),
-  );
-  return open.includes(true);
+  for (const a of DEMO_ACCOUNTS) {
+    const found = await store.accountByCpf(a.cpf);
+    if (found && !found.disabledAt && found.passwordChangedAt === found.createdAt) return true;
+  }
+  return false;
 }

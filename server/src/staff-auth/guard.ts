@@ -57,7 +57,7 @@ type Presented = { token: string; via: 'bearer' | 'cookie' } | { malformed: true
 function presentedToken(request: FastifyRequest): Presented {
   const header = request.headers.authorization;
   if (header !== undefined) {
-    const m = /^Bearer ([^\s]+)$/.exec(header);
+    const m = /^Bearer ([^\s]+)$/i.exec(header);
     return m && SECRET_RE.test(m[1]!) ? { token: m[1]!, via: 'bearer' } : { malformed: true };
   }
   const raw = request.headers.cookie;

@@ -320,6 +320,11 @@ export class StaffAuthStore {
     return Number(res.numUpdatedRows) === 1;
   }
 
+  async listPasskeys(accountId: number): Promise<{ id: string; createdAt: string }[]> {
+    const rows = await this.db.selectFrom('staff_passkeys').select(['id', 'created_at']).where('account_id', '=', accountId).orderBy('created_at').execute();
+    return rows.map((r) => ({ id: r.id, createdAt: toIso(r.created_at) }));
+  }
+
   async deletePasskey(id: string, accountId: number): Promise<boolean> {
     const res = await this.db.deleteFrom('staff_passkeys').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
     return Number(res.numDeletedRows) === 1;

@@ -9,6 +9,8 @@ export const Paths = {
   notificacoes: '/notificacoes',
   perfil: '/perfil',
   complaintForm: (type: string) => `/denunciar/${encodeURIComponent(type)}` as Href,
+  /** The tracking page, looking this protocol up at once. */
+  tracking: (protocol: string) => `/acompanhar?protocolo=${encodeURIComponent(protocol)}` as Href,
   painel: '/painel',
   painelDetail: (protocol: string) => `/painel/${encodeURIComponent(protocol)}` as Href,
 } as const;

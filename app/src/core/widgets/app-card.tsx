@@ -14,6 +14,8 @@ export interface CardGradient {
 export interface AppCardProps {
   children: ReactNode;
   onPress?: () => void;
+  /** Only with `onPress`: a second action, such as removing the item. */
+  onLongPress?: () => void;
   padding?: number;
   background?: string;
   gradient?: CardGradient;
@@ -30,6 +32,7 @@ const PRESS_MS = 120;
 export function AppCard({
   children,
   onPress,
+  onLongPress,
   padding = 18,
   background,
   gradient,
@@ -87,6 +90,7 @@ export function AppCard({
           onPressIn={() => setPressed(true)}
           onPressOut={() => setPressed(false)}
           onPress={onPress}
+          onLongPress={onLongPress}
           style={{ borderRadius: card.radius }}
         >
           {body}

@@ -15,11 +15,13 @@ export interface SnackbarMessage {
   readonly id: number;
   readonly text: string;
   readonly tone: SnackbarTone;
+  /** A button beside the text, such as "Desfazer". */
+  readonly action?: { readonly label: string; readonly onPress: () => void };
 }
 
 export interface SnackbarController {
   readonly store: StoreApi<{ current: SnackbarMessage | null }>;
-  show(text: string, tone: SnackbarTone): void;
+  show(text: string, tone: SnackbarTone, action?: SnackbarMessage['action']): void;
   dismiss(id: number): void;
 }
 
@@ -30,8 +32,8 @@ export function createSnackbarController(): SnackbarController {
   let next = 1;
   return {
     store,
-    show(text, tone) {
-      store.setState({ current: { id: next++, text, tone } });
+    show(text, tone, action) {
+      store.setState({ current: { id: next++, text, tone, ...(action ? { action } : {}) } });
     },
     dismiss(id) {
       // A late timeout of an earlier message must not hide the one that replaced it.
@@ -67,6 +69,11 @@ export function SnackbarHost() {
         theme={{ colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
         accessibilityLiveRegion="polite"
         role="alert"
+        action={
+          current?.action
+            ? { label: current.action.label, onPress: current.action.onPress, accessibilityLabel: current.action.label, textColor: plain ? theme.palette.inversePrimary : '#FFFFFF' }
+            : undefined
+        }
       >
         {current?.text ?? ''}
       </Snackbar>

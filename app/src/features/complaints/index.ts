@@ -1,5 +1,8 @@
 // What other features may use of complaints; everything else here is this feature's own.
 export { ComplaintCategory, ComplaintPriority, ComplaintStatus, type Complaint } from './domain/complaint';
 export { useRecentComplaints } from './presentation/complaint-providers';
+export { type FollowUpWatch, type Notice } from './data/follow-up-watch';
+export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from './presentation/follow-up-providers';
+export { backgroundNoticeText } from './domain/follow-up';
 export type { StatusStep } from './domain/complaint';
 export { complaintFromJson, stepFromJson } from './data/api-complaint-repository';

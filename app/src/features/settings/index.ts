@@ -1,2 +1,3 @@
 // What other features may use of the settings; everything else here is this feature's own.
 export { useAccent } from './presentation/settings-kit';
+export { HIDE_PREVIEW_KEY } from './presentation/hide-preview';

@@ -50,10 +50,10 @@ beforeEach(() => {
 });
 
 /** Answers every request with this status and body; objects are sent as UTF-8 JSON. */
-function answer(status: number, body: unknown = {}, contentType = 'application/json') {
+function answer(status: number, body: unknown = {}, contentType = 'application/json', headers: Record<string, string> = {}) {
   handler = (res) => {
     const bytes = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length, ...headers });
     res.end(bytes);
   };
 }
@@ -121,9 +121,32 @@ describe('ApiComplaintRepository.submit', () => {
     expect((await repo().submit(filing())).protocol).toBe(protocol);
   });
 
+  // What the server says of a refusal decides what the person reads: only a lost connection is one.
   it.each([
-    ['500', 500, { protocol: 'ORQX-X82J91' }, new ComplaintApiError('Erro ao enviar denúncia (500)')],
-    ['400', 400, 'not json', new ComplaintApiError('Erro ao enviar denúncia (400)')],
+    [400, { message: 'O campo descrição (description) excede o limite de 10000 caracteres.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
+    [400, { message: 'O campo local (location) excede o limite de 500 caracteres.' }, {}, 'O local passa do limite de 500 caracteres. Encurte e envie de novo.'],
+    [400, { message: 'O campo título (title) excede o limite de 200 caracteres.' }, {}, 'O nome informado passa do limite de 190 caracteres. Encurte e envie de novo.'],
+    [400, { message: 'O campo descrição (description) contém caracteres de controle ou de direção de texto não permitidos.' }, {}, 'A descrição contém caracteres não permitidos. Apague-os e envie de novo.'],
+    [400, { message: 'O campo título (title) contém caracteres de controle.' }, {}, 'O nome informado contém caracteres não permitidos. Apague-os e envie de novo.'],
+    [400, { message: 'Campo não permitido: x.' }, {}, 'O servidor recusou a denúncia.'],
+    [413, { message: 'O corpo da requisição excede o limite de 64 KiB.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
+    [429, { error: 'rate_limited' }, { 'Retry-After': '42' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 1 minuto e tente de novo.'],
+    [429, { error: 'rate_limited' }, { 'Retry-After': '125' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 3 minutos e tente de novo.'],
+    [429, { error: 'rate_limited' }, {}, 'Muitas denúncias enviadas em pouco tempo. Aguarde alguns minutos e tente de novo.'],
+    [503, { error: 'unavailable' }, {}, 'O servidor está com problemas. Tente de novo em alguns minutos.'],
+  ])('a filing answered %i %j %j reads "%s"', async (status, body, headers, text) => {
+    answer(status, body, 'application/json', headers);
+    await expect(repo().submit(filing())).rejects.toThrow(text);
+  });
+
+  it('a search answered 429 says how long to wait', async () => {
+    answer(429, { error: 'rate_limited' }, 'application/json', { 'Retry-After': '300' });
+    await expect(repo().byProtocol('ORQX-1')).rejects.toThrow('Muitas buscas em pouco tempo. Aguarde 5 minutos e tente de novo.');
+  });
+
+  it.each([
+    ['500', 500, { protocol: 'ORQX-X82J91' }, new ComplaintApiError({ kind: 'serverFailed' }, 'submit')],
+    ['400', 400, 'not json', new ComplaintApiError({ kind: 'refused' }, 'submit')],
     ['neither protocol nor id', 201, { ok: true }, new ComplaintResponseError()],
     ['a number for the protocol', 201, { protocol: 42, id: 'ORQX-ID0001' }, new ComplaintResponseError()],
     ['a number for the id', 201, { id: 42 }, new ComplaintResponseError()],
@@ -249,8 +272,8 @@ describe('ApiComplaintRepository.byProtocol', () => {
   });
 
   it.each([
-    ['500', 500, full, new ComplaintApiError('Erro ao consultar protocolo (500)')],
-    ['403', 403, full, new ComplaintApiError('Erro ao consultar protocolo (403)')],
+    ['500', 500, full, new ComplaintApiError({ kind: 'serverFailed' }, 'search')],
+    ['403', 403, full, new ComplaintApiError({ kind: 'refused' }, 'search')],
     ['a number for the id', 200, { ...full, id: 91 }, new ComplaintResponseError()],
     ['a number for the title', 200, { ...full, title: 7 }, new ComplaintResponseError()],
     ['a text for anonymous', 200, { ...full, anonymous: 'sim' }, new ComplaintResponseError()],
@@ -327,5 +350,75 @@ describe('ApiComplaintRepository history', () => {
   it('fails on a history that is not a list', async () => {
     answer(200, { ...found, history: 'recebida' });
     await expect(repo().byProtocol('ORQX-H1ST0R')).rejects.toThrow(ComplaintResponseError);
+  });
+});
+
+describe('batch look-up of kept protocols', () => {
+  const P1 = 'ORQX-AAAA-BBBB-CCCC-0001';
+  const P2 = 'ORQX-AAAA-BBBB-CCCC-0002';
+
+  it('posts the protocols in one request and reads status and account, messages included', async () => {
+    answer(200, {
+      complaints: [
+        {
+          id: P1,
+          category: 'env',
+          status: 'em_analise',
+          createdAt: '2026-12-20T10:00:00.000Z',
+          history: [
+            { status: 'recebida', changedAt: '2026-12-20T10:00:00.000Z' },
+            { status: 'em_analise', changedAt: '2026-12-20T11:00:00.000Z', message: 'Em análise pela equipe.' },
+          ],
+          somethingNew: 1,
+        },
+      ],
+    });
+    const found = await repo().lookupMany([P1, P2]);
+    expect(seen.map((s) => [s.method, s.url, s.headers['content-type'], JSON.parse(s.body.toString('utf8'))])).toEqual([
+      ['POST', '/api/complaints/lookup', 'application/json', { protocols: [P1, P2] }],
+    ]);
+    expect(found).toEqual([
+      {
+        protocol: P1,
+        status: 'em_analise',
+        history: [
+          { status: 'recebida', at: '2026-12-20T10:00:00.000Z' },
+          { status: 'em_analise', at: '2026-12-20T11:00:00.000Z', message: 'Em análise pela equipe.' },
+        ],
+      },
+    ]);
+    expect(await repo().lookupMany([])).toEqual([]);
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'no list', body: {} },
+    { name: 'list of texts', body: { complaints: [P1] } },
+    { name: 'member without id', body: { complaints: [{ status: 'recebida' }] } },
+    { name: 'history not a list', body: { complaints: [{ id: P1, history: 'x' }] } },
+    { name: 'history step of wrong type', body: { complaints: [{ id: P1, history: [{ status: 5 }] }] } },
+  ])('refuses a malformed answer ($name) as an invalid answer', async ({ body }) => {
+    answer(200, body);
+    await expect(repo().lookupMany([P1])).rejects.toBeInstanceOf(ComplaintResponseError);
+  });
+
+  it('reports a refusal with its status', async () => {
+    answer(429, { error: 'rate_limited', message: 'Muitas solicitações. Tente novamente em instantes.' });
+    await expect(repo().lookupMany([P1])).rejects.toMatchObject({ status: 429 });
+  });
+
+  it('lists the kept complaints, newest first, with the state the follow-up knows', async () => {
+    const check = async () => ({
+      kept: [
+        { protocol: P2, area: 'elderly' as const, title: '', filedAt: '2026-12-20T11:00:00.000Z', status: 'em_triagem' as const, history: [] },
+        { protocol: P1, area: 'env' as const, title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida' as const, history: [], missing: true },
+      ],
+    });
+    const recent = await new ApiComplaintRepository(baseUrl, http, undefined, { check }).recent();
+    expect(recent.map((c) => [c.protocol, c.title, c.category.id, c.status.id, c.notFoundOnServer ?? false, c.description])).toEqual([
+      [P2, 'Idosos e Vulneráveis', 'elderly', 'em_triagem', false, ''],
+      [P1, 'Óleo no rio', 'env', 'recebida', true, ''],
+    ]);
+    expect(seen).toEqual([]);
   });
 });

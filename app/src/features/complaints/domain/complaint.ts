@@ -93,6 +93,8 @@ export interface Complaint {
   /** Kept as filed or as the server answered; no screen reads them. */
   readonly priority?: ComplaintPriority;
   readonly anonymous?: boolean;
+  /** A kept complaint the server answered it does not know: shown as such, never silently dropped. */
+  readonly notFoundOnServer?: boolean;
   /** The statuses reached, oldest first; absent when the server keeps no history. */
   readonly history?: readonly StatusStep[];
 }

@@ -1,17 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
+import { useProvider } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
+import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
+import { searchFailureText } from './failure-texts';
+import { followUpWatchProvider } from './follow-up-providers';
+
+export const NOT_ON_SERVER = 'Não encontrada no servidor';
+export const FORGOTTEN = 'Denúncia removida do acompanhamento.';
 
 /** The four stages a complaint walks; `rejeitada` ends it off this path. */
 const timelineSteps: readonly ComplaintStatus[] = [
@@ -40,6 +48,16 @@ export function AcompanharScreen() {
   const early = useTypedBeforeHydration('protocol-search', text, setText);
   const { state, search } = useProtocolQuery();
   const recent = useRecentComplaints();
+  const watch = useProvider(followUpWatchProvider);
+  const snackbar = useProvider(snackbarControllerProvider);
+
+  // Stops following one kept complaint; the snackbar's "Desfazer" keeps it again as it was.
+  const forget = async (complaint: Complaint) => {
+    if (!watch) return;
+    const gone = await watch.forget(complaint.protocol);
+    if (!gone) return;
+    snackbar.show(FORGOTTEN, 'plain', { label: 'Desfazer', onPress: () => void watch.keep(gone) });
+  };
 
   const run = (raw: string) => {
     const protocol = raw.trim();
@@ -48,6 +66,21 @@ export function AcompanharScreen() {
     Keyboard.dismiss();
     void search(protocol);
   };
+
+  // Opened from a notification: the protocol it names goes into the field and is looked up at
+  // once; the parameter is then let go, so the same notification tapped again looks it up again.
+  const { protocolo } = useLocalSearchParams<{ protocolo?: string }>();
+  const opened = typeof protocolo === 'string' && protocolo !== '' ? protocolo : null;
+  const [openedWith, setOpenedWith] = useState<string | null>(null);
+  if (opened !== openedWith) {
+    setOpenedWith(opened);
+    if (opened) setText(opened);
+  }
+  useEffect(() => {
+    if (!openedWith) return;
+    void search(openedWith);
+    router.setParams({ protocolo: undefined });
+  }, [openedWith, search]);
 
   const pick = (complaint: Complaint) => {
     setText(complaint.protocol);
@@ -107,7 +140,12 @@ export function AcompanharScreen() {
       {recent.data ? (
         <View style={styles.recentList}>
           {recent.data.map((complaint) => (
-            <RecentTile key={complaint.protocol} complaint={complaint} onPress={() => pick(complaint)} />
+            <RecentTile
+              key={complaint.protocol}
+              complaint={complaint}
+              onPress={() => pick(complaint)}
+              onForget={watch ? () => void forget(complaint) : undefined}
+            />
           ))}
         </View>
       ) : null}
@@ -129,9 +167,12 @@ function ResultArea({ state }: { state: ProtocolQueryState }) {
       );
     case 'error':
       return (
-        <AppText variant="bodyMedium" style={styles.result} accessibilityLiveRegion="polite">
-          Erro na busca.
-        </AppText>
+        <View style={styles.result} accessibilityLiveRegion="polite">
+          <AppText variant="bodyMedium">Erro na busca.</AppText>
+          <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
+            {searchFailureText(state.error)}
+          </AppText>
+        </View>
       );
     case 'data':
       return state.complaint ? (
@@ -144,21 +185,43 @@ function ResultArea({ state }: { state: ProtocolQueryState }) {
   }
 }
 
-function RecentTile({ complaint, onPress }: { complaint: Complaint; onPress: () => void }) {
+function RecentTile({ complaint, onPress, onForget }: { complaint: Complaint; onPress: () => void; onForget?: () => void }) {
   const theme = useAppTheme();
+  const missing = complaint.notFoundOnServer === true;
   return (
-    <AppCard padding={14} onPress={onPress} accessibilityLabel={`${complaint.protocol}, ${complaint.title}, ${complaint.status.label}`}>
-      <View style={styles.row}>
-        <MaterialIcons name={complaint.category.icon} size={24} color={areaAccent(complaint.category.color, theme)} accessible={false} />
-        <View style={styles.grow}>
-          <AppText variant="titleSmall">{complaint.protocol}</AppText>
-          <AppText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: theme.palette.onSurfaceVariant }}>
-            {complaint.title}
-          </AppText>
+    <View style={styles.row}>
+      <AppCard
+        padding={14}
+        onPress={onPress}
+        onLongPress={onForget}
+        style={styles.grow}
+        accessibilityLabel={`${complaint.protocol}, ${complaint.title}, ${missing ? NOT_ON_SERVER : complaint.status.label}`}
+      >
+        <View style={styles.row}>
+          <MaterialIcons name={complaint.category.icon} size={24} color={areaAccent(complaint.category.color, theme)} accessible={false} />
+          {/* The chip shares the title's line, so the long protocol gets the whole width. */}
+          <View style={styles.grow}>
+            <AppText variant="titleSmall">{complaint.protocol}</AppText>
+            <View style={styles.labelRow}>
+              <AppText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.grow, { color: theme.palette.onSurfaceVariant }]}>
+                {missing ? NOT_ON_SERVER : complaint.title}
+              </AppText>
+              <StatusChip status={complaint.status} compact />
+            </View>
+          </View>
         </View>
-        <StatusChip status={complaint.status} compact />
-      </View>
-    </AppCard>
+      </AppCard>
+      {onForget ? (
+        <IconButton
+          icon="close"
+          size={20}
+          onPress={onForget}
+          accessibilityLabel={`Deixar de acompanhar ${complaint.protocol}`}
+          style={styles.forget}
+          iconColor={theme.palette.onSurfaceVariant}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -316,6 +379,7 @@ const styles = StyleSheet.create({
   recentList: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
+  forget: { width: 48, height: 48, margin: 0 },
   detailProtocol: { fontSize: 15 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },

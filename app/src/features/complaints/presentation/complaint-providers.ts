@@ -2,27 +2,25 @@ import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryCli
 import { useCallback, useMemo, useState } from 'react';
 
 import { appConfigProvider } from '@/core/config';
+import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, useProvider } from '@/core/scope';
 
 import { ApiComplaintRepository } from '../data/api-complaint-repository';
 import { MockComplaintRepository } from '../data/mock-complaint-repository';
 import type { Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
+import { complaintKeys } from './complaint-keys';
+import { followUpWatchProvider } from './follow-up-providers';
 
 /** The one complaint repository of the run: the server's, unless the build switches it off. */
 export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('complaintRepository', (scope) => {
   const config = scope.read(appConfigProvider);
   return config.useComplaintApi
-    ? new ApiComplaintRepository(config.complaintApiBaseUrl)
+    ? new ApiComplaintRepository(config.complaintApiBaseUrl, undefined, undefined, scope.read(followUpWatchProvider) ?? undefined)
     : new MockComplaintRepository();
 });
 
-/** Query keys of complaint data; invalidation goes through these, never a retyped array. */
-export const complaintKeys = {
-  all: ['complaints'] as const,
-  recent: () => [...complaintKeys.all, 'recent'] as const,
-  byProtocol: (protocol: string) => [...complaintKeys.all, 'protocol', protocol] as const,
-};
+export { complaintKeys };
 
 /** The recent list: kept for the run and fetched again only when invalidated. */
 export function recentComplaintsQuery(repository: ComplaintRepository) {
@@ -40,7 +38,12 @@ export function recentComplaintsQuery(repository: ComplaintRepository) {
 /** Watches the recent list; while it reloads the list already shown stays as data. */
 export function useRecentComplaints() {
   const repository = useProvider(complaintRepositoryProvider);
-  return useQuery({ ...recentComplaintsQuery(repository), placeholderData: keepPreviousData });
+  const query = useQuery({ ...recentComplaintsQuery(repository), placeholderData: keepPreviousData });
+  // The kept list is read from the device at once, often before the web's static page has
+  // hydrated; that render must draw what the server drew (no list yet), or React throws the
+  // page's HTML away. The list follows in the next render.
+  const hydrated = useHydrated();
+  return hydrated ? query : ({ ...query, data: undefined, status: 'pending', isPending: true, isSuccess: false } as typeof query);
 }
 
 /** After a filing: the list is fetched again at once if shown, else on its next watch. */

@@ -1,20 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppText, BottomSheet } from '@/core/widgets';
+
+import { ProtocolLine } from './protocol-line';
+import type { Complaint } from '../domain/complaint';
+import { KeepOnDeviceChoice, ProtocolActions } from './complaint-keep-choice';
 
 const SUCCESS_GREEN = '#0E9F6E';
 
 export const SuccessSheet = memo(function SuccessSheet({
   protocol,
+  filed,
   onCopy,
   onTrack,
   onHome,
 }: {
   protocol: string | null;
+  /** The complaint as filed, for keeping it on the device. */
+  filed: Complaint | null;
   onCopy: () => void;
   onTrack: () => void;
   onHome: () => void;
@@ -72,18 +79,11 @@ export const SuccessSheet = memo(function SuccessSheet({
             accessibilityLabel={`Protocolo ${shownProtocol ?? ''}`}
             style={styles.protocolText}
           >
-            <AppText variant="titleMedium" style={styles.protocol} selectable>
-              {shownProtocol}
-            </AppText>
+            <ProtocolLine protocol={shownProtocol ?? ''} />
           </View>
-          <IconButton
-            icon="content-copy"
-            size={18}
-            accessibilityLabel="Copiar protocolo"
-            onPress={onCopy}
-            style={styles.copy}
-          />
         </View>
+        <ProtocolActions protocol={shownProtocol} onCopy={onCopy} />
+        <KeepOnDeviceChoice filed={filed} />
         <Button
           mode="contained"
           onPress={onTrack}
@@ -126,14 +126,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderRadius: 16,
     borderWidth: 1,
-    paddingLeft: 18,
-    paddingRight: 4,
-    paddingVertical: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
   },
   protocolText: { flex: 1 },
-  // Sized so the server's 24-character protocol stays on one line on a 360-wide phone.
-  protocol: { letterSpacing: 1, fontSize: 15 },
-  copy: { margin: 0, width: 48, height: 48 },
   sheetButton: { alignSelf: 'stretch', marginTop: 20 },
   homeButton: { alignSelf: 'stretch', marginTop: 8 },
 });

@@ -11,7 +11,8 @@ import { iconColor } from './icon-color';
 /** A summary of one complaint; a tap gives only the card's press feedback. */
 export function ComplaintTile({ complaint: c }: { complaint: Complaint }) {
   const theme = useAppTheme();
-  const meta = `${c.location} · ${DateFmt.relative(c.createdAt)}`;
+  // A kept complaint the server no longer knows says so instead of its place.
+  const meta = `${c.notFoundOnServer ? 'Não encontrada no servidor' : c.location} · ${DateFmt.relative(c.createdAt)}`;
   return (
     <AppCard
       padding={18}

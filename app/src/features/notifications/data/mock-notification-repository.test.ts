@@ -43,15 +43,19 @@ describe('MockNotificationRepository', () => {
   it('builds fresh records on every call, so a mark on one answer is not in the next', async () => {
     const repository = new MockNotificationRepository(() => NOW);
     const first = await all(repository);
-    first[0]!.read = true;
+    expect(first[0]!.asRead().read).toBe(true);
     const second = await all(repository);
     expect(second[0]).not.toBe(first[0]);
     expect(second[0]!.read).toBe(false);
     expect(second.map((n) => n.title)).toEqual(first.map((n) => n.title));
   });
 
-  it('lets only the read flag change', async () => {
+  it('never changes a record in place: a mark makes a read copy', async () => {
     const [n1] = await all();
     expect(() => Object.assign(n1!, { extra: 1 })).toThrow();
+    expect(() => Object.assign(n1!, { read: true })).toThrow();
+    const read = n1!.asRead();
+    expect([n1!.read, read.read, read.id, read.title]).toEqual([false, true, n1!.id, n1!.title]);
+    expect(read.asRead()).toBe(read);
   });
 });

@@ -47,7 +47,7 @@ export class MockNotificationRepository implements NotificationRepository {
   async all(): Promise<AppNotification[]> {
     await new Promise((resolve) => setTimeout(resolve, MOCK_NOTIFICATION_DELAY_MS));
     const now = this.now();
-    // Fresh records on every call, so a mark on one answer never shows in the next.
+    // Fresh records on every call: marks live in the cache only, so a reload brings the demo flags back.
     return demo.map(
       ({ ageS, ...fields }) => new AppNotification({ ...fields, createdAt: new Date(now - ageS * SECOND_MS) }),
     );

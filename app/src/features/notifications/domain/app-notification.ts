@@ -31,11 +31,13 @@ export interface AppNotificationFields {
   body: string;
   createdAt: Date;
   read: boolean;
+  /** The kept complaint it is about; tapping it opens that complaint's tracking. */
+  protocol?: string;
 }
 
 /**
- * One notification. `read` is the one field that changes, in place, when the user opens it;
- * records have no equality of their own and are matched by `id`.
+ * One notification, never changed once made: a mark replaces the record by a read copy (`asRead`),
+ * so a watcher that kept the old record still sees what it saw. Records are matched by `id`.
  */
 export class AppNotification {
   readonly id: string;
@@ -43,15 +45,34 @@ export class AppNotification {
   readonly title: string;
   readonly body: string;
   readonly createdAt: Date;
-  read: boolean;
+  readonly read: boolean;
+  readonly protocol?: string;
 
-  constructor({ id, kind, title, body, createdAt, read }: AppNotificationFields) {
+  constructor({ id, kind, title, body, createdAt, read, protocol }: AppNotificationFields) {
     this.id = id;
     this.kind = kind;
     this.title = title;
     this.body = body;
     this.createdAt = createdAt;
     this.read = read;
-    Object.seal(this);
+    if (protocol !== undefined) this.protocol = protocol;
+    Object.freeze(this);
+  }
+
+  asRead(): AppNotification {
+    return this.read ? this : new AppNotification({ ...this, read: true });
+  }
+
+  /** Same content and mark: a reload may keep the record already shown. */
+  sameAs(other: AppNotification): boolean {
+    return (
+      this.id === other.id &&
+      this.kind === other.kind &&
+      this.title === other.title &&
+      this.body === other.body &&
+      this.createdAt.getTime() === other.createdAt.getTime() &&
+      this.read === other.read &&
+      this.protocol === other.protocol
+    );
   }
 }

@@ -1,16 +1,23 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
+import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
+import { followUpWatchProvider } from '@/features/complaints';
 
+import { DeviceNotificationRepository } from '../data/device-notification-repository';
 import { MockNotificationRepository } from '../data/mock-notification-repository';
 import type { AppNotification } from '../domain/app-notification';
 import type { NotificationRepository } from '../domain/notification-repository';
 
-/** The one notification source of the run. */
-export const notificationRepositoryProvider = defineProvider<NotificationRepository>(
-  'notificationRepository',
-  () => new MockNotificationRepository(),
-);
+/**
+ * The one notification source of the run: with the complaints server, the notifications made on
+ * this device from the kept complaints; in the demo, the demo list.
+ */
+export const notificationRepositoryProvider = defineProvider<NotificationRepository>('notificationRepository', (scope) => {
+  const watch = scope.read(followUpWatchProvider);
+  return watch ? new DeviceNotificationRepository(watch) : new MockNotificationRepository();
+});
 
 export const notificationKeys = {
   all: ['notifications'] as const,
@@ -28,9 +35,22 @@ export function notificationsQuery(repository: NotificationRepository) {
     queryFn: () => repository.all(),
     staleTime: Infinity,
     gcTime: 0,
-    // Marks change records in place and publish a new array of the same records; structural
-    // sharing would hand back the old array and no watcher would hear of the mark.
-    structuralSharing: false,
+    structuralSharing: shareRecords,
+  });
+}
+
+/**
+ * Structural sharing by record: a record equal to the one held (same id, content and mark) is kept,
+ * so its tile does not redraw, while the list itself is always new: a mark that matched nothing
+ * still tells every watcher, with an equal list.
+ */
+export function shareRecords(old: unknown, next: unknown): unknown {
+  if (!Array.isArray(old) || !Array.isArray(next)) return next;
+  const held = new Map<string, AppNotification>();
+  for (const n of old as AppNotification[]) if (!held.has(n.id)) held.set(n.id, n);
+  return (next as AppNotification[]).map((n) => {
+    const h = held.get(n.id);
+    return h && h.sameAs(n) ? h : n;
   });
 }
 
@@ -51,17 +71,22 @@ export interface NotificationsController {
   refresh(): Promise<void>;
 }
 
-export function createNotificationsController(queryClient: QueryClient): NotificationsController {
+export function createNotificationsController(
+  queryClient: QueryClient,
+  repository: NotificationRepository,
+): NotificationsController {
   const key = notificationKeys.list();
-  const mark = (which: (n: AppNotification) => boolean) => {
+  const mark = (which: (n: AppNotification) => boolean, ids?: readonly string[]) => {
     const list = queryClient.getQueryData<AppNotification[]>(key);
     if (!list) return;
-    for (const n of list) if (which(n)) n.read = true;
+    // Read copies replace the marked records; the others stay as they are.
     // Setting data also ends an error state that was still showing the previous list.
-    queryClient.setQueryData<AppNotification[]>(key, [...list]);
+    queryClient.setQueryData<AppNotification[]>(key, list.map((n) => (which(n) ? n.asRead() : n)));
+    // Kept where the repository keeps them; a failed write only costs the mark on the next start.
+    repository.markRead?.(ids).catch(() => {});
   };
   return {
-    markRead: (id) => mark((n) => n.id === id),
+    markRead: (id) => mark((n) => n.id === id, [id]),
     markAllRead: () => mark(() => true),
     refresh: () => queryClient.refetchQueries({ queryKey: key, exact: true }),
   };
@@ -69,14 +94,35 @@ export function createNotificationsController(queryClient: QueryClient): Notific
 
 /** The marking operations; the list itself lives in the query cache, watched by `useNotifications`. */
 export const notificationsControllerProvider = defineProvider('notificationsController', (scope) =>
-  createNotificationsController(scope.read(queryClientProvider)),
+  createNotificationsController(scope.read(queryClientProvider), scope.read(notificationRepositoryProvider)),
 );
+
+/**
+ * Shows in the list the notifications the follow-up makes while it is watched (a check started by
+ * the home page, the foreground or the timer). Mounted once, by the shell.
+ */
+export function useFollowUpNotifications(): void {
+  const repository = useProvider(notificationRepositoryProvider);
+  const queryClient = useQueryClient();
+  useEffect(
+    () =>
+      repository.subscribe?.((list) => {
+        // Only a list someone watches is replaced; an unwatched one loads afresh when next watched.
+        if (queryClient.getQueryData(notificationKeys.list()) === undefined) return;
+        queryClient.setQueryData<AppNotification[]>(notificationKeys.list(), list);
+      }),
+    [repository, queryClient],
+  );
+}
 
 /** Watches the notification list, loading it on the first watch. */
 export function useNotifications(): NotificationsState {
   const repository = useProvider(notificationRepositoryProvider);
   const query = useQuery(notificationsQuery(repository));
-  if (query.status === 'pending') return { status: 'loading', list: undefined };
+  // The device's list is often in before the web's static page has hydrated; that render draws
+  // what the server drew (loading), or React would throw the page's HTML away.
+  const hydrated = useHydrated();
+  if (!hydrated || query.status === 'pending') return { status: 'loading', list: undefined };
   if (query.status === 'error') return { status: 'error', error: query.error, list: query.data };
   return { status: 'data', list: query.data, refreshing: query.isFetching };
 }
@@ -89,5 +135,7 @@ export function unreadCount(list: readonly AppNotification[] | undefined): numbe
 export function useUnreadCount(): number {
   const repository = useProvider(notificationRepositoryProvider);
   const query = useQuery({ ...notificationsQuery(repository), select: unreadCount });
-  return query.data ?? 0;
+  // As the server drew it while the web's static page hydrates: no badge.
+  const hydrated = useHydrated();
+  return hydrated ? (query.data ?? 0) : 0;
 }

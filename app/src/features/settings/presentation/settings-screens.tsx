@@ -7,7 +7,11 @@ import { DeviceSignInSettings } from '@/features/auth';
 
 import { BIOMETRIC_LOCK_KEY, HIDE_PREVIEW_KEY, hidePreviewControllerProvider } from './hide-preview';
 import { PrefSwitch, type PrefSwitchProps } from './pref-switch';
+import { KeptDataCard } from './kept-data-card';
 import { InfoBox, SettingsCard, SettingsPageFrame } from './settings-kit';
+
+export const PRIVACY_NOTE =
+  'Este aparelho guarda só suas preferências, os protocolos que você escolheu acompanhar (com área, título e status) e as notificações sobre eles, nunca o que você escreveu na denúncia. Para apagá-los, use "Apagar denúncias guardadas". Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX.';
 
 type PrefRow = Pick<PrefSwitchProps, 'prefKey' | 'title' | 'subtitle' | 'defaultValue' | 'icon'>;
 
@@ -85,11 +89,9 @@ export function PrivacySettingsScreen() {
           <PrefSwitch key={p.prefKey} {...p} />
         ))}
       </SettingsCard>
+      <KeptDataCard />
       <View style={styles.gap} />
-      <InfoBox
-        icon="gavel"
-        text="Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX."
-      />
+      <InfoBox icon="gavel" text={PRIVACY_NOTE} />
     </SettingsPageFrame>
   );
 }

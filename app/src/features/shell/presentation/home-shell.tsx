@@ -9,7 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
-import { useUnreadCount } from '@/features/notifications';
+import { useFollowUpWatch } from '@/features/complaints';
+import { useFollowUpNotifications, useUnreadCount } from '@/features/notifications';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type BarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
@@ -34,6 +35,16 @@ export const destinations: readonly Destination[] = [
 /** Badge text: decimal, uncapped; none below 1. */
 export function badgeText(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
+}
+
+/**
+ * Whether the home branch shows the home page itself: the staff desk shares its stack, and the
+ * button would sit over the desk's rows and actions.
+ */
+function onHomePage(branch: BarProps['state']['routes'][number] | undefined): boolean {
+  const stack = branch?.state;
+  if (!stack || stack.index === undefined) return true;
+  return stack.routes[stack.index]?.name === 'home/index';
 }
 
 /** Width a destination needs for its longest label ("Acompanhar") at normal text size. */
@@ -70,7 +81,7 @@ function ShellBar({ state, navigation, insets }: BarProps) {
 
   return (
     <View>
-      {index === 0 ? (
+      {index === 0 && onHomePage(state.routes[0]) ? (
         <FAB
           icon={({ size, color }) => <MaterialIcons name="add-alert" size={size} color={color} />}
           label="Denunciar"
@@ -125,6 +136,9 @@ function ShellBar({ state, navigation, insets }: BarProps) {
 /** The frame around the five branches: the selected branch, the home-only action button, the bar. */
 export function HomeShell() {
   const insets = useSafeAreaInsets();
+  // The follow-up of kept complaints runs while the shell is shown.
+  useFollowUpWatch();
+  useFollowUpNotifications();
   return (
     <Tabs
       tabBar={(props) => <ShellBar {...props} insets={insets} />}

@@ -1,0 +1,1 @@
+export { defineBackgroundTask, registerBackgroundTask } from './background-task-impl';

@@ -1,0 +1,94 @@
+import { ComplaintStatus, type ComplaintCategory } from './complaint';
+
+/** One step of a complaint's account as the server last told it: a status change, maybe with a message from the office. */
+export interface KeptStep {
+  readonly status: ComplaintStatus['id'];
+  readonly at: string;
+  readonly message?: string;
+}
+
+/**
+ * A complaint the person chose to keep on this device to follow it. Only what following needs:
+ * never the description or any other answer they typed.
+ */
+export interface KeptComplaint {
+  readonly protocol: string;
+  readonly area: ComplaintCategory['id'];
+  readonly title: string;
+  /** ISO 8601. */
+  readonly filedAt: string;
+  /** The last status the server gave. */
+  readonly status: ComplaintStatus['id'];
+  /** The last account the server gave; new messages are told apart from it. */
+  readonly history: readonly KeptStep[];
+  /** The server answered that it does not know this protocol (it is kept and shown so, never dropped). */
+  readonly missing?: boolean;
+}
+
+/** What the batch look-up says of one kept protocol. */
+export interface FollowedAnswer {
+  readonly protocol: string;
+  readonly status: ComplaintStatus['id'];
+  readonly history?: readonly KeptStep[];
+}
+
+export type FollowUpEvent =
+  | { readonly kind: 'status'; readonly protocol: string; readonly status: ComplaintStatus['id'] }
+  | { readonly kind: 'message'; readonly protocol: string; readonly text: string; readonly at: string };
+
+const stepKey = (s: KeptStep) => `${s.at}|${s.status}|${s.message ?? ''}`;
+
+/**
+ * Compares what the device knew with what the server now says. `answers` holds the protocols the
+ * server knows; a kept protocol missing from it is marked, keeping its last known state.
+ */
+export function diffKept(
+  kept: readonly KeptComplaint[],
+  answers: ReadonlyMap<string, FollowedAnswer>,
+): { next: KeptComplaint[]; events: FollowUpEvent[] } {
+  const events: FollowUpEvent[] = [];
+  const next = kept.map((k): KeptComplaint => {
+    const answer = answers.get(k.protocol);
+    if (!answer) return k.missing ? k : { ...k, missing: true };
+    if (answer.status !== k.status) events.push({ kind: 'status', protocol: k.protocol, status: answer.status });
+    // A server that sends no account leaves the one already known.
+    const history = answer.history ?? k.history;
+    const seen = new Set(k.history.map(stepKey));
+    for (const step of history) {
+      const text = step.message?.trim();
+      if (text && !seen.has(stepKey(step))) events.push({ kind: 'message', protocol: k.protocol, text, at: step.at });
+    }
+    const same = answer.status === k.status && history === k.history && !k.missing;
+    return same ? k : { protocol: k.protocol, area: k.area, title: k.title, filedAt: k.filedAt, status: answer.status, history };
+  });
+  return { next, events };
+}
+
+/** The texts of a notification about an event, as "Alertas" shows them. */
+export function eventTexts(event: FollowUpEvent): { title: string; body: string } {
+  if (event.kind === 'status') {
+    return {
+      title: 'Sua denúncia mudou de status',
+      body: `O protocolo ${event.protocol} agora está em ${ComplaintStatus.fromId(event.status).label}.`,
+    };
+  }
+  return { title: 'Mensagem da Ouvidoria', body: firstLine(event.text) };
+}
+
+function firstLine(text: string): string {
+  return text.split(/\r?\n/, 1)[0]!.trim();
+}
+
+/**
+ * The text of a phone notification about events found in the background. With previews hidden it
+ * says only that something changed: a lock screen must not show a protocol or an area.
+ */
+export function backgroundNoticeText(
+  events: readonly FollowUpEvent[],
+  hidePreview: boolean,
+): { title: string; body: string } | null {
+  if (events.length === 0) return null;
+  if (hidePreview) return { title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' };
+  if (events.length > 1) return { title: 'ZENTA', body: `${events.length} novidades sobre suas denúncias.` };
+  return eventTexts(events[0]!);
+}

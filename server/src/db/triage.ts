@@ -1,0 +1,262 @@
+// Staff reads of complaints: the list with its counts, the detail with who
+// moved it, and the audit trail. Moves live in the store beside filings,
+// since both keep the status counts.
+import { type Kysely, sql } from 'kysely';
+import { type CategoryId, type PriorityId, STATUS_IDS, type StatusId, type StoredComplaint } from '../domain.js';
+import type { StaffRole } from '../staff-auth/store.js';
+import type { Database } from './schema.js';
+import type { AccountId, ComplaintStore, Dialect } from './store.js';
+
+export interface ListFilter {
+  status?: StatusId;
+  category?: CategoryId;
+  priority?: PriorityId;
+  /** Canonical protocol; the list holds that complaint alone, if it matches the other filters. */
+  protocol?: string;
+  /** Cursor from a previous page: the list goes on after it. */
+  before?: Cursor;
+  limit: number;
+}
+
+/** Where a page ended: the row id, newest first being highest id first. */
+export interface Cursor {
+  id: string;
+}
+
+export interface ListItem {
+  protocol: string;
+  category: CategoryId;
+  title: string;
+  priority: PriorityId;
+  status: StatusId;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A page with its items as JSON text, ready to answer. */
+export interface ListPageJson {
+  itemsJson: string;
+  /** Opaque; null on the last page. */
+  nextCursor: string | null;
+  /** Complaints per status for the area filter alone (all areas without one). */
+  counts: Record<StatusId, number>;
+}
+
+export interface ListPage {
+  items: ListItem[];
+  nextCursor: string | null;
+  counts: Record<StatusId, number>;
+}
+
+export interface StaffStep {
+  status: StatusId;
+  at: string;
+  message?: string;
+  /** Null for the filing itself and for moves made with the staff tool. */
+  by: { name: string; role: StaffRole } | null;
+}
+
+export interface StaffDetail extends StoredComplaint {
+  history: StaffStep[];
+}
+
+export interface AuditLine {
+  at: string;
+  action: 'view' | 'move';
+  fromStatus: string | null;
+  toStatus: string | null;
+  accountId: string;
+  name: string | null;
+  role: string | null;
+}
+
+const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)).toISOString();
+
+const CURSOR_RE = /^v1\.([1-9]\d{0,18})$/;
+
+export function encodeCursor(c: Cursor): string {
+  return Buffer.from(`v1.${c.id}`).toString('base64url');
+}
+
+/** The cursor, or null when the text is not one this server wrote. */
+export function decodeCursor(text: string): Cursor | null {
+  if (text.length > 40 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  const m = CURSOR_RE.exec(Buffer.from(text, 'base64url').toString('latin1'));
+  return m ? { id: m[1]! } : null;
+}
+
+function time(store: ComplaintStore, iso: string): Date | string {
+  return store.dialect === 'sqlite' ? iso : new Date(iso);
+}
+
+function emptyCounts(): Record<StatusId, number> {
+  return Object.fromEntries(STATUS_IDS.map((s) => [s, 0])) as Record<StatusId, number>;
+}
+
+function countsOf(rows: { status: string; n: string | number | null }[]): Record<StatusId, number> {
+  const counts = emptyCounts();
+  for (const r of rows) if (r.status in counts) counts[r.status as StatusId] = Number(r.n ?? 0);
+  return counts;
+}
+
+/**
+ * The filter as SQL conditions with their parameters. Newest first is highest
+ * id first: ids are handed out as filings are stored, and every list index ends
+ * in the id, so each combination of filters reads one index range in order.
+ */
+function conditions(filter: ListFilter, idParam: (id: string) => string | number): { where: string; params: (string | number)[] } {
+  const parts: string[] = [];
+  const params: (string | number)[] = [];
+  for (const [column, value] of [
+    ['status', filter.status],
+    ['category', filter.category],
+    ['priority', filter.priority],
+    ['protocol', filter.protocol],
+  ] as const) {
+    if (value !== undefined) {
+      parts.push(`${column} = ?`);
+      params.push(value);
+    }
+  }
+  if (filter.before) {
+    parts.push('id < ?');
+    params.push(idParam(filter.before.id));
+  }
+  return { where: parts.length > 0 ? `where ${parts.join(' and ')}` : '', params };
+}
+
+const COUNTS_SQL = 'select status, sum(n) as n from complaint_counts group by status';
+const AREA_COUNTS_SQL = 'select status, sum(n) as n from complaint_counts where category = ? group by status';
+
+type Prepare = (text: string) => { get: (...params: unknown[]) => unknown; all: (...params: unknown[]) => unknown[] };
+
+/** The SQLite page, run inside one read transaction by the store. */
+export function sqliteListPage(prepare: Prepare, filter: ListFilter): ListPageJson {
+  const { where, params } = conditions(filter, Number);
+  const page = prepare(
+    `select json_group_array(json_object('protocol', protocol, 'category', category, 'title', title, 'priority', priority,
+        'status', status, 'createdAt', created_at, 'updatedAt', updated_at) order by id desc) as items, min(id) as last, count(*) as n
+     from (select id, protocol, category, title, priority, status, created_at, updated_at from complaints ${where} order by id desc limit ?)`,
+  ).get(...params, filter.limit) as { items: string; last: number | null; n: number };
+  let nextCursor: string | null = null;
+  if (page.n === filter.limit && page.last !== null) {
+    const more = conditions({ ...filter, before: { id: String(page.last) } }, Number);
+    if (prepare(`select 1 from complaints ${more.where} limit 1`).get(...more.params)) nextCursor = encodeCursor({ id: String(page.last) });
+  }
+  const counts = filter.category
+    ? (prepare(AREA_COUNTS_SQL).all(filter.category) as { status: string; n: number }[])
+    : (prepare(COUNTS_SQL).all() as { status: string; n: number }[]);
+  return { itemsJson: page.items, nextCursor, counts: countsOf(counts) };
+}
+
+/** The same page through Kysely, for PostgreSQL. */
+export async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, filter: ListFilter): Promise<ListPageJson> {
+  let q = db.selectFrom('complaints').select(['id', 'protocol', 'category', 'title', 'priority', 'status', 'created_at', 'updated_at']);
+  if (filter.status) q = q.where('status', '=', filter.status);
+  if (filter.category) q = q.where('category', '=', filter.category);
+  if (filter.priority) q = q.where('priority', '=', filter.priority);
+  if (filter.protocol) q = q.where('protocol', '=', filter.protocol);
+  if (filter.before) q = q.where('id', '<', dialect === 'sqlite' ? Number(filter.before.id) : filter.before.id);
+  const [rows, counts] = await Promise.all([q.orderBy('id', 'desc').limit(filter.limit + 1).execute(), kyselyCounts(db, filter.category)]);
+  const page = rows.slice(0, filter.limit);
+  const items: ListItem[] = page.map((r) => ({
+    protocol: r.protocol,
+    category: r.category as CategoryId,
+    title: r.title,
+    priority: r.priority as PriorityId,
+    status: r.status as StatusId,
+    createdAt: toIso(r.created_at),
+    updatedAt: toIso(r.updated_at),
+  }));
+  const last = page.at(-1);
+  return {
+    itemsJson: JSON.stringify(items),
+    nextCursor: rows.length > filter.limit && last ? encodeCursor({ id: String(last.id) }) : null,
+    counts,
+  };
+}
+
+async function kyselyCounts(db: Kysely<Database>, category?: CategoryId): Promise<Record<StatusId, number>> {
+  let q = db.selectFrom('complaint_counts').select((eb) => ['status', eb.fn.sum<string | number>('n').as('n')]);
+  if (category) q = q.where('category', '=', category);
+  return countsOf(await q.groupBy('status').execute());
+}
+
+/** The staff list page as objects (the route answers the JSON text as it is). */
+export async function listComplaints(store: ComplaintStore, filter: ListFilter): Promise<ListPage> {
+  const page = await store.staffList(filter);
+  return { items: JSON.parse(page.itemsJson) as ListItem[], nextCursor: page.nextCursor, counts: page.counts };
+}
+
+export async function statusCounts(store: ComplaintStore, category?: CategoryId): Promise<Record<StatusId, number>> {
+  return kyselyCounts(store.db, category);
+}
+
+interface StepRow {
+  status: string;
+  changed_at: Date | string;
+  message: string | null;
+  name: string | null;
+  role: string | null;
+}
+
+/** Every stored field and every step with who made it; with a `viewer`, the read is audited as `view`. */
+export async function complaintDetail(store: ComplaintStore, protocol: string, viewer?: AccountId): Promise<StaffDetail | undefined> {
+  const c = await store.db.selectFrom('complaints').selectAll().where('protocol', '=', protocol).executeTakeFirst();
+  if (!c) return undefined;
+  const steps = await sql<StepRow>`select h.status, h.changed_at, h.message, a.name, a.role
+    from complaint_status_history h left join staff_accounts a on a.id = h.account_id
+    where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
+  if (viewer !== undefined) {
+    await store.db
+      .insertInto('staff_audit')
+      .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: time(store, new Date().toISOString()) })
+      .execute();
+  }
+  return {
+    protocol: c.protocol,
+    category: c.category as CategoryId,
+    title: c.title,
+    description: c.description,
+    location: c.location,
+    priority: c.priority as PriorityId,
+    anonymous: c.anonymous === true || c.anonymous === 1,
+    status: c.status as StatusId,
+    createdAt: toIso(c.created_at),
+    updatedAt: toIso(c.updated_at),
+    history: steps.rows.map((h) => ({
+      status: h.status as StatusId,
+      at: toIso(h.changed_at),
+      ...(h.message === null ? {} : { message: h.message }),
+      by: h.name === null ? null : { name: h.name, role: h.role as StaffRole },
+    })),
+  };
+}
+
+interface AuditRow {
+  at: Date | string;
+  action: 'view' | 'move';
+  from_status: string | null;
+  to_status: string | null;
+  account_id: string | number;
+  name: string | null;
+  role: string | null;
+}
+
+/** The audit trail of one complaint, oldest first; undefined when there is no such complaint. */
+export async function auditTrail(store: ComplaintStore, protocol: string): Promise<AuditLine[] | undefined> {
+  const c = await store.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirst();
+  if (!c) return undefined;
+  const rows = await sql<AuditRow>`select l.at, l.action, l.from_status, l.to_status, l.account_id, a.name, a.role
+    from staff_audit l left join staff_accounts a on a.id = l.account_id
+    where l.complaint_id = ${c.id} order by l.id`.execute(store.db);
+  return rows.rows.map((r) => ({
+    at: toIso(r.at),
+    action: r.action,
+    fromStatus: r.from_status,
+    toStatus: r.to_status,
+    accountId: String(r.account_id),
+    name: r.name,
+    role: r.role,
+  }));
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RedisRateLimitStore } from '../src/redis-rate-limit.js';
+import { HAVE_REDIS, REDIS_SKIP_REASON, type TestRedis, startRedis } from './redis-server.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(!HAVE_REDIS)(`RedisRateLimitStore${HAVE_REDIS ? '' : ` (skipped: ${REDIS_SKIP_REASON})`}`, () => {
+  let redis: TestRedis;
+  const stores: RedisRateLimitStore[] = [];
+  const open = async (url = redis.url) => {
+    const s = new RedisRateLimitStore({ url, timeoutMs: 300 });
+    stores.push(s);
+    return s;
+  };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    for (const s of stores) await s.close();
+    await redis?.stop();
+  });
+
+  it('shares one sliding window between two processes’ stores, key by key', async () => {
+    const [a, b] = [await open(), await open()];
+    await Promise.all([a.ready(), b.ready()]);
+    const window = 1_500;
+    const got = [await a.hit('filings:10.0.0.1', 3, window), await b.hit('filings:10.0.0.1', 3, window), await a.hit('filings:10.0.0.1', 3, window)];
+    expect(got).toEqual([0, 0, 0]);
+    const refusedA = await a.hit('filings:10.0.0.1', 3, window);
+    const refusedB = await b.hit('filings:10.0.0.1', 3, window);
+    for (const wait of [refusedA, refusedB]) {
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(window);
+    }
+    // Another address and another limit have their own allowance.
+    expect(await b.hit('filings:10.0.0.2', 3, window)).toBe(0);
+    expect(await b.hit('lookups:10.0.0.1', 3, window)).toBe(0);
+    // Refused hits did not count: once the first three leave the window, three more pass.
+    await sleep(refusedB + 50);
+    expect([await b.hit('filings:10.0.0.1', 3, window), await a.hit('filings:10.0.0.1', 3, window), await a.hit('filings:10.0.0.1', 3, window)]).toEqual([0, 0, 0]);
+    expect(await b.hit('filings:10.0.0.1', 3, window)).toBeGreaterThan(0);
+  });
+
+  it('keeps no key past its window', async () => {
+    const a = await open();
+    await a.ready();
+    await a.hit('signins:192.0.2.7', 5, 200);
+    await sleep(350);
+    const { Redis } = await import('ioredis');
+    const probe = new Redis(redis.url);
+    try {
+      expect(await probe.keys('zenta:rl:signins:*')).toEqual([]);
+    } finally {
+      probe.disconnect();
+    }
+  });
+
+  it('goes on limiting in the process alone, at once, when Redis is gone, and shares again when it is back', async () => {
+    const own = await startRedis();
+    const a = await open(own.url);
+    await a.ready();
+    expect(await a.hit('filings:198.51.100.1', 2, 60_000)).toBe(0);
+    await own.stop();
+    const started = Date.now();
+    const during = [await a.hit('filings:198.51.100.9', 2, 60_000), await a.hit('filings:198.51.100.9', 2, 60_000), await a.hit('filings:198.51.100.9', 2, 60_000)];
+    expect(during.slice(0, 2)).toEqual([0, 0]);
+    expect(during[2]).toBeGreaterThan(0);
+    expect(Date.now() - started).toBeLessThan(2_000);
+
+    const back = await startRedis(own.port);
+    try {
+      await a.ready(5_000);
+      const b = await open(back.url);
+      await b.ready();
+      expect(await a.hit('filings:203.0.113.5', 1, 60_000)).toBe(0);
+      expect(await b.hit('filings:203.0.113.5', 1, 60_000)).toBeGreaterThan(0);
+    } finally {
+      await back.stop();
+    }
+  });
+});
