@@ -31,7 +31,7 @@ function batchSuite(makeDatabase: () => Promise<TestDatabase>) {
     const filed = await Promise.all(
       Array.from({ length: 10 }, (_, i) => store.file(validFiling({ title: `Título ${i}`, category: i % 2 ? 'env' : 'child' }) as never)),
     );
-    await store.setStatus(filed[3]!.protocol, 'em_analise');
+    await store.moveStatus(filed[3]!.protocol, { to: 'em_analise', message: 'Recebemos os documentos.' });
     const asked = filed.flatMap((c, i) => [i % 3 === 0 ? c.protocol.toLowerCase() : c.protocol, unknown(i)]);
     const res = await post({ protocols: asked });
     expect(res.statusCode, res.body).toBe(200);
@@ -41,7 +41,13 @@ function batchSuite(makeDatabase: () => Promise<TestDatabase>) {
     expect(moved).toMatchObject({ category: 'env', title: 'Título 3', status: 'em_analise' });
     expect(Object.keys(moved)).not.toContain('description');
     expect(Object.keys(moved)).not.toContain('location');
-    expect((moved.history as { status: string }[]).map((h) => h.status)).toEqual(['recebida', 'em_analise']);
+    // The account as the reporter sees it: stages, times and the office's message, never who moved it.
+    const history = moved.history as Record<string, unknown>[];
+    expect(history.map((h) => [h.status, h.message])).toEqual([
+      ['recebida', undefined],
+      ['em_analise', 'Recebemos os documentos.'],
+    ]);
+    expect(history.every((h) => Object.keys(h).every((k) => ['status', 'at', 'message'].includes(k)))).toBe(true);
   });
 
   it('carries the message to the reporter with its step, and never who moved it', async () => {

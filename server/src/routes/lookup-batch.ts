@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { StoredComplaint } from '../domain.js';
+import type { TrackedComplaint } from '../domain.js';
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
@@ -51,7 +51,7 @@ function bad(message: string): HttpError {
  * What a device following its complaints needs: no description and no other answer, so a kept
  * protocol never brings the complaint's account back over the wire.
  */
-function followAnswer(c: StoredComplaint, history: readonly unknown[] | undefined) {
+function followAnswer(c: TrackedComplaint) {
   return {
     id: c.protocol,
     category: c.category,
@@ -59,7 +59,8 @@ function followAnswer(c: StoredComplaint, history: readonly unknown[] | undefine
     status: c.status,
     createdAt: c.createdAt,
     updatedAt: c.updatedAt,
-    ...(history ? { history } : {}),
+    // The reporter's account, as the single look-up gives it: stage, time and message alone.
+    history: c.history.map((h) => ({ status: h.status, at: h.at, ...(h.message === undefined ? {} : { message: h.message }) })),
   };
 }
 
@@ -76,15 +77,8 @@ export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, li
       const protocols = batchProtocols(request.body);
       // The request itself was counted on arrival; the other protocols are counted now.
       if (limit && !(await limit.charge(request, reply, protocols.length - 1))) return reply;
-      const found = await Promise.all(
-        protocols.map(async (p) => {
-          const complaint = await store.findByProtocol(p);
-          // The history as the public look-up gives it (stages, times, messages to the reporter,
-          // never who moved it), read with the complaint in one snapshot.
-          return complaint ? followAnswer(complaint, complaint.history) : undefined;
-        }),
-      );
-      return { complaints: found.filter((c) => c !== undefined) };
+      const found = await Promise.all(protocols.map((p) => store.findByProtocol(p)));
+      return { complaints: found.flatMap((c) => (c ? [followAnswer(c)] : [])) };
     },
   );
 }
