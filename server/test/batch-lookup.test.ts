@@ -50,6 +50,19 @@ function batchSuite(makeDatabase: () => Promise<TestDatabase>) {
     expect(history.every((h) => Object.keys(h).every((k) => ['status', 'at', 'message'].includes(k)))).toBe(true);
   });
 
+  it('carries the message to the reporter with its step, and never who moved it', async () => {
+    const c = await store.file(validFiling() as never);
+    const by = { accountId: 4242, role: 'promotor' as const };
+    expect((await store.moveStatus(c.protocol, { to: 'rejeitada', expected: 'recebida', by, message: 'Fora da nossa área.' })).ok).toBe(true);
+    const res = await post({ protocols: [c.protocol] });
+    const [got] = res.json<{ complaints: { history: Record<string, unknown>[]; updatedAt: string }[] }>().complaints;
+    expect(got!.history).toEqual([
+      { status: 'recebida', at: c.createdAt },
+      { status: 'rejeitada', at: got!.updatedAt, message: 'Fora da nossa área.' },
+    ]);
+    expect(res.body).not.toMatch(/4242|promotor|account/);
+  });
+
   it('answers an empty list when none is known, and a repeated protocol once', async () => {
     expect((await post({ protocols: [unknown(1), unknown(2)] })).json()).toEqual({ complaints: [] });
     const c = await store.file(validFiling() as never);
