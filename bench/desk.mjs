@@ -7,7 +7,8 @@
 // real server on a throw-away database with demo staff and a few hundred complaints. Prints
 // figures; never fails on them.
 //
-//   node bench/desk.mjs [--runs 7] [--throttle 4] [--port 8832] [--complaints 300]
+//   node bench/desk.mjs [--runs 7] [--throttle 4] [--port 8832] [--complaints 300] [--base http://localhost:8787]
+// With --base it measures a server already running there (it must serve app/dist and the demo staff).
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,7 +27,7 @@ const RUNS = Number(args.runs ?? 7);
 const THROTTLE = Number(args.throttle ?? 4);
 const PORT = Number(args.port ?? 8832);
 const COMPLAINTS = Number(args.complaints ?? 300);
-const BASE = `http://localhost:${PORT}`;
+const BASE = args.base ?? `http://localhost:${PORT}`;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -99,7 +100,7 @@ function rowsPainted(page, sinceExpr) {
 }
 
 async function main() {
-  const stop = await startServer();
+  const stop = args.base ? () => {} : await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
   try {
     await seed();

@@ -18,7 +18,8 @@ export function starter(srcs) {
     JSON.stringify(srcs) +
     ',d=0;function go(){if(d)return;d=1;s.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.head.appendChild(e)})}' +
     'var t=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes;' +
-    'if(document.hidden)go();' +
+    // A dark load hides the light static page until the app has drawn it: no paint is coming first.
+    'if(document.hidden||document.documentElement.hasAttribute("data-zenta-dark"))go();' +
     'else if(t&&t.indexOf("paint")>=0){new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(go,0)}).observe({type:"paint",buffered:true});setTimeout(go,3000)}' +
     'else requestAnimationFrame(function(){setTimeout(go,0)});' +
     'document.addEventListener("visibilitychange",go)})()'

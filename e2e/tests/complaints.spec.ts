@@ -61,8 +61,8 @@ async function answer(page: Page, a: Answer) {
 }
 
 const timelineRow = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}, etapa`));
-// A reached step says the day it was reached; every move here happens today.
-const today = () => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' }).format(new Date());
+/** The label of a stage followed by its day and month ("5 de fev."). */
+const dated = (label: string) => new RegExp(`^${label}, \\d{1,2} de [a-zç]+\\.?$`);
 
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test.describe(`filing and tracking (${scheme})`, () => {
@@ -102,7 +102,8 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await expect(field).toHaveValue(shown);
         await page.getByRole('button', { name: 'Buscar' }).click();
 
-        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', `Recebida, etapa atual, ${today()}`);
+        // A stage the complaint went through carries its date, from the look-up's history.
+        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', dated('Recebida, etapa atual'));
         for (const label of ['Em triagem', 'Em análise', 'Concluída']) {
           await expect(timelineRow(page, label)).toHaveAttribute('aria-label', `${label}, etapa pendente`);
         }
@@ -110,9 +111,9 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
 
         setStatus(shown, 'em_analise');
         await field.press('Enter');
-        await expect(timelineRow(page, 'Em análise')).toHaveAttribute('aria-label', `Em análise, etapa atual, ${today()}`);
-        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', `Recebida, etapa concluída, ${today()}`);
-        // Passed over on the way, never reached on a day of its own.
+        await expect(timelineRow(page, 'Em análise')).toHaveAttribute('aria-label', dated('Em análise, etapa atual'));
+        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', dated('Recebida, etapa concluída'));
+        // Skipped over: passed, but never a stage of its own, so no date.
         await expect(timelineRow(page, 'Em triagem')).toHaveAttribute('aria-label', 'Em triagem, etapa concluída');
         await expect(timelineRow(page, 'Concluída')).toHaveAttribute('aria-label', 'Concluída, etapa pendente');
         await expect(page.getByRole('progressbar', { name: 'Andamento' })).toHaveAttribute('aria-valuenow', '75');

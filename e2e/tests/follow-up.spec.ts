@@ -142,5 +142,8 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     await page.goto('/notificacoes');
     await expect(page.getByText(`O protocolo ${kept} agora está em Em análise.`)).toBeVisible();
     await shot(page, 'notifications-real', scheme);
+    await page.goto('/perfil/configuracoes/privacidade');
+    await expect(page.getByRole('button', { name: 'Apagar denúncias guardadas' })).toBeVisible();
+    await shot(page, 'privacy-kept', scheme);
   });
 }

@@ -35,6 +35,37 @@ test.describe('notifications', () => {
     await expect(badge(page)).toHaveCount(0);
   });
 
+  // The web has no pull-to-refresh of its own: a finger's pull and the visible action do the same.
+  for (const [how, refresh] of [
+    ['the "Atualizar" action', async (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Atualizar' }).click()],
+    ['a finger pulling down from the top', async (page: import('@playwright/test').Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      const x = 200;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+      for (const y of [240, 280, 320]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }],
+  ] as const) {
+    test(`${how} reloads the list on the web`, async ({ page }) => {
+      const kept = await twoUnread(page);
+      await navBar(page).click();
+      await page.getByRole('button', { name: 'Marcar lidas' }).click();
+      await expect(badge(page)).toHaveCount(0);
+      setStatus(kept, 'em_analise');
+      await refresh(page);
+      // The office moved the kept complaint again: the refreshed list says so.
+      await expect(badge(page)).toHaveText('1');
+    });
+  }
+
+  test('the home page has the same refresh action', async ({ page }) => {
+    await page.goto('/home');
+    const action = page.getByRole('button', { name: 'Atualizar' });
+    await expect(action).toBeVisible();
+    await action.click();
+    await expect(page.getByText('Denúncias recentes')).toBeVisible();
+  });
+
   test('leaving the shell for the login page and coming back keeps the marks, which are kept on the device', async ({ page }) => {
     await twoUnread(page);
     await navBar(page).click();
@@ -58,14 +89,17 @@ test.describe('notifications', () => {
     await page.goto('/notificacoes');
     const tiles = page.getByRole('button', { name: /\. / });
     await expect(tiles).toHaveCount(2);
-    await page.getByRole('button', { name: 'Atualizações', exact: true }).click();
+    const updates = page.getByRole('radio', { name: 'Atualizações', exact: true });
+    await updates.click();
+    await expect(updates).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'Todas' })).not.toBeChecked();
     await expect(tiles).toHaveCount(1);
     await expect(tiles.first()).toContainText('Sua denúncia mudou de status');
-    await page.getByRole('button', { name: 'Sistema', exact: true }).click();
+    await page.getByRole('radio', { name: 'Sistema', exact: true }).click();
     await expect(tiles.first()).toContainText('Bem-vindo à ZENTA');
-    await page.getByRole('button', { name: 'Alertas', exact: true }).click();
+    await page.getByRole('radio', { name: 'Alertas', exact: true }).click();
     await expect(page.getByText('Nenhuma notificação')).toBeVisible();
-    await page.getByRole('button', { name: 'Todas' }).click();
+    await page.getByRole('radio', { name: 'Todas' }).click();
     await expect(tiles).toHaveCount(2);
   });
 });

@@ -1,3 +1,7 @@
+import type { Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { expect, navBar, pageBackground, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
 
 test.describe('navigation shell', () => {
@@ -46,13 +50,17 @@ test.describe('navigation shell', () => {
     await expect(navBar(page)).toHaveCount(0);
   });
 
-  for (const path of ['/nada-aqui', '/']) {
-    test(`"${path}" shows the not-found page`, async ({ page }) => {
-      const response = await page.goto(path);
-      expect(response?.status()).toBe(404);
-      await expect(page.getByText('Página não encontrada')).toBeVisible();
-    });
-  }
+  test('an unknown path shows the not-found page', async ({ page }) => {
+    const response = await page.goto('/nada-aqui');
+    expect(response?.status()).toBe(404);
+    await expect(page.getByText('Página não encontrada')).toBeVisible();
+  });
+
+  test('the bare address the server prints opens the login page, with the address bar showing it', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+  });
 
   test('a saved dark mode shows the dark page background after a reload', async ({ page }) => {
     await page.goto('/home');
@@ -73,21 +81,139 @@ test.describe('with the platform in dark mode and nothing saved', () => {
   });
 });
 
-// The static pages are rendered without a window; a narrow one (a small phone, or large text)
-// changes the layout, and the first client render must still match what the server drew.
-for (const width of [390, 320, 195]) {
-  test(`every page hydrates its static HTML without redrawing it (${width} px wide)`, async ({ page }) => {
-    await page.setViewportSize({ width, height: 844 });
-    // A mismatch makes React throw the server's page away and draw it again from script.
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
-    for (const path of ['/login', '/home', '/denunciar', '/acompanhar', '/notificacoes', '/perfil', '/perfil/sobre', '/denunciar/child']) {
-      await page.goto(path);
-      await page.waitForLoadState('networkidle');
-    }
-    expect(errors).toEqual([]);
+// Every page the app has, each wizard area on its own, an unknown area and an unknown path.
+const ROUTES = [
+  '/login',
+  '/home',
+  '/denunciar',
+  '/denunciar/child',
+  '/denunciar/elderly',
+  '/denunciar/env',
+  '/denunciar/xyz',
+  '/acompanhar',
+  '/notificacoes',
+  '/perfil',
+  '/perfil/sobre',
+  '/perfil/ajuda',
+  '/perfil/alterar-senha',
+  '/perfil/configuracoes/notificacoes',
+  '/perfil/configuracoes/privacidade',
+  '/perfil/configuracoes/seguranca',
+  '/nada-aqui',
+];
+
+const greetingAt = (hour: number) => (hour < 12 ? 'Bom dia' : hour < 18 ? 'Boa tarde' : 'Boa noite');
+
+/** A São Paulo hour whose greeting is not the one of the hour the pages were rendered (in UTC). */
+function saoPauloHourUnlikeTheBuild(): number {
+  const stamp = join(__dirname, '..', '..', 'app', 'dist', '.export-stamp');
+  const built = existsSync(stamp) ? new Date(readFileSync(stamp, 'utf8').trim()) : new Date();
+  const builtGreeting = greetingAt(built.getUTCHours());
+  return [9, 15, 21].find((h) => greetingAt(h) !== builtGreeting)!;
+}
+
+/**
+ * Records, for every frame from the document's start, whether the page's content could be seen and
+ * how light the colour painted at the page's left edge and centre was.
+ */
+async function watchFrames(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { frames_: { shown: boolean; light: number }[] };
+    w.frames_ = [];
+    const lum = (c: string) => {
+      const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(c);
+      if (!m || m[4] === '0') return -1;
+      return (0.2126 * Number(m[1]) + 0.7152 * Number(m[2]) + 0.0722 * Number(m[3])) / 255;
+    };
+    const painted = (x: number, y: number) => {
+      for (let n: Element | null = document.elementFromPoint(x, y); n; n = n.parentElement) {
+        const l = lum(getComputedStyle(n).backgroundColor);
+        if (l >= 0) return l;
+      }
+      return document.body ? lum(getComputedStyle(document.body).backgroundColor) : -1;
+    };
+    const sample = () => {
+      if (document.body) {
+        const root = document.getElementById('root');
+        const shown = root !== null && getComputedStyle(root).visibility !== 'hidden';
+        const light = Math.max(painted(4, innerHeight / 2), shown ? painted(innerWidth / 2, innerHeight / 2) : -1);
+        w.frames_.push({ shown, light });
+      }
+      if (w.frames_.length < 600) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
   });
 }
+
+for (const scheme of ['light', 'dark'] as Scheme[]) {
+  for (const width of [390, 320, 195]) {
+    // The static pages are rendered once, without a window, a clock or a colour scheme: a narrow
+    // window (a small phone, or large text), a São Paulo morning and a dark phone must all get a
+    // first client render that matches what the server drew, and a dark load never shows light.
+    test.describe(`every page, ${scheme}, ${width} px, São Paulo`, () => {
+      test.use({ colorScheme: scheme, timezoneId: 'America/Sao_Paulo', viewport: { width, height: 844 } });
+
+      test('hydrates its static HTML without redrawing it', async ({ page }) => {
+        const hour = saoPauloHourUnlikeTheBuild();
+        await page.clock.install({ time: new Date(`2026-12-21T${String(hour).padStart(2, '0')}:30:00-03:00`) });
+        if (scheme === 'dark') await watchFrames(page);
+        // A mismatch makes React throw the server's page away and draw it again from script.
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
+        page.on('console', (m) => {
+          if (m.type() === 'error' && /hydrat|#418|#423|#425/i.test(m.text())) errors.push(`${page.url()}: ${m.text()}`);
+        });
+        const lightFrames: string[] = [];
+        for (const path of ROUTES) {
+          await page.goto(path);
+          await page.waitForLoadState('networkidle');
+          if (path === '/home') await expect(page.getByText(`${greetingAt(hour)},`)).toBeVisible();
+          if (scheme === 'dark') {
+            await expect.poll(() => pageBackground(page)).toBe('rgb(4, 11, 28)');
+            const frames = await page.evaluate(() => (window as unknown as { frames_: { shown: boolean; light: number }[] }).frames_);
+            const light = frames.filter((f) => f.light > 0.5);
+            if (light.length > 0) lightFrames.push(`${path}: ${light.length} of ${frames.length} frames light`);
+          }
+        }
+        expect(errors).toEqual([]);
+        expect(lightFrames).toEqual([]);
+      });
+    });
+  }
+}
+
+test.describe('with "dark" saved on a light phone', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('no page shows a light frame', async ({ page }) => {
+    await presetThemeMode(page, 'dark');
+    await watchFrames(page);
+    for (const path of ['/login', '/home', '/denunciar/env', '/perfil']) {
+      await page.goto(path);
+      await expect.poll(() => pageBackground(page)).toBe('rgb(4, 11, 28)');
+      const frames = await page.evaluate(() => (window as unknown as { frames_: { shown: boolean; light: number }[] }).frames_);
+      expect(frames.length).toBeGreaterThan(0);
+      expect(frames.filter((f) => f.light > 0.5)).toEqual([]);
+    }
+  });
+});
+
+test.describe('each area is a page of its own', () => {
+  for (const [type, area, other] of [
+    ['child', 'Criança e Adolescente', 'Meio Ambiente'],
+    ['elderly', 'Idosos e Vulneráveis', 'Criança e Adolescente'],
+    ['env', 'Meio Ambiente', 'Criança e Adolescente'],
+  ] as const) {
+    test(`/denunciar/${type} paints the ${area} questionnaire before any script runs`, async ({ browser, baseURL }) => {
+      const context = await browser.newContext({ javaScriptEnabled: false, baseURL });
+      const page = await context.newPage();
+      await page.goto(`/denunciar/${type}`);
+      await expect(page.getByText(area).first()).toBeVisible();
+      await expect(page.getByText(other)).toHaveCount(0);
+      await context.close();
+    });
+  }
+});
 
 test('text typed into a page before its scripts have run is kept and used', async ({ context }) => {
   // A page of its own, whose `goto` does not wait for the app: the app is held back here.

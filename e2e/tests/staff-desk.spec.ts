@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
@@ -38,6 +39,12 @@ async function openDetail(page: Page, protocol: string) {
   await expect(page.getByText(protocol, { exact: true })).toBeVisible();
 }
 
+/** Serious and critical accessibility findings, by rule and the elements it names. */
+async function seriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 async function move(page: Page, label: string, message?: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
   if (message) await page.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
@@ -52,7 +59,7 @@ test.describe('the staff desk against the server', () => {
     await signIn(page, PROMOTOR);
     await page.getByRole('button', { name: /^Recebida: \d+$/ }).click();
     await expect(page).toHaveURL(/\/painel/);
-    await expect(page.getByRole('button', { name: /^Recebida, \d+ denúncias?$/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('radio', { name: /^Recebida, \d+ denúncias?$/ })).toBeChecked();
     const rows = page.getByRole('button', { name: /, ORQX-/ });
     await expect(rows.first()).toHaveAccessibleName(new RegExp(`^${title}, .*${protocol}$`));
     await rows.first().click();
@@ -64,7 +71,7 @@ test.describe('the staff desk against the server', () => {
     await expect(page.getByText('Mensagem ao denunciante: Recebemos sua denúncia e estamos verificando.')).toBeVisible();
     // Back on the list, the counts already know: nobody pressed "Atualizar".
     await page.getByRole('button', { name: 'Voltar' }).first().click();
-    await expect(page.getByRole('button', { name: /^Em triagem, \d+ denúncias?$/ })).toBeVisible();
+    await expect(page.getByRole('radio', { name: /^Em triagem, \d+ denúncias?$/ })).toBeVisible();
 
     const citizen = await (await browser.newContext()).newPage();
     await citizen.goto('/acompanhar');
@@ -140,11 +147,17 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await page.goto('/painel');
         await expect(page.getByRole('button', { name: /, ORQX-/ }).first()).toBeVisible();
         await shot(page, `painel-${size.name}`, scheme);
+        expect(await seriousFindings(page)).toEqual([]);
         await openDetail(page, protocol);
         await shot(page, `painel-detalhe-${size.name}`, scheme);
+        expect(await seriousFindings(page)).toEqual([]);
         await page.getByRole('button', { name: 'Mover para Em triagem' }).click();
         await expect(page.getByText('Mover para Em triagem?')).toBeVisible();
         await shot(page, `painel-mover-${size.name}`, scheme);
+        // With large text the sheet scrolls: its confirmation can still be reached.
+        const confirm = page.getByRole('button', { name: 'Mover para Em triagem', exact: true }).last();
+        await confirm.scrollIntoViewIfNeeded();
+        await expect(confirm).toBeInViewport();
       });
     });
   }

@@ -40,6 +40,9 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
     .join('; ');
 }
 
+/** Where a load of the bare address lands. */
+export const APP_START = '/login';
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const EXECUTABLE_SCRIPT_TYPES = new Set(['', 'module', 'text/javascript', 'application/javascript']);
 
@@ -244,7 +247,11 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
     if (GENERATED_ROUTES.test(rel)) return sendNotFound(reply);
 
     if (rel === '') {
-      return (await fileAt('index.html')) ? sendHtml(reply, 'index.html', 200) : sendNotFound(reply);
+      if (await fileAt('index.html')) return sendHtml(reply, 'index.html', 200);
+      // The app has no page at "/": a load of the bare address opens where the app starts, with the
+      // address bar showing it. Temporary, so the start can move without browsers remembering it.
+      const query = request.url.slice(rawPath.length);
+      return reply.code(302).header('cache-control', 'no-cache').redirect(`${APP_START}${query}`);
     }
     if (await fileAt(rel)) {
       return rel.endsWith('.html') ? sendHtml(reply, rel, 200) : sendAsset(request, reply, rel);

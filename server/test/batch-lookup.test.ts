@@ -31,7 +31,7 @@ function batchSuite(makeDatabase: () => Promise<TestDatabase>) {
     const filed = await Promise.all(
       Array.from({ length: 10 }, (_, i) => store.file(validFiling({ title: `Título ${i}`, category: i % 2 ? 'env' : 'child' }) as never)),
     );
-    await store.setStatus(filed[3]!.protocol, 'em_analise');
+    await store.moveStatus(filed[3]!.protocol, { to: 'em_analise', message: 'Recebemos os documentos.' });
     const asked = filed.flatMap((c, i) => [i % 3 === 0 ? c.protocol.toLowerCase() : c.protocol, unknown(i)]);
     const res = await post({ protocols: asked });
     expect(res.statusCode, res.body).toBe(200);
@@ -41,7 +41,26 @@ function batchSuite(makeDatabase: () => Promise<TestDatabase>) {
     expect(moved).toMatchObject({ category: 'env', title: 'Título 3', status: 'em_analise' });
     expect(Object.keys(moved)).not.toContain('description');
     expect(Object.keys(moved)).not.toContain('location');
-    expect((moved.history as { status: string }[]).map((h) => h.status)).toEqual(['recebida', 'em_analise']);
+    // The account as the reporter sees it: stages, times and the office's message, never who moved it.
+    const history = moved.history as Record<string, unknown>[];
+    expect(history.map((h) => [h.status, h.message])).toEqual([
+      ['recebida', undefined],
+      ['em_analise', 'Recebemos os documentos.'],
+    ]);
+    expect(history.every((h) => Object.keys(h).every((k) => ['status', 'at', 'message'].includes(k)))).toBe(true);
+  });
+
+  it('carries the message to the reporter with its step, and never who moved it', async () => {
+    const c = await store.file(validFiling() as never);
+    const by = { accountId: 4242, role: 'promotor' as const };
+    expect((await store.moveStatus(c.protocol, { to: 'rejeitada', expected: 'recebida', by, message: 'Fora da nossa área.' })).ok).toBe(true);
+    const res = await post({ protocols: [c.protocol] });
+    const [got] = res.json<{ complaints: { history: Record<string, unknown>[]; updatedAt: string }[] }>().complaints;
+    expect(got!.history).toEqual([
+      { status: 'recebida', at: c.createdAt },
+      { status: 'rejeitada', at: got!.updatedAt, message: 'Fora da nossa área.' },
+    ]);
+    expect(res.body).not.toMatch(/4242|promotor|account/);
   });
 
   it('answers an empty list when none is known, and a repeated protocol once', async () => {

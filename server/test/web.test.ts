@@ -29,7 +29,6 @@ describe('serving the exported web app', () => {
     { url: '/denunciar/child', status: 200, page: 'denunciar-type' },
     { url: '/denunciar/qualquer-coisa?x=1', status: 200, page: 'denunciar-type' },
     { url: '/acompanhar', status: 404, page: 'not-found' },
-    { url: '/', status: 404, page: 'not-found' },
     { url: '/login/extra/deep', status: 404, page: 'not-found' },
     { url: '/%2e%2e/%2e%2e/etc/passwd', status: 404, page: 'not-found' },
     { url: '/..%2f..%2fpackage.json', status: 404, page: 'not-found' },
@@ -44,6 +43,14 @@ describe('serving the exported web app', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.body).toContain(`<div id="root">${page}</div>`);
+  });
+
+  it.each([
+    { url: '/', location: '/login' },
+    { url: '/?utm=x', location: '/login?utm=x' },
+  ])('a load of $url goes to where the app starts', async ({ url, location }) => {
+    const res = await app.inject({ url });
+    expect([res.statusCode, res.headers.location]).toEqual([302, location]);
   });
 
   it('gives HTML a policy that runs its inline hydration script and nothing else inline', async () => {

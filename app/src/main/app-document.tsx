@@ -1,7 +1,10 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
+import { darkPalette, lightPalette } from '@/core/theme/palette';
+
 import { TEXT_FACES_ID, webFontFaces } from './fonts';
+import { DARK_HOLD_ATTRIBUTE, schemeScript } from './first-scheme';
 
 /** The HTML page around every statically rendered route on the web. */
 export function AppDocument({ children }: { children: ReactNode }) {
@@ -13,6 +16,8 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no, viewport-fit=cover" />
         <meta name="description" content="ZENTA: denúncias anônimas ao Ministério Público do Varnel." />
         <meta name="color-scheme" content="light dark" />
+        {/* Runs before the body is parsed; the server allows it by its hash. */}
+        <script dangerouslySetInnerHTML={{ __html: schemeScript }} />
         <meta name="theme-color" media="(prefers-color-scheme: light)" content="#EEF1F6" />
         <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#040B1C" />
         <link rel="manifest" href="/manifest.webmanifest" />
@@ -28,8 +33,12 @@ export function AppDocument({ children }: { children: ReactNode }) {
   );
 }
 
-// The page colour before any script runs, so the first paint matches the theme the platform asks for.
+// The static pages are drawn light. A dark load paints the dark page colour at once and keeps the
+// light content hidden until the app has drawn it dark (or, should the script fail, for 4 s).
 const pageBackground = `
-body { background-color: #EEF1F6; }
-@media (prefers-color-scheme: dark) { body { background-color: #040B1C; } }
+body { background-color: ${lightPalette.pageBackground}; }
+@media (prefers-color-scheme: dark) { body { background-color: ${darkPalette.pageBackground}; } }
+html[${DARK_HOLD_ATTRIBUTE}] body { background-color: ${darkPalette.pageBackground}; }
+html[${DARK_HOLD_ATTRIBUTE}] #root { visibility: hidden; animation: zenta-show 0s linear 4s forwards; }
+@keyframes zenta-show { to { visibility: visible; } }
 `;

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { type ReactNode, useMemo } from 'react';
-import { Platform, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
@@ -13,6 +13,7 @@ import { AppTheme } from '@/core/theme';
 import { SnackbarHost } from '@/core/widgets/snackbar-host';
 import { themeControllerProvider, type ThemeMode } from '@/features/profile/presentation/theme-controller';
 
+import { releaseDarkHold } from './first-scheme';
 import { useAnimatedTheme } from './use-animated-theme';
 
 export function resolveBrightness(mode: ThemeMode, platform: string | null | undefined): 'light' | 'dark' {
@@ -52,10 +53,16 @@ export function AppProviders({
 }) {
   const mode = useStore(scope.read(themeControllerProvider).store, (s) => s.mode);
   const platform = useHydratedColorScheme();
-  const brightness = resolveBrightness(mode, platform);
+  // The static page is light; a saved mode read before hydration ends must not change that render.
+  const brightness = platform === undefined && Platform.OS === 'web' ? 'light' : resolveBrightness(mode, platform);
   // A fresh theme per brightness change; the builder holds no cache.
   const target = useMemo(() => AppTheme.build(brightness), [brightness]);
   const theme = useAnimatedTheme(target, platform === undefined);
+  // A dark load keeps the page hidden until it is drawn dark, whole, not part-way through the fade.
+  const drawnDark = Platform.OS === 'web' && platform !== undefined && theme === target && theme.dark;
+  useEffect(() => {
+    if (drawnDark) releaseDarkHold();
+  }, [drawnDark]);
   const navigationTheme = useMemo(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
     return {
@@ -77,7 +84,10 @@ export function AppProviders({
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <ThemeProvider value={navigationTheme}>
-              {children}
+              {/* Sheets and dialogs open in this host; the snackbar is drawn after it, so above them. */}
+              <View style={styles.fill}>
+                <Portal.Host>{children}</Portal.Host>
+              </View>
               <SnackbarHost />
             </ThemeProvider>
           </PaperProvider>
@@ -86,3 +96,5 @@ export function AppProviders({
     </AppScopeProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

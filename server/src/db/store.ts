@@ -336,6 +336,10 @@ class SqliteReader {
   constructor(file: string) {
     this.raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     this.raw.pragma('busy_timeout = 5000');
+    // Look-ups and the staff list read here. SQLite's own 2 MiB cache holds a
+    // sliver of a large file, so most reads went to the kernel (one pread each);
+    // 64 MiB keeps the recent complaints, which both read most, in process.
+    this.raw.pragma('cache_size = -65536');
     this.stmt = this.raw.prepare<[string], LookupRow>(lookupSql('sqlite'));
     this.readMany = this.raw.transaction((protocols: string[]) => protocols.map((p) => this.stmt.get(p)));
     this.inSnapshot = this.raw.transaction(<T>(fn: () => T): T => fn()) as <T>(fn: () => T) => T;

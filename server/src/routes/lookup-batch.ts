@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { StoredComplaint } from '../domain.js';
+import type { TrackedComplaint } from '../domain.js';
 import type { ComplaintStore } from '../db/store.js';
 import { HttpError } from '../errors.js';
 import { normalizeProtocol } from '../protocol.js';
@@ -51,7 +51,7 @@ function bad(message: string): HttpError {
  * What a device following its complaints needs: no description and no other answer, so a kept
  * protocol never brings the complaint's account back over the wire.
  */
-function followAnswer(c: StoredComplaint, history: readonly unknown[] | undefined) {
+function followAnswer(c: TrackedComplaint) {
   return {
     id: c.protocol,
     category: c.category,
@@ -59,7 +59,8 @@ function followAnswer(c: StoredComplaint, history: readonly unknown[] | undefine
     status: c.status,
     createdAt: c.createdAt,
     updatedAt: c.updatedAt,
-    ...(history ? { history } : {}),
+    // The reporter's account, as the single look-up gives it: stage, time and message alone.
+    history: c.history.map((h) => ({ status: h.status, at: h.at, ...(h.message === undefined ? {} : { message: h.message }) })),
   };
 }
 
@@ -76,20 +77,8 @@ export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, li
       const protocols = batchProtocols(request.body);
       // The request itself was counted on arrival; the other protocols are counted now.
       if (limit && !(await limit.charge(request, reply, protocols.length - 1))) return reply;
-      const found = await Promise.all(
-        protocols.map(async (p) => {
-          const complaint = await store.findByProtocol(p);
-          if (!complaint) return undefined;
-          // The account in the shape the public look-up gives it: each status with its time.
-          const history = (await store.history(p))?.map((h) => {
-            // An office message, where the store keeps one with the step, goes with it.
-            const message = (h as { message?: unknown }).message;
-            return { status: h.status, at: h.changedAt, ...(typeof message === 'string' && message !== '' ? { message } : {}) };
-          });
-          return followAnswer(complaint, history);
-        }),
-      );
-      return { complaints: found.filter((c) => c !== undefined) };
+      const found = await Promise.all(protocols.map((p) => store.findByProtocol(p)));
+      return { complaints: found.flatMap((c) => (c ? [followAnswer(c)] : [])) };
     },
   );
 }

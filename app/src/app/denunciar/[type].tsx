@@ -1,1 +1,1 @@
-export { ComplaintFormRoute as default } from '@/features/complaints/presentation/complaint-form-route';
+export { ComplaintFormRoute as default, generateStaticParams } from '@/features/complaints/presentation/complaint-form-route';

@@ -4,7 +4,7 @@ import { platformSecureStore } from './secure-store-impl';
 
 /**
  * Small secrets kept by the platform (Keychain, Keystore). Keys: letters, digits, ".", "-" and "_".
- * On the web nothing is secret, so the store there lives in memory for the page's life only.
+ * On the web, IndexedDB sealed with the origin's own non-extractable key: kept across reloads.
  */
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;

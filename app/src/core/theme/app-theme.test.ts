@@ -16,6 +16,17 @@ describe('AppTheme', () => {
     expect(t.textTheme.bodySmall.color).toBe(muted);
   });
 
+  it.each(['light', 'dark'] as const)('%s: a chosen chip or segment reads 4.5:1 and its edge stands 3:1 from every surface', (b) => {
+    const t = AppTheme.build(b);
+    const p = t.palette;
+    expect(contrastRatio(t.selection.foreground, t.selection.background)).toBeGreaterThanOrEqual(4.5);
+    for (const surface of [p.pageBackground, p.surface, p.surfaceContainerHigh, t.components.card.background]) {
+      expect(contrastRatio(t.selection.border, surface)).toBeGreaterThanOrEqual(3);
+    }
+    // The text buttons of dialogs are drawn in the accent, on the dialog's surface.
+    expect(contrastRatio(t.accentText, p.surface)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each(['light', 'dark'] as const)('%s: muted and accent texts reach 4.5:1 on the page and every surface', (b) => {
     const t = AppTheme.build(b);
     const p = t.palette;

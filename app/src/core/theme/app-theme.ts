@@ -39,6 +39,11 @@ export type AppTheme = MD3Theme & {
   palette: Palette;
   /** Primary as drawn for text, links and selected labels: the dark scheme's primary is too deep to read on its surfaces. */
   accentText: string;
+  /**
+   * A chosen chip or segment: its fill and label, and an edge that stands 3:1 from the unchosen
+   * ones beside it (the fill alone is too close to the surface in both schemes).
+   */
+  selection: { background: string; foreground: string; border: string };
   textTheme: TextTheme;
   components: ComponentThemes;
 };
@@ -68,6 +73,7 @@ function buildTheme(brightness: Brightness): AppTheme {
     brightness,
     palette: p,
     accentText,
+    selection: { background: p.primaryContainer, foreground: p.onPrimaryContainer, border: brightness === 'dark' ? accentText : p.primary },
     textTheme,
     fonts,
     colors: {

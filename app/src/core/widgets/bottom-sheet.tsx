@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
 
+import { useEscape } from './use-escape';
+
 const SLIDE_MS = 260;
 const SLIDE_FROM = 480;
 
@@ -42,6 +44,7 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [offset] = useState(() => new Animated.Value(SLIDE_FROM));
+  useEscape(visible && dismissable, onDismiss);
 
   useEffect(() => {
     if (!visible) return;
@@ -75,7 +78,8 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
           },
         ]}
       >
-        <View accessibilityLabel={accessibilityLabel} accessibilityViewIsModal>
+        {/* Shrinks to the sheet's height limit, so content that scrolls (large text) can. */}
+        <View accessibilityLabel={accessibilityLabel} accessibilityViewIsModal style={styles.body}>
           <View style={[styles.handle, { backgroundColor: theme.palette.outline }]} />
           {children}
         </View>
@@ -88,5 +92,6 @@ const styles = StyleSheet.create({
   // Paper centres its modal between the safe-area margins; a sheet sits on the bottom edge.
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { justifyContent: 'flex-start', paddingHorizontal: 24, paddingTop: 12, maxHeight: '92%', width: '100%', maxWidth: 640, alignSelf: 'center' },
+  body: { flexShrink: 1 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 20 },
 });

@@ -8,3 +8,7 @@ export { PlaceholderPage } from './placeholder-page';
 export { BottomSheet, useKeyboardHeight, type BottomSheetProps } from './bottom-sheet';
 export { BackAppBar } from './back-app-bar';
 export { Entrance } from './entrance';
+export { ConfirmDialog, type ConfirmDialogProps } from './confirm-dialog';
+export { useEscape } from './use-escape';
+export { useTextRoom, wrappingLabel } from './text-room';
+export { RefreshableScroll, type RefreshableScrollProps } from './refreshable-scroll';

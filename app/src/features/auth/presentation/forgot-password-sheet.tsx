@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { AppText, BottomSheet } from '@/core/widgets';
+import { AppText, BottomSheet, wrappingLabel } from '@/core/widgets';
 
 import { useCpfField, useFieldStyle } from './login-fields';
 
@@ -40,6 +40,7 @@ export function ForgotPasswordSheet({
         onPress={onSent}
         style={[styles.button, styles.gap20]}
         contentStyle={styles.buttonContent}
+        labelStyle={wrappingLabel}
       >
         Enviar instruções
       </Button>

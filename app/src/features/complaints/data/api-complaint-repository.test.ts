@@ -50,10 +50,10 @@ beforeEach(() => {
 });
 
 /** Answers every request with this status and body; objects are sent as UTF-8 JSON. */
-function answer(status: number, body: unknown = {}, contentType = 'application/json') {
+function answer(status: number, body: unknown = {}, contentType = 'application/json', headers: Record<string, string> = {}) {
   handler = (res) => {
     const bytes = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length });
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length, ...headers });
     res.end(bytes);
   };
 }
@@ -121,9 +121,32 @@ describe('ApiComplaintRepository.submit', () => {
     expect((await repo().submit(filing())).protocol).toBe(protocol);
   });
 
+  // What the server says of a refusal decides what the person reads: only a lost connection is one.
   it.each([
-    ['500', 500, { protocol: 'ORQX-X82J91' }, new ComplaintApiError('Erro ao enviar denúncia (500)')],
-    ['400', 400, 'not json', new ComplaintApiError('Erro ao enviar denúncia (400)')],
+    [400, { message: 'O campo descrição (description) excede o limite de 10000 caracteres.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
+    [400, { message: 'O campo local (location) excede o limite de 500 caracteres.' }, {}, 'O local passa do limite de 500 caracteres. Encurte e envie de novo.'],
+    [400, { message: 'O campo título (title) excede o limite de 200 caracteres.' }, {}, 'O nome informado passa do limite de 190 caracteres. Encurte e envie de novo.'],
+    [400, { message: 'O campo descrição (description) contém caracteres de controle ou de direção de texto não permitidos.' }, {}, 'A descrição contém caracteres não permitidos. Apague-os e envie de novo.'],
+    [400, { message: 'O campo título (title) contém caracteres de controle.' }, {}, 'O nome informado contém caracteres não permitidos. Apague-os e envie de novo.'],
+    [400, { message: 'Campo não permitido: x.' }, {}, 'O servidor recusou a denúncia.'],
+    [413, { message: 'O corpo da requisição excede o limite de 64 KiB.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
+    [429, { error: 'rate_limited' }, { 'Retry-After': '42' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 1 minuto e tente de novo.'],
+    [429, { error: 'rate_limited' }, { 'Retry-After': '125' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 3 minutos e tente de novo.'],
+    [429, { error: 'rate_limited' }, {}, 'Muitas denúncias enviadas em pouco tempo. Aguarde alguns minutos e tente de novo.'],
+    [503, { error: 'unavailable' }, {}, 'O servidor está com problemas. Tente de novo em alguns minutos.'],
+  ])('a filing answered %i %j %j reads "%s"', async (status, body, headers, text) => {
+    answer(status, body, 'application/json', headers);
+    await expect(repo().submit(filing())).rejects.toThrow(text);
+  });
+
+  it('a search answered 429 says how long to wait', async () => {
+    answer(429, { error: 'rate_limited' }, 'application/json', { 'Retry-After': '300' });
+    await expect(repo().byProtocol('ORQX-1')).rejects.toThrow('Muitas buscas em pouco tempo. Aguarde 5 minutos e tente de novo.');
+  });
+
+  it.each([
+    ['500', 500, { protocol: 'ORQX-X82J91' }, new ComplaintApiError({ kind: 'serverFailed' }, 'submit')],
+    ['400', 400, 'not json', new ComplaintApiError({ kind: 'refused' }, 'submit')],
     ['neither protocol nor id', 201, { ok: true }, new ComplaintResponseError()],
     ['a number for the protocol', 201, { protocol: 42, id: 'ORQX-ID0001' }, new ComplaintResponseError()],
     ['a number for the id', 201, { id: 42 }, new ComplaintResponseError()],
@@ -249,8 +272,8 @@ describe('ApiComplaintRepository.byProtocol', () => {
   });
 
   it.each([
-    ['500', 500, full, new ComplaintApiError('Erro ao consultar protocolo (500)')],
-    ['403', 403, full, new ComplaintApiError('Erro ao consultar protocolo (403)')],
+    ['500', 500, full, new ComplaintApiError({ kind: 'serverFailed' }, 'search')],
+    ['403', 403, full, new ComplaintApiError({ kind: 'refused' }, 'search')],
     ['a number for the id', 200, { ...full, id: 91 }, new ComplaintResponseError()],
     ['a number for the title', 200, { ...full, title: 7 }, new ComplaintResponseError()],
     ['a text for anonymous', 200, { ...full, anonymous: 'sim' }, new ComplaintResponseError()],

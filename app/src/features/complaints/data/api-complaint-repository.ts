@@ -10,6 +10,7 @@ import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repo
 import type { FollowedAnswer, KeptComplaint, KeptStep } from '../domain/follow-up';
 import { NOT_INFORMED_LOCATION, filedTitleAndLocation } from './complaint-fallbacks';
 import { parseCreatedAt } from './created-at';
+import { ANSWER_LIMITS, type LimitedField } from '../domain/complaint-limits';
 import { decodeResponseText } from './response-text';
 
 /**
@@ -21,31 +22,125 @@ export const COMPLAINT_API_TIMEOUT_MS = 30_000;
 /** The platform's fetch, or a stand-in with its shape. */
 export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
 
-/** A failure whose message is the Portuguese text to show. */
+/** What went wrong with a request the server answered, as far as the person can act on it. */
+export type ComplaintFailure =
+  /** A field longer than the server keeps. */
+  | { readonly kind: 'tooLong'; readonly field: LimitedField }
+  /** A field holding characters the server refuses. */
+  | { readonly kind: 'refusedField'; readonly field: LimitedField }
+  /** Too many requests from this address; `waitSeconds` from Retry-After when the server gave it. */
+  | { readonly kind: 'rateLimited'; readonly waitSeconds: number | null }
+  /** Any other refusal (4xx): sending it again will not help. */
+  | { readonly kind: 'refused' }
+  /** The server failed (5xx): it may work later. */
+  | { readonly kind: 'serverFailed' }
+  | { readonly kind: 'invalidResponse' }
+  | { readonly kind: 'timeout' };
+
+/** What the person was doing: the texts differ for a filing and a search. */
+export type ComplaintOperation = 'submit' | 'search';
+
+const FIELD_TEXT: Record<LimitedField, string> = {
+  title: 'O nome informado',
+  description: 'A descrição',
+  location: 'O local',
+};
+
+const count = new Intl.NumberFormat('pt-BR');
+
+/** Whole minutes to wait, at least one: "1 minuto", "3 minutos". */
+function minutes(seconds: number | null): string {
+  if (seconds === null) return 'alguns minutos';
+  const n = Math.max(1, Math.ceil(seconds / 60));
+  return n === 1 ? '1 minuto' : `${n} minutos`;
+}
+
+/** The Portuguese sentence for a failure. */
+export function failureText(failure: ComplaintFailure, operation: ComplaintOperation): string {
+  switch (failure.kind) {
+    case 'tooLong': {
+      const answer = ANSWER_LIMITS[failure.field === 'title' ? 'victim_name' : failure.field]!;
+      return `${FIELD_TEXT[failure.field]} passa do limite de ${count.format(answer.limit)} caracteres. Encurte e envie de novo.`;
+    }
+    case 'refusedField':
+      return `${FIELD_TEXT[failure.field]} contém caracteres não permitidos. Apague-os e envie de novo.`;
+    case 'rateLimited':
+      return operation === 'submit'
+        ? `Muitas denúncias enviadas em pouco tempo. Aguarde ${minutes(failure.waitSeconds)} e tente de novo.`
+        : `Muitas buscas em pouco tempo. Aguarde ${minutes(failure.waitSeconds)} e tente de novo.`;
+    case 'refused':
+      return operation === 'submit' ? 'O servidor recusou a denúncia.' : 'O servidor recusou a busca.';
+    case 'serverFailed':
+      return 'O servidor está com problemas. Tente de novo em alguns minutos.';
+    case 'invalidResponse':
+      return 'Resposta inválida do servidor.';
+    case 'timeout':
+      return 'O servidor não respondeu a tempo.';
+  }
+}
+
+/** A failure of a request the server answered (or did not in time); its message is the text to show. */
 export class ComplaintApiError extends Error {
   override name = 'ComplaintApiError';
   constructor(
-    message: string,
+    readonly failure: ComplaintFailure,
+    operation: ComplaintOperation,
     readonly status?: number,
   ) {
-    super(message);
+    super(failureText(failure, operation));
   }
 }
 
 /** The server answered, but not with what the app can read. */
 export class ComplaintResponseError extends ComplaintApiError {
   override name = 'ComplaintResponseError';
-  constructor() {
-    super('Resposta inválida do servidor.');
+  constructor(operation: ComplaintOperation = 'search') {
+    super({ kind: 'invalidResponse' }, operation);
   }
 }
 
 /** The server did not answer within the time-out. */
 export class ComplaintTimeoutError extends ComplaintApiError {
   override name = 'ComplaintTimeoutError';
-  constructor() {
-    super('O servidor não respondeu a tempo.');
+  constructor(operation: ComplaintOperation = 'search') {
+    super({ kind: 'timeout' }, operation);
   }
+}
+
+/** Seconds from a Retry-After header: a number of seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.round((at - now) / 1000));
+}
+
+const WIRE_FIELDS: readonly LimitedField[] = ['title', 'description', 'location'];
+
+/**
+ * The failure a refusal stands for. The server names the field of a refused member by its wire
+ * name in brackets ("O campo descrição (description) excede o limite…"); a refusal about length
+ * or about characters names which.
+ */
+export function failureOf(status: number, body: string, retryAfter: string | null): ComplaintFailure {
+  if (status === 429) return { kind: 'rateLimited', waitSeconds: retryAfterSeconds(retryAfter) };
+  if (status >= 500) return { kind: 'serverFailed' };
+  if (status === 413) return { kind: 'tooLong', field: 'description' };
+  let message = '';
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { message?: unknown }).message === 'string') {
+      message = (parsed as { message: string }).message;
+    }
+  } catch {
+    // not JSON: a refusal without a reason
+  }
+  const field = WIRE_FIELDS.find((f) => message.includes(`(${f})`));
+  if (status === 400 && field) {
+    return /limite|excede|longo/i.test(message) ? { kind: 'tooLong', field } : { kind: 'refusedField', field };
+  }
+  return { kind: 'refused' };
 }
 
 type JsonObject = Record<string, unknown>;
@@ -175,15 +270,20 @@ export class ApiComplaintRepository implements ComplaintRepository {
       priority: priority.id,
       anonymous: true,
     });
-    const { status, text } = await this.request(`${this.baseUrl}/api/complaints`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
-    if (status >= 400) throw new ComplaintApiError(`Erro ao enviar denúncia (${status})`, status);
-    const answer = parseObject(text);
-    const protocol = member(answer, 'protocol', 'string') ?? member(answer, 'id', 'string');
-    if (protocol === undefined) throw new ComplaintResponseError();
+    const { status, text, retryAfter } = await this.request(
+      `${this.baseUrl}/api/complaints`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
+      'submit',
+    );
+    if (status >= 400) throw new ComplaintApiError(failureOf(status, text, retryAfter), 'submit', status);
+    let protocol: string | undefined;
+    try {
+      const answer = parseObject(text);
+      protocol = member(answer, 'protocol', 'string') ?? member(answer, 'id', 'string');
+    } catch {
+      protocol = undefined;
+    }
+    if (protocol === undefined) throw new ComplaintResponseError('submit');
     return makeComplaint({
       protocol,
       category,
@@ -198,9 +298,9 @@ export class ApiComplaintRepository implements ComplaintRepository {
 
   async byProtocol(protocol: string): Promise<Complaint | null> {
     const path = encodeURIComponent(protocol.trim());
-    const { status, text } = await this.request(`${this.baseUrl}/api/complaints/${path}`, { method: 'GET' });
+    const { status, text, retryAfter } = await this.request(`${this.baseUrl}/api/complaints/${path}`, { method: 'GET' }, 'search');
     if (status === 404) return null;
-    if (status >= 400) throw new ComplaintApiError(`Erro ao consultar protocolo (${status})`, status);
+    if (status >= 400) throw new ComplaintApiError(failureOf(status, text, retryAfter), 'search', status);
     return complaintFromJson(parseObject(text));
   }
 
@@ -217,12 +317,12 @@ export class ApiComplaintRepository implements ComplaintRepository {
   /** Up to 20 protocols in one request; the ones the server does not know are absent from the answer. */
   async lookupMany(protocols: readonly string[]): Promise<FollowedAnswer[]> {
     if (protocols.length === 0) return [];
-    const { status, text } = await this.request(`${this.baseUrl}/api/complaints/lookup`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ protocols }),
-    });
-    if (status >= 400) throw new ComplaintApiError(`Erro ao consultar protocolos (${status})`, status);
+    const { status, text, retryAfter } = await this.request(
+      `${this.baseUrl}/api/complaints/lookup`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ protocols }) },
+      'search',
+    );
+    if (status >= 400) throw new ComplaintApiError(failureOf(status, text, retryAfter), 'search', status);
     const list = parseObject(text).complaints;
     if (!Array.isArray(list)) throw new ComplaintResponseError();
     return list.map((item: unknown) => {
@@ -232,7 +332,11 @@ export class ApiComplaintRepository implements ComplaintRepository {
   }
 
   /** One round trip, body read included, bounded by the time-out. */
-  private async request(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+  private async request(
+    url: string,
+    init: RequestInit,
+    operation: ComplaintOperation,
+  ): Promise<{ status: number; text: string; retryAfter: string | null }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -242,9 +346,13 @@ export class ApiComplaintRepository implements ComplaintRepository {
     try {
       const response = await this.http(url, { ...init, signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, text: decodeResponseText(bytes, response.headers.get('content-type')) };
+      return {
+        status: response.status,
+        text: decodeResponseText(bytes, response.headers.get('content-type')),
+        retryAfter: response.headers.get('retry-after'),
+      };
     } catch (error) {
-      if (timedOut) throw new ComplaintTimeoutError();
+      if (timedOut) throw new ComplaintTimeoutError(operation);
       throw error;
     } finally {
       clearTimeout(timer);

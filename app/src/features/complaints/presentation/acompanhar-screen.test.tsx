@@ -9,6 +9,7 @@ import { makeTestScope, phoneMetrics, renderWithScope } from '@/test-utils';
 import { MOCK_COMPLAINT_DELAY_MS, MockComplaintRepository } from '../data/mock-complaint-repository';
 import { ComplaintCategory, ComplaintStatus, makeComplaint, type Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
+import { ComplaintApiError } from '../data/api-complaint-repository';
 import { AcompanharScreen } from './acompanhar-screen';
 import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
 
@@ -105,6 +106,21 @@ describe('AcompanharScreen: search', () => {
     expect(screen.getByLabelText('Buscando')).toBeTruthy();
     await act(async () => {});
     expect(repo.byProtocol).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a lost connection', new TypeError('Network request failed'), 'Sem conexão. Verifique a internet e tente de novo.'],
+    ['too many searches', new ComplaintApiError({ kind: 'rateLimited', waitSeconds: 120 }, 'search'), 'Muitas buscas em pouco tempo. Aguarde 2 minutos e tente de novo.'],
+    ['a refusal', new ComplaintApiError({ kind: 'refused' }, 'search'), 'O servidor recusou a busca.'],
+  ])('says why a search failed: %s', async (_, error, reason) => {
+    const repo = repositoryOf([]);
+    (repo.byProtocol as jest.Mock).mockRejectedValue(error);
+    renderTracking(repo);
+    fireEvent.changeText(field(), 'ORQX-7KQ2');
+    buscar();
+    await act(async () => {});
+    expect(screen.getByText('Erro na busca.')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
   });
 
   it('typed but not searched text is no miss, even when the recent list reloads', async () => {

@@ -15,6 +15,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
+import { searchFailureText } from './failure-texts';
 import { followUpWatchProvider } from './follow-up-providers';
 
 export const NOT_ON_SERVER = 'Não encontrada no servidor';
@@ -166,9 +167,12 @@ function ResultArea({ state }: { state: ProtocolQueryState }) {
       );
     case 'error':
       return (
-        <AppText variant="bodyMedium" style={styles.result} accessibilityLiveRegion="polite">
-          Erro na busca.
-        </AppText>
+        <View style={styles.result} accessibilityLiveRegion="polite">
+          <AppText variant="bodyMedium">Erro na busca.</AppText>
+          <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
+            {searchFailureText(state.error)}
+          </AppText>
+        </View>
       );
     case 'data':
       return state.complaint ? (

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppTheme } from '@/core/theme';
 
+import { ANSWER_LIMITS } from '../domain/complaint-limits';
 import { emojiChoices, type StepDef } from '../domain/questionnaire';
 import { EmojiTile, RadioRow } from './complaint-choices';
 import { TextAnswer, type TextController } from './complaint-text-answer';
@@ -35,6 +36,7 @@ export function AnswerField({
         <TextAnswer
           multiline={step.type === 'textarea'}
           label={step.question}
+          limit={ANSWER_LIMITS[step.key]?.limit}
           controller={controller}
           theme={theme}
           onEdit={onEdit}

@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
@@ -63,12 +64,17 @@ function openWizard(type: string, { from }: { from?: string } = {}) {
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const next = () => press(/^(Próximo|Enviar denúncia)$/);
+/** The filing leaves for the repository a moment after the press, once the mutation has started. */
+const settle = () => act(async () => {});
 const bottomBack = () => fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' }).at(-1)!);
 const appBarBack = () => fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' })[0]!);
 const field = () => screen.getByPlaceholderText(/^(Digite aqui\.\.\.|Descreva com suas palavras\.\.\.)$/);
 const type = (text: string) => fireEvent.changeText(field(), text);
 const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const stepLabel = () => screen.getByRole('progressbar').props.accessibilityLabel as string;
+
+// The query cache tells the page of a change in a microtask, not a timer the fake clock would hold.
+notifyManager.setScheduler(queueMicrotask);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -288,6 +294,7 @@ describe('ComplaintFormScreen: filing', () => {
     const { repo } = openWizard(area);
     await fill();
     next();
+    await settle();
     expect(repo.filed).toEqual([expect.objectContaining({ anonymous: true, ...expected })]);
   });
 
@@ -299,6 +306,7 @@ describe('ComplaintFormScreen: filing', () => {
     await fillChild();
     next();
     expect(haptic).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+    await settle();
     await repo.answer('ORQX-7KQ2-M9XD-4HTR-WP3F');
     expect(haptic).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
     expect(invalidate).toHaveBeenCalledWith({ queryKey: complaintKeys.recent() });
@@ -323,6 +331,7 @@ describe('ComplaintFormScreen: filing', () => {
     const { app, repo } = openWizard('child');
     await fillChild();
     next();
+    await settle();
     await repo.answer();
     press('Voltar ao início');
     await act(async () => {});
@@ -332,12 +341,17 @@ describe('ComplaintFormScreen: filing', () => {
   it('while busy both bottom buttons are disabled, a second press files nothing more, the app-bar back still works', async () => {
     const { app, repo } = openWizard('child');
     await fillChild();
+    // A double tap: the second press comes before the page has drawn the first one's busy state.
     next();
+    next();
+    await settle();
+    expect(repo.filed).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Enviar denúncia' })).toBeDisabled();
     const [barBack, bottom] = screen.getAllByRole('button', { name: 'Voltar' });
     expect(bottom).toBeDisabled();
     expect(barBack).toBeEnabled();
     next();
+    await settle();
     expect(repo.filed).toHaveLength(1);
     appBarBack();
     await act(async () => {});
@@ -349,6 +363,7 @@ describe('ComplaintFormScreen: filing', () => {
     const { repo, scope } = openWizard('child');
     await fillChild();
     next();
+    await settle();
     await repo.fail();
     expect(screen.getByText('Não foi possível enviar. Verifique a conexão.')).toBeTruthy();
     expect(scope.read(snackbarControllerProvider).store.getState().current?.tone).toBe('failure');
@@ -356,6 +371,7 @@ describe('ComplaintFormScreen: filing', () => {
     expect(stepLabel()).toBe('Etapa 5 de 5');
     expect(screen.getByRole('radio', { name: 'Sim' })).toBeChecked();
     next();
+    await settle();
     expect(repo.filed).toHaveLength(2);
     expect(repo.filed[1]).toEqual(repo.filed[0]);
     await repo.fail();
@@ -370,6 +386,7 @@ describe('ComplaintFormScreen: filing', () => {
     const invalidate = jest.spyOn(scope.read(queryClientProvider), 'invalidateQueries');
     await fillChild();
     next();
+    await settle();
     for (let i = 0; i < 5; i++) appBarBack();
     await act(async () => {});
     expect(app.getPathname()).toBe('/denunciar');
@@ -388,10 +405,100 @@ describe('ComplaintFormScreen: filing', () => {
     next();
     choose('Não');
     next();
+    await settle();
     for (let i = 0; i < 3; i++) appBarBack();
     await act(async () => {});
     expect(app.getPathname()).toBe('/denunciar');
     await repo.fail();
     expect(screen.queryByText('Não foi possível enviar. Verifique a conexão.')).toBeNull();
+  });
+});
+
+describe('ComplaintFormScreen: leaving with answers given', () => {
+  const leaveBy: [string, () => void][] = [
+    ['the app bar', () => appBarBack()],
+    ['the back button or gesture (a router back)', () => act(() => router.back())],
+    ['a go elsewhere', () => act(() => router.replace('/home'))],
+  ];
+
+  it.each(leaveBy)('asks first when left by %s; "Continuar preenchendo" stays with every answer', async (_, leave) => {
+    const { app } = openWizard('env', { from: '/denunciar' });
+    await screen.findByText('página denunciar');
+    act(() => router.push('/denunciar/env'));
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    leave();
+    await settle();
+    expect(screen.getByText('Descartar denúncia?')).toBeTruthy();
+    press('Continuar preenchendo');
+    // The dialog fades out first.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Descartar denúncia?')).toBeNull();
+    expect(app.getPathname()).toBe('/denunciar/env');
+    expect(field().props.value).toBe('Fumaça preta saindo da fábrica');
+  });
+
+  it.each(leaveBy)('"Descartar" leaves when left by %s', async (_, leave) => {
+    const { app } = openWizard('env', { from: '/denunciar' });
+    await screen.findByText('página denunciar');
+    act(() => router.push('/denunciar/env'));
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    leave();
+    await settle();
+    press('Descartar');
+    await settle();
+    await settle();
+    expect(app.getPathname()).not.toBe('/denunciar/env');
+    expect(screen.queryByText('Descartar denúncia?')).toBeNull();
+  });
+
+  it('leaves at once with no answer given, and after filing', async () => {
+    const { app, repo } = openWizard('env', { from: '/denunciar' });
+    await screen.findByText('página denunciar');
+    act(() => router.push('/denunciar/env'));
+    await screen.findByText('Etapa 1 de 3');
+    appBarBack();
+    await settle();
+    expect(screen.queryByText('Descartar denúncia?')).toBeNull();
+    expect(app.getPathname()).toBe('/denunciar');
+
+    act(() => router.push('/denunciar/env'));
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    next();
+    type('Rua A');
+    next();
+    choose('Não');
+    next();
+    await settle();
+    await repo.answer();
+    press('Voltar ao início');
+    await settle();
+    expect(screen.queryByText('Descartar denúncia?')).toBeNull();
+    expect(app.getPathname()).toBe('/home');
+  });
+});
+
+describe('ComplaintFormScreen: what the server refuses', () => {
+  it.each([
+    ['env', 'description', 10_000],
+    ['child', 'victim_name', 190],
+  ])('the %s %s field stops at %i characters and counts down near the limit', async (area, _, limit) => {
+    openWizard(area);
+    await screen.findByText(/^Etapa 1 de/);
+    expect(field().props.maxLength).toBe(limit);
+    type('a'.repeat(Math.floor(limit / 2)));
+    expect(screen.queryByText(/caracteres$/)).toBeNull();
+    type('a'.repeat(limit - 5));
+    expect(screen.getByText(`${(limit - 5).toLocaleString('pt-BR')} de ${limit.toLocaleString('pt-BR')} caracteres`)).toBeTruthy();
+  });
+
+  it('the place field of the environment stops at 500 characters', async () => {
+    openWizard('env');
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    next();
+    expect(field().props.maxLength).toBe(500);
   });
 });

@@ -1,7 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import { router } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,19 +9,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
-import { AppText, BackAppBar, Entrance } from '@/core/widgets';
+import { AppText, BackAppBar, ConfirmDialog, Entrance } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
-import { ComplaintCategory, ComplaintPriority, type Complaint } from '../domain/complaint';
+import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
+import { TITLE_PREFIX } from '../domain/complaint-limits';
 import type { NewComplaint } from '../domain/complaint-repository';
 import { stepsFor, type StepDef } from '../domain/questionnaire';
 import { areaAccent } from './area-accent';
 import { AnswerField } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
-import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
+import { useLeaveGuard, type LeaveRequest } from './complaint-leave-guard';
+import { complaintKeys, complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
 import { UseMyLocation } from './complaint-location-button';
 import { SuccessSheet } from './complaint-success-sheet';
+import { sendFailureText } from './failure-texts';
 import type { TextController } from './complaint-text-answer';
 
 type Answers = Readonly<Record<string, string>>;
@@ -47,7 +50,7 @@ export function buildComplaint(type: string, answers: Answers): NewComplaint {
     description: (answers.description ?? '').trim(),
     location: (answers.location ?? '').trim(),
     priority: answers.is_urgent === 'Sim' ? ComplaintPriority.alta : ComplaintPriority.media,
-    title: name ? `Denúncia: ${name}` : `Denúncia ${category.label}`,
+    title: name ? `${TITLE_PREFIX}${name}` : `Denúncia ${category.label}`,
   };
 }
 
@@ -70,21 +73,41 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const color = areaAccent(category.color, theme);
 
   const [step, setStep] = useState(0);
-  const [busy, setBusy] = useState(false);
   const [answers, setAnswers] = useState<Answers>({});
   const [controller, setController] = useState<TextController>({ text: '' });
-  const [protocol, setProtocol] = useState<string | null>(null);
-  const [filed, setFiled] = useState<Complaint | null>(null);
+  const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
+  const [discarded, setDiscarded] = useState(false);
+  const navigation = useNavigation();
 
-  // Mirrors of the state read by handlers that outlive a render (a double tap, a late answer).
-  const shown = useRef(true);
-  const busyRef = useRef(false);
+  // The list refresh belongs to the filing and runs even if the page is gone by then; what the
+  // page shows (the sheet, a failure) is passed to `mutate`, which drops it once the page has left.
+  const filing = useMutation({
+    mutationKey: complaintKeys.filing(),
+    mutationFn: (complaint: NewComplaint) => scope.read(complaintRepositoryProvider).submit(complaint),
+    onSuccess: () => invalidateRecentComplaints(queryClient),
+  });
+  const busy = filing.isPending;
+  const protocol = filing.isSuccess ? filing.data.protocol : null;
+  const filed = filing.isSuccess ? filing.data : null;
+
+  const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
+  // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
+  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
+
+  // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
-    shown.current = true;
+    if (!discarded || !leaving) return;
+    let current = true;
+    void guardReleased().then(() => {
+      if (!current) return;
+      if (leaving.action) navigation.dispatch(leaving.action);
+      else if (router.canGoBack()) router.back();
+      else go(Paths.denunciar);
+    });
     return () => {
-      shown.current = false;
+      current = false;
     };
-  }, []);
+  }, [discarded, leaving, navigation, guardReleased]);
 
   // `step` only moves by one inside the list, so the index always holds a step.
   const current = steps[step]!;
@@ -104,26 +127,14 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     if (isTextKind(target)) setController(atEnd(stored[target.key] ?? ''));
   };
 
-  const submit = async (stored: Answers) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const submit = (stored: Answers) => {
+    // Read from the cache, not from the last render: a second tap in the same frame sees the first.
+    if (queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
     impact(Haptics.ImpactFeedbackStyle.Medium);
-    try {
-      const repository = scope.read(complaintRepositoryProvider);
-      const filed = await repository.submit(buildComplaint(type, stored));
-      void invalidateRecentComplaints(queryClient);
-      if (shown.current) {
-        impact(Haptics.ImpactFeedbackStyle.Heavy);
-        setProtocol(filed.protocol);
-        setFiled(filed);
-      }
-    } catch {
-      if (shown.current) snackbar.show(FormTexts.sendFailed, 'failure');
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    filing.mutate(buildComplaint(type, stored), {
+      onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
+      onError: (error) => snackbar.show(sendFailureText(error), 'failure'),
+    });
   };
 
   const next = () => {
@@ -133,7 +144,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       return;
     }
     Keyboard.dismiss();
-    if (isLast) void submit(stored);
+    if (isLast) submit(stored);
     else moveTo(step + 1, stored);
   };
 
@@ -154,7 +165,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => {
-    setProtocol(null);
+    filing.reset();
     go(path);
   };
 
@@ -231,6 +242,16 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
       <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
+
+      <ConfirmDialog
+        visible={leaving !== null && !discarded}
+        title={FormTexts.discardTitle}
+        text={FormTexts.discardText}
+        cancelLabel={FormTexts.keepFilling}
+        confirmLabel={FormTexts.discard}
+        onCancel={() => setLeaving(null)}
+        onConfirm={() => setDiscarded(true)}
+      />
     </SafeAreaView>
   );
 }

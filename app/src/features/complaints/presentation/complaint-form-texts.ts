@@ -7,4 +7,8 @@ export const FormTexts = {
   moreDetail: 'Descreva com mais detalhes (mínimo 10 letras).',
   sendFailed: 'Não foi possível enviar. Verifique a conexão.',
   copied: 'Protocolo copiado.',
+  discardTitle: 'Descartar denúncia?',
+  discardText: 'O que você respondeu até aqui será apagado.',
+  keepFilling: 'Continuar preenchendo',
+  discard: 'Descartar',
 } as const;

@@ -2,6 +2,7 @@ import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryCli
 import { useCallback, useMemo, useState } from 'react';
 
 import { appConfigProvider } from '@/core/config';
+import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, useProvider } from '@/core/scope';
 
 import { ApiComplaintRepository } from '../data/api-complaint-repository';
@@ -37,7 +38,12 @@ export function recentComplaintsQuery(repository: ComplaintRepository) {
 /** Watches the recent list; while it reloads the list already shown stays as data. */
 export function useRecentComplaints() {
   const repository = useProvider(complaintRepositoryProvider);
-  return useQuery({ ...recentComplaintsQuery(repository), placeholderData: keepPreviousData });
+  const query = useQuery({ ...recentComplaintsQuery(repository), placeholderData: keepPreviousData });
+  // The kept list is read from the device at once, often before the web's static page has
+  // hydrated; that render must draw what the server drew (no list yet), or React throws the
+  // page's HTML away. The list follows in the next render.
+  const hydrated = useHydrated();
+  return hydrated ? query : ({ ...query, data: undefined, status: 'pending', isPending: true, isSuccess: false } as typeof query);
 }
 
 /** After a filing: the list is fetched again at once if shown, else on its next watch. */

@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppText, BottomSheet } from '@/core/widgets';
 
+import { ProtocolLine } from './protocol-line';
 import type { Complaint } from '../domain/complaint';
 import { KeepOnDeviceChoice, ProtocolActions } from './complaint-keep-choice';
 
@@ -78,9 +79,7 @@ export const SuccessSheet = memo(function SuccessSheet({
             accessibilityLabel={`Protocolo ${shownProtocol ?? ''}`}
             style={styles.protocolText}
           >
-            <AppText variant="titleMedium" style={styles.protocol} selectable>
-              {shownProtocol}
-            </AppText>
+            <ProtocolLine protocol={shownProtocol ?? ''} />
           </View>
         </View>
         <ProtocolActions protocol={shownProtocol} onCopy={onCopy} />
@@ -131,8 +130,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   protocolText: { flex: 1 },
-  // Sized so the server's 24-character protocol stays on one line on a 360-wide phone.
-  protocol: { letterSpacing: 1, fontSize: 15 },
   sheetButton: { alignSelf: 'stretch', marginTop: 20 },
   homeButton: { alignSelf: 'stretch', marginTop: 8 },
 });

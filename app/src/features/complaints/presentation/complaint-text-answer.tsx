@@ -2,7 +2,9 @@ import { useCallback, useState } from 'react';
 import {
   Platform,
   StyleSheet,
+  Text,
   TextInput,
+  View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
@@ -24,6 +26,7 @@ const TEXTAREA_MAX = 6 * LINE_HEIGHT + 2 * FIELD_PADDING;
 export function TextAnswer({
   multiline,
   label,
+  limit,
   controller,
   theme,
   onEdit,
@@ -31,6 +34,8 @@ export function TextAnswer({
 }: {
   multiline: boolean;
   label: string;
+  /** The most characters the server keeps for this answer; the field stops there. */
+  limit?: number;
   controller: TextController;
   theme: AppTheme;
   onEdit: (text: string) => void;
@@ -45,45 +50,66 @@ export function TextAnswer({
   const border = focused ? f.focusedBorder : f.enabledBorder;
   const early = useTypedBeforeHydration('complaint-answer', controller.text, onEdit);
   return (
-    <TextInput
-      {...early}
-      value={controller.text}
-      // Held only until the field reports where its cursor is, so the user can move it freely after.
-      selection={controller.selection}
-      onSelectionChange={controller.selection ? onSelectionSettled : undefined}
-      onChangeText={onEdit}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      accessibilityLabel={label}
-      placeholder={multiline ? 'Descreva com suas palavras...' : 'Digite aqui...'}
-      placeholderTextColor={f.hintColor}
-      autoCapitalize="sentences"
-      keyboardType="default"
-      multiline={multiline}
-      submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
-      scrollEnabled={multiline}
-      onContentSizeChange={multiline ? onContentSize : undefined}
-      textAlignVertical={multiline ? 'top' : 'center'}
-      style={[
-        styles.field,
-        // The field's own border shows focus; the browser's ring on top of it would double it.
-        Platform.OS === 'web' && styles.noOutline,
-        {
-          backgroundColor: f.fill,
-          borderRadius: f.radius,
-          color: theme.palette.onSurface,
-          // The padding gives up what the thicker border takes, so the text does not jump on focus.
-          borderWidth: border.width,
-          borderColor: border.color,
-          padding: FIELD_PADDING - (border.width - 1),
-        },
-        multiline && { height: Math.min(Math.max(contentHeight, TEXTAREA_MIN), TEXTAREA_MAX) },
-      ]}
-    />
+    <View>
+      <TextInput
+        {...early}
+        value={controller.text}
+        maxLength={limit}
+        // Held only until the field reports where its cursor is, so the user can move it freely after.
+        selection={controller.selection}
+        onSelectionChange={controller.selection ? onSelectionSettled : undefined}
+        onChangeText={onEdit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={label}
+        placeholder={multiline ? 'Descreva com suas palavras...' : 'Digite aqui...'}
+        placeholderTextColor={f.hintColor}
+        autoCapitalize="sentences"
+        keyboardType="default"
+        multiline={multiline}
+        submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+        scrollEnabled={multiline}
+        onContentSizeChange={multiline ? onContentSize : undefined}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[
+          styles.field,
+          // The field's own border shows focus; the browser's ring on top of it would double it.
+          Platform.OS === 'web' && styles.noOutline,
+          {
+            backgroundColor: f.fill,
+            borderRadius: f.radius,
+            color: theme.palette.onSurface,
+            // The padding gives up what the thicker border takes, so the text does not jump on focus.
+            borderWidth: border.width,
+            borderColor: border.color,
+            padding: FIELD_PADDING - (border.width - 1),
+          },
+          multiline && { height: Math.min(Math.max(contentHeight, TEXTAREA_MIN), TEXTAREA_MAX) },
+        ]}
+      />
+      {limit !== undefined ? <LengthCounter length={controller.text.length} limit={limit} theme={theme} /> : null}
+    </View>
+  );
+}
+
+const count = new Intl.NumberFormat('pt-BR');
+
+/** Shown once the answer nears its limit (the last tenth, at least 20 characters), so nothing is cut unseen. */
+function LengthCounter({ length, limit, theme }: { length: number; limit: number; theme: AppTheme }) {
+  if (length < limit - Math.max(20, Math.round(limit / 10))) return null;
+  const full = length >= limit;
+  return (
+    <Text
+      accessibilityLiveRegion="polite"
+      style={[styles.counter, { color: full ? theme.colors.error : theme.palette.onSurfaceVariant }]}
+    >
+      {`${count.format(length)} de ${count.format(limit)} caracteres`}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   noOutline: { outlineStyle: 'none' } as object,
   field: { fontFamily: FontFamily.inter400, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: 56 },
+  counter: { fontFamily: FontFamily.inter600, fontSize: 12, lineHeight: 16, marginTop: 6, textAlign: 'right' },
 });

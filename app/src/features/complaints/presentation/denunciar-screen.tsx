@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppTheme, withOpacity } from '@/core/theme';
-import { AppCard, AppText, Entrance, type CardGradient } from '@/core/widgets';
+import { AppCard, AppText, Entrance, type CardGradient, useTextRoom } from '@/core/widgets';
 
 import { ComplaintCategory } from '../domain/complaint';
 import { areaAccent } from './area-accent';
@@ -30,6 +30,8 @@ const EMERGENCY_RED = '#FF5A47';
 export function DenunciarScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // With little room (large text) the icon goes above the words and the chevron goes.
+  const stacked = useTextRoom() < STACK_BELOW;
   return (
     <ScrollView
       style={{ backgroundColor: theme.palette.pageBackground }}
@@ -48,7 +50,7 @@ export function DenunciarScreen() {
             onPress={() => go(Paths.complaintForm(category.id))}
             accessibilityLabel={`${category.label}. ${areaSubtitles[category.id]}`}
           >
-            <View style={styles.row}>
+            <View style={[styles.row, stacked && styles.stacked]}>
               <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
                 <MaterialIcons name={category.icon} size={28} color={areaAccent(category.color, theme)} accessible={false} />
               </View>
@@ -56,7 +58,7 @@ export function DenunciarScreen() {
                 <AppText variant="titleMedium">{category.label}</AppText>
                 <AppText variant="bodySmall">{areaSubtitles[category.id]}</AppText>
               </View>
-              <MaterialIcons name="chevron-right" size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
+              {stacked ? null : <MaterialIcons name="chevron-right" size={24} color={theme.palette.onSurfaceVariant} accessible={false} />}
             </View>
           </AppCard>
         </Entrance>
@@ -83,12 +85,15 @@ function EmergencyCard() {
   );
 }
 
+const STACK_BELOW = 320;
+
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 14 },
   lead: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   tile: { width: 56, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start' },
   emergencyHead: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
   white: { color: '#FFFFFF' },
   emergencyText: { color: 'rgba(255, 255, 255, 0.8)' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -63,7 +63,7 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
   return (
     <BottomSheet visible={move !== null} onDismiss={close} dismissable={!busy} accessibilityLabel={move ? question(move) : undefined}>
       {move ? (
-        <View style={styles.body}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <AppText variant="titleLarge" accessibilityRole="header">
             {question(move)}
           </AppText>
@@ -104,13 +104,14 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
               {busy ? <ActivityIndicator color={theme.colors.onPrimary} size={20} /> : move.label}
             </Button>
           </View>
-        </View>
+        </ScrollView>
       ) : null}
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { gap: 10, paddingHorizontal: 20 },
   message: { minHeight: 110 },
   counter: { alignSelf: 'flex-end' },

@@ -43,13 +43,8 @@ function Detail() {
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
       <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
         <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={back} />
-        <Appbar.Content
-          title={
-            <AppText variant="titleLarge" accessibilityRole="header">
-              Denúncia
-            </AppText>
-          }
-        />
+        {/* The title lives in the page: beside two actions, large text would break it mid-word. */}
+        <View style={styles.grow} />
         <Appbar.Action
           icon="refresh"
           accessibilityLabel="Atualizar"
@@ -77,6 +72,9 @@ function Detail() {
           />
         }
       >
+        <AppText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
+          Denúncia
+        </AppText>
         {detail.data ? (
           <Loaded complaint={detail.data} />
         ) : detail.isError ? (
@@ -201,6 +199,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 'auto', minHeight: 64 },
   content: { padding: 16, paddingBottom: 120 },
+  heading: { marginBottom: 12 },
   stack: { gap: 12 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },

@@ -98,12 +98,46 @@ describe('PainelScreen', () => {
     const triage = fakeTriage([complaint('ORQX-NEW001', ComplaintStatus.recebida), complaint('ORQX-OLD002', ComplaintStatus.emTriagem)]);
     openDesk('/painel', { triage });
     expect(await screen.findByRole('button', { name: /^Denúncia ORQX-NEW001/ })).toBeTruthy();
-    const recebida = await screen.findByRole('button', { name: 'Recebida, 1 denúncia' });
-    expect(screen.getByRole('button', { name: 'Todas as situações, 2 denúncias' }).props.accessibilityState).toMatchObject({ selected: true });
+    const recebida = await screen.findByRole('radio', { name: 'Recebida, 1 denúncia' });
+    expect(screen.getByRole('radio', { name: 'Todas as situações, 2 denúncias' }).props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(recebida);
     await waitFor(() => expect(triage.list).toHaveBeenLastCalledWith(expect.objectContaining({ status: ComplaintStatus.recebida }), undefined, expect.anything()));
-    expect(screen.getByRole('button', { name: 'Recebida, 1 denúncia' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Recebida, 1 denúncia' }).props.accessibilityState).toMatchObject({ checked: true });
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Denúncia ORQX-OLD002/ })).toBeNull());
+  });
+
+  it('loads the next page by its cursor when the list is scrolled to its end, and stops at the last', async () => {
+    const triage = fakeTriage([]);
+    const first = complaint('ORQX-PAGE01', ComplaintStatus.recebida, 'Primeira página');
+    const second = complaint('ORQX-PAGE02', ComplaintStatus.recebida, 'Segunda página');
+    triage.list.mockImplementation(async (_filter: DeskFilter, cursor?: string) =>
+      cursor === 'c2' ? { items: [second], counts: emptyCounts } : { items: [first], nextCursor: 'c2', counts: emptyCounts },
+    );
+    openDesk('/painel', { triage });
+    expect(await screen.findByRole('button', { name: /^Primeira página/ })).toBeTruthy();
+    fireEvent(screen.getByTestId('desk-list'), 'onEndReached');
+    expect(await screen.findByRole('button', { name: /^Segunda página/ })).toBeTruthy();
+    expect(triage.list).toHaveBeenLastCalledWith(expect.anything(), 'c2', expect.anything());
+    const calls = triage.list.mock.calls.length;
+    fireEvent(screen.getByTestId('desk-list'), 'onEndReached');
+    await act(async () => {});
+    expect(triage.list.mock.calls.length).toBe(calls);
+  });
+
+  it('searches by protocol, and says so when none matches; clearing the field shows all again', async () => {
+    const triage = fakeTriage([complaint('ORQX-NEW001', ComplaintStatus.recebida)]);
+    triage.list.mockImplementation(async (filter: DeskFilter) => ({
+      items: filter.protocol ? [] : [complaint('ORQX-NEW001', ComplaintStatus.recebida)],
+      counts: emptyCounts,
+    }));
+    openDesk('/painel', { triage });
+    expect(await screen.findByRole('button', { name: /^Denúncia ORQX-NEW001/ })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Buscar por protocolo'), ' orqx-zzzz99 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Buscar protocolo' }));
+    expect(await screen.findByText('Protocolo não encontrado')).toBeTruthy();
+    expect(triage.list).toHaveBeenLastCalledWith(expect.objectContaining({ protocol: 'orqx-zzzz99' }), undefined, expect.anything());
+    fireEvent.changeText(screen.getByLabelText('Buscar por protocolo'), '');
+    expect(await screen.findByRole('button', { name: /^Denúncia ORQX-NEW001/ })).toBeTruthy();
   });
 
   it('says so per filter when nothing matches', async () => {
@@ -148,7 +182,7 @@ describe('PainelDetailScreen', () => {
     const triage = fakeTriage([complaint('ORQX-AB12CD', ComplaintStatus.recebida, 'Caso sério')]);
     triage.holdMoves = true;
     const { getPathname } = openDesk('/painel', { triage });
-    expect(await screen.findByRole('button', { name: 'Recebida, 1 denúncia' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Recebida, 1 denúncia' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /^Caso sério/ }));
     await waitFor(() => expect(getPathname()).toBe('/painel/ORQX-AB12CD'));
     fireEvent.press(await screen.findByRole('button', { name: 'Mover para Em triagem' }));
@@ -169,8 +203,8 @@ describe('PainelDetailScreen', () => {
     // Back on the list, its rows and counts already show the move: nobody pulled to refresh.
     fireEvent.press(screen.getAllByRole('button', { name: 'Voltar' }).at(-1)!);
     await waitFor(() => expect(getPathname()).toBe('/painel'));
-    expect(await screen.findByRole('button', { name: 'Em triagem, 1 denúncia' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Recebida, 0 denúncias' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Em triagem, 1 denúncia' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Recebida, 0 denúncias' })).toBeTruthy();
   });
 
   it('on a clash says so and shows what the other person did', async () => {
@@ -194,7 +228,7 @@ describe('DeskCard on /home', () => {
     expect(await screen.findByRole('button', { name: 'Em análise: 1' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Recebida: 1' }));
     await waitFor(() => expect(getPathname()).toBe('/painel'));
-    expect((await screen.findByRole('button', { name: 'Recebida, 1 denúncia' })).props.accessibilityState).toMatchObject({ selected: true });
+    expect((await screen.findByRole('radio', { name: 'Recebida, 1 denúncia' })).props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it.each([

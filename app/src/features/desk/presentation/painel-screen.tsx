@@ -71,6 +71,9 @@ function Painel() {
 
   const header = (
     <View style={styles.header}>
+      <AppText variant="headlineMedium" accessibilityRole="header">
+        Painel de triagem
+      </AppText>
       <StatusFilters counts={counts} selected={status} onSelect={setStatus} />
       <AreaFilters selected={category} onSelect={setCategory} />
       <ProtocolSearch
@@ -89,13 +92,8 @@ function Painel() {
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
       <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
         <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={() => go(Paths.home)} />
-        <Appbar.Content
-          title={
-            <AppText variant="titleLarge" accessibilityRole="header">
-              Painel de triagem
-            </AppText>
-          }
-        />
+        {/* The title lives in the page: beside two actions, large text would break it mid-word. */}
+        <View style={styles.grow} />
         <Appbar.Action
           icon="refresh"
           accessibilityLabel="Atualizar"
@@ -105,6 +103,7 @@ function Painel() {
         />
       </Appbar.Header>
       <FlatList
+        testID="desk-list"
         data={list.isPending ? [] : rows}
         keyExtractor={(c) => c.protocol}
         renderItem={({ item }) => <DeskRow complaint={item} />}
@@ -164,17 +163,17 @@ interface ChipProps {
   icon?: React.ComponentProps<typeof MaterialIcons>['name'];
 }
 
-/** A filter chip: a button that says whether it is the chosen one. */
+/** A filter chip: one choice of its group, announced as chosen or not. */
 function FilterChip({ label, spoken, selected, onPress, color, icon }: ChipProps) {
   const theme = useAppTheme();
-  const tint = color ? accent(color, theme) : theme.colors.primary;
+  const tint = accent(color ?? theme.colors.primary, theme);
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={spoken}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={[
         styles.chip,
         { borderColor: selected ? tint : theme.palette.outlineVariant, backgroundColor: selected ? withOpacity(tint, 0.14) : theme.palette.surface },
@@ -196,7 +195,7 @@ const countText = (n: number) => (n === 1 ? '1 denúncia' : `${n} denúncias`);
 function StatusFilters({ counts, selected, onSelect }: { counts?: StatusCounts; selected?: ComplaintStatus; onSelect: (s?: ComplaintStatus) => void }) {
   const total = counts ? Object.values(counts).reduce((a, b) => a + b, 0) : undefined;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityLabel="Filtrar por situação">
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Filtrar por situação">
       <FilterChip
         label={total === undefined ? 'Todas' : `Todas · ${total}`}
         spoken={total === undefined ? 'Todas as situações' : `Todas as situações, ${countText(total)}`}
@@ -222,7 +221,7 @@ function StatusFilters({ counts, selected, onSelect }: { counts?: StatusCounts; 
 
 function AreaFilters({ selected, onSelect }: { selected?: ComplaintCategory; onSelect: (c?: ComplaintCategory) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityLabel="Filtrar por área">
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Filtrar por área">
       <FilterChip label="Todas as áreas" spoken="Todas as áreas" selected={!selected} onPress={() => onSelect(undefined)} />
       {ComplaintCategory.values.map((c) => (
         <FilterChip key={c.id} label={c.label} spoken={c.label} icon={c.icon} color={c.color} selected={selected === c} onPress={() => onSelect(c)} />

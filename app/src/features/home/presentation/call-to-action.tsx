@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { go, Paths } from '@/core/router';
 import { brandGradient } from '@/core/theme';
-import { AppCard, AppText } from '@/core/widgets';
+import { AppCard, AppText, useTextRoom } from '@/core/widgets';
 
 import { WHITE } from './icon-color';
 
@@ -12,6 +12,8 @@ const PILL_LABEL = '#00458E';
 
 /** The whole card is the target; the pill only looks like a button. */
 export function CallToAction() {
+  // With little room the shield gives its place to the words.
+  const roomy = useTextRoom() >= ROOM_FOR_SHIELD;
   return (
     <AppCard
       padding={18}
@@ -33,11 +35,13 @@ export function CallToAction() {
             </AppText>
           </View>
         </View>
-        <MaterialIcons name="verified-user" size={56} color={WHITE} />
+        {roomy ? <MaterialIcons name="verified-user" size={56} color={WHITE} /> : null}
       </View>
     </AppCard>
   );
 }
+
+const ROOM_FOR_SHIELD = 300;
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
+import { useHydrated } from '@/core/platform/first-paint';
 import { brandGradient, FontFamily, fontOf } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppText } from '@/core/widgets';
@@ -8,12 +9,14 @@ import { AppText } from '@/core/widgets';
 import { WHITE } from './icon-color';
 
 export function Greeting({ name, initials }: { name: string; initials: string }) {
-  // Computed on each build of the page, as the salutation is meant to be.
-  const salutation = DateFmt.greeting();
+  // Computed on each build of the page, as the salutation is meant to be; left out of the web's
+  // static page, which was rendered at another hour and perhaps in another time zone.
+  const hydrated = useHydrated();
+  const salutation = hydrated ? `${DateFmt.greeting()},` : '\u00A0';
   return (
     <View style={styles.greetingRow}>
       <View style={styles.grow}>
-        <AppText variant="bodyMedium">{`${salutation},`}</AppText>
+        <AppText variant="bodyMedium">{salutation}</AppText>
         <AppText variant="headlineSmall" accessibilityRole="header">{`${name}!`}</AppText>
       </View>
       <Avatar text={initials} />

@@ -1,11 +1,10 @@
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText, Entrance, SectionHeader, ShimmerList } from '@/core/widgets';
+import { AppText, Entrance, RefreshableScroll, SectionHeader, ShimmerList } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth';
 import { useRecentComplaints } from '@/features/complaints';
 import { DeskCard } from '@/features/desk';
@@ -25,32 +24,13 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const user = useWatch(authControllerProvider, (s) => s.user);
   const recent = useRecentComplaints();
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await recent.refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   return (
-    <ScrollView
+    <RefreshableScroll
       testID="home-scroll"
-      // On the web the refresh control wraps the scroller in a view of its own, which must be bounded too.
-      style={[styles.fill, { backgroundColor: theme.palette.pageBackground }]}
+      onRefresh={() => recent.refetch()}
+      style={{ backgroundColor: theme.palette.pageBackground }}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-          progressBackgroundColor={theme.palette.surface}
-        />
-      }
     >
       <Entrance duration={350}>
         <Greeting name={user?.firstName ?? 'Cidadão'} initials={user?.initials ?? '?'} />
@@ -90,12 +70,11 @@ export function HomeScreen() {
           <ShimmerList count={3} />
         )}
       </View>
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 120 },
   question: { marginTop: 14 },
   section: { marginTop: 24 },

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
 import { followUpWatchProvider } from '@/features/complaints';
 
@@ -118,7 +119,10 @@ export function useFollowUpNotifications(): void {
 export function useNotifications(): NotificationsState {
   const repository = useProvider(notificationRepositoryProvider);
   const query = useQuery(notificationsQuery(repository));
-  if (query.status === 'pending') return { status: 'loading', list: undefined };
+  // The device's list is often in before the web's static page has hydrated; that render draws
+  // what the server drew (loading), or React would throw the page's HTML away.
+  const hydrated = useHydrated();
+  if (!hydrated || query.status === 'pending') return { status: 'loading', list: undefined };
   if (query.status === 'error') return { status: 'error', error: query.error, list: query.data };
   return { status: 'data', list: query.data, refreshing: query.isFetching };
 }
@@ -131,5 +135,7 @@ export function unreadCount(list: readonly AppNotification[] | undefined): numbe
 export function useUnreadCount(): number {
   const repository = useProvider(notificationRepositoryProvider);
   const query = useQuery({ ...notificationsQuery(repository), select: unreadCount });
-  return query.data ?? 0;
+  // As the server drew it while the web's static page hydrates: no badge.
+  const hydrated = useHydrated();
+  return hydrated ? (query.data ?? 0) : 0;
 }

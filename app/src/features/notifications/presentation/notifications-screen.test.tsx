@@ -33,7 +33,7 @@ const tileTitles = () =>
     .queryAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string | undefined)
     .filter((l): l is string => !!l?.includes('. '));
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('radio', { name: label });
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
 /** Whether the tile looks unread: its card tint and its dot. */
@@ -96,11 +96,11 @@ describe('NotificationsScreen', () => {
     await loaded();
     fireEvent.press(chip('Alertas'));
     expect(tileTitles()).toEqual([expect.stringContaining('Documento pendente')]);
-    expect(chip('Alertas').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('Alertas').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(chip('Alertas'));
-    expect(chip('Alertas').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('Alertas').props.accessibilityState).toMatchObject({ checked: true });
     expect(tileTitles()).toHaveLength(1);
-    expect(chip('Todas').props.accessibilityState).toMatchObject({ selected: false });
+    expect(chip('Todas').props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(chip('Todas'));
     expect(tileTitles()).toHaveLength(4);
   });

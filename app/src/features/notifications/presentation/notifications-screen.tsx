@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useProvider } from '@/core/scope';
 import { FontFamily, fontOf, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
-import { AppCard, AppText, EmptyState, ShimmerList } from '@/core/widgets';
+import { AppCard, AppText, EmptyState, RefreshableScroll, ShimmerList, useTextRoom } from '@/core/widgets';
 
 import { NotificationKind, type AppNotification } from '../domain/app-notification';
 import { notificationsControllerProvider, useNotifications, type NotificationsState } from './notification-providers';
@@ -26,7 +26,6 @@ export function NotificationsScreen() {
   const state = useNotifications();
   // Page state: survives branch switches and refreshes, reset only with the page.
   const [filter, setFilter] = useState<NotificationKind | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   // A notification about a kept complaint opens its tracking result.
   const open = (n: AppNotification) => {
@@ -34,29 +33,11 @@ export function NotificationsScreen() {
     if (n.protocol) go(Paths.tracking(n.protocol));
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await controller.refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
   return (
-    <ScrollView
-      // On the web the refresh control wraps the scroller in a view of its own, which must be bounded too.
-      style={[styles.fill, { backgroundColor: theme.palette.pageBackground }]}
+    <RefreshableScroll
+      onRefresh={() => controller.refresh()}
+      style={{ backgroundColor: theme.palette.pageBackground }}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-          progressBackgroundColor={theme.palette.surface}
-        />
-      }
     >
       <View style={styles.header}>
         <AppText variant="headlineSmall" accessibilityRole="header" style={styles.grow}>
@@ -74,7 +55,7 @@ export function NotificationsScreen() {
       </View>
       <FilterChips filter={filter} onChange={setFilter} />
       <Content state={state} filter={filter} onTap={(n) => open(n)} />
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 
@@ -96,10 +77,13 @@ function FilterChips({
       style={styles.chipRow}
       contentContainerStyle={styles.chipRowContent}
     >
-      {options.map(({ label, kind }) => (
-        // Selecting is setting, never toggling: tapping the chosen chip keeps it chosen.
-        <FilterChip key={label} label={label} selected={filter === kind} onPress={() => onChange(kind)} />
-      ))}
+      {/* One choice of several: a screen reader says which chip is chosen. */}
+      <View accessibilityRole="radiogroup" accessibilityLabel="Filtrar por tipo" style={styles.chipGroup}>
+        {options.map(({ label, kind }) => (
+          // Selecting is setting, never toggling: tapping the chosen chip keeps it chosen.
+          <FilterChip key={label} label={label} selected={filter === kind} onPress={() => onChange(kind)} />
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -108,29 +92,35 @@ function FilterChip({ label, selected, onPress }: { label: string; selected: boo
   const theme = useAppTheme();
   const p = theme.palette;
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck={false}
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
-      accessibilityState={{ selected }}
-      hitSlop={{ top: 4, bottom: 4 }}
-      style={[
-        styles.chip,
-        {
-          borderRadius: theme.components.chip.radius,
-          backgroundColor: selected ? p.primaryContainer : p.surface,
-          borderColor: selected ? p.primaryContainer : theme.components.chip.borderColor,
-        },
-      ]}
-      textStyle={{
-        ...fontOf(FontFamily.inter600),
-        fontSize: 13,
-        color: selected ? p.onPrimaryContainer : p.onSurfaceVariant,
-      }}
+      style={styles.chipTarget}
     >
-      {label}
-    </Chip>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.chip,
+            {
+              borderRadius: theme.components.chip.radius,
+              backgroundColor: selected ? theme.selection.background : pressed ? p.surfaceContainerHigh : p.surface,
+              borderColor: selected ? theme.selection.border : theme.components.chip.borderColor,
+              borderWidth: selected ? 2 : 1,
+            },
+          ]}
+        >
+          <AppText
+            variant="labelLarge"
+            style={[fontOf(FontFamily.inter600), styles.chipLabel, { color: selected ? theme.selection.foreground : p.onSurfaceVariant }]}
+          >
+            {label}
+          </AppText>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -171,13 +161,15 @@ function NotificationTile({
 }) {
   const theme = useAppTheme();
   const when = DateFmt.relative(n.createdAt);
+  // With little room (large text) the kind's icon goes above the words.
+  const stacked = useTextRoom() < 320;
   return (
     <AppCard
       onPress={onPress}
       background={read ? undefined : withOpacity(theme.palette.primary, 0.05)}
       accessibilityLabel={`${read ? '' : 'Não lida. '}${n.title}. ${n.body} ${when}`}
     >
-      <View style={styles.tileRow}>
+      <View style={[styles.tileRow, stacked && styles.tileStacked]}>
         <View style={[styles.kindIcon, { backgroundColor: withOpacity(n.kind.color, 0.12) }]}>
           <MaterialIcons name={n.kind.icon} size={22} color={kindColor(n.kind.color, theme)} />
         </View>
@@ -202,16 +194,20 @@ function NotificationTile({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   grow: { flex: 1 },
   markAll: { minHeight: 48, justifyContent: 'center' },
-  chipRow: { height: 40, flexGrow: 0, marginTop: 8, marginBottom: 16, marginHorizontal: -20 },
-  chipRowContent: { alignItems: 'center', gap: 8, paddingHorizontal: 20 },
-  chip: { height: 36, justifyContent: 'center' },
+  chipRow: { flexGrow: 0, marginTop: 4, marginBottom: 12, marginHorizontal: -20 },
+  chipRowContent: { alignItems: 'center', paddingHorizontal: 20 },
+  chipGroup: { flexDirection: 'row', gap: 8 },
+  // A 48-high target around a 36-high chip; with large text the chip grows with its label.
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
+  chip: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 6 },
+  chipLabel: { fontSize: 13 },
   tiles: { gap: 12 },
   tileRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
+  tileStacked: { flexDirection: 'column', gap: 8 },
   kindIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 9, height: 9, borderRadius: 4.5 },

@@ -2,14 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { router, type Href } from 'expo-router';
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, SegmentedButtons } from 'react-native-paper';
+import { Button, SegmentedButtons } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { go, Paths } from '@/core/router';
 import { useProvider } from '@/core/scope';
 import { brandGradient, failureRed, FontFamily, readableOn, useAppTheme, withOpacity } from '@/core/theme';
-import { AppCard, AppText, SectionHeader } from '@/core/widgets';
+import { AppCard, AppText, ConfirmDialog, SectionHeader, useTextRoom, wrappingLabel } from '@/core/widgets';
 import { authControllerProvider, ORGANIZATION, type AppUser } from '@/features/auth';
 import { useAccent } from '@/features/settings';
 
@@ -81,34 +81,70 @@ function UserCard({ user }: { user: AppUser | undefined }) {
   );
 }
 
+/** Below this room the three segments do not fit side by side with their labels whole: they stack. */
+const SEGMENTS_SIDE_BY_SIDE = 340;
+
 function ThemeCard() {
   const theme = useAppTheme();
   const controller = useProvider(themeControllerProvider);
   const mode = useStore(controller.store, (s) => s.mode);
   const accent = useAccent();
+  const stacked = useTextRoom() < SEGMENTS_SIDE_BY_SIDE;
+  const choose = (next: ThemeMode) => {
+    // A failed save keeps the mode for this run; there is nobody to tell.
+    if (next !== mode) controller.set(next).catch(() => {});
+  };
   return (
     <AppCard padding={16}>
       <View style={styles.themeCaption}>
         <MaterialIcons name="palette" size={22} color={accent} accessible={false} />
         <AppText variant="titleSmall">Tema</AppText>
       </View>
-      <SegmentedButtons
-        value={mode}
-        onValueChange={(next) => {
-          // A failed save keeps the mode for this run; there is nobody to tell.
-          if (next !== mode) controller.set(next as ThemeMode).catch(() => {});
-        }}
-        buttons={themeSegments.map((s) => ({
-          value: s.value,
-          label: s.label,
-          icon: s.icon,
-          accessibilityLabel: s.label,
-          showSelectedCheck: false,
-          style: styles.segment,
-          labelStyle: styles.segmentLabel,
-        }))}
-        theme={{ colors: { secondaryContainer: theme.palette.primaryContainer, onSecondaryContainer: theme.palette.onPrimaryContainer } }}
-      />
+      {stacked ? (
+        <View style={styles.stackedSegments}>
+          {themeSegments.map((s) => {
+            const selected = s.value === mode;
+            return (
+              <Pressable
+                key={s.value}
+                accessibilityRole="button"
+                accessibilityLabel={s.label}
+                accessibilityState={{ checked: selected }}
+                onPress={() => choose(s.value)}
+                style={[
+                  styles.stackedSegment,
+                  {
+                    backgroundColor: selected ? theme.selection.background : 'transparent',
+                    borderColor: selected ? theme.selection.border : theme.palette.outline,
+                    borderWidth: selected ? 2 : 1,
+                  },
+                ]}
+              >
+                <MaterialIcons name={s.icon} size={18} color={selected ? theme.selection.foreground : theme.palette.onSurface} accessible={false} />
+                <AppText variant="labelLarge" style={[styles.stackedLabel, { color: selected ? theme.selection.foreground : theme.palette.onSurface }]}>
+                  {s.label}
+                </AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : (
+        <SegmentedButtons
+          value={mode}
+          onValueChange={(next) => choose(next as ThemeMode)}
+          buttons={themeSegments.map((s) => ({
+            value: s.value,
+            label: s.label,
+            icon: s.icon,
+            accessibilityLabel: s.label,
+            showSelectedCheck: false,
+            // The chosen segment's edge stands out from its neighbours, not only its fill.
+            style: [styles.segment, s.value === mode ? { borderColor: theme.selection.border, borderWidth: 2 } : null],
+            labelStyle: [styles.segmentLabel, wrappingLabel],
+          }))}
+          theme={{ colors: { secondaryContainer: theme.selection.background, onSecondaryContainer: theme.selection.foreground } }}
+        />
+      )}
     </AppCard>
   );
 }
@@ -139,28 +175,6 @@ function MenuGroup({ items }: { items: readonly MenuItem[] }) {
         ))}
       </View>
     </AppCard>
-  );
-}
-
-function ConfirmLogoutDialog({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={{ backgroundColor: theme.palette.surface }}>
-        <Dialog.Title style={theme.textTheme.titleLarge}>Sair da conta?</Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyMedium">Você precisará entrar novamente para acessar a área restrita.</AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onCancel}>
-            Cancelar
-          </Button>
-          <Button mode="contained" buttonColor={failureRed} textColor="#FFFFFF" onPress={onConfirm} style={styles.dialogAction} contentStyle={styles.dialogActionContent}>
-            Sair
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -216,6 +230,7 @@ export function ProfileScreen() {
         onPress={() => setConfirming(true)}
         style={[styles.logout, { borderColor: failureRed }]}
         contentStyle={styles.logoutContent}
+        labelStyle={wrappingLabel}
       >
         Sair da conta
       </Button>
@@ -223,7 +238,15 @@ export function ProfileScreen() {
         ZENTA · versão 1.0.0
       </AppText>
 
-      <ConfirmLogoutDialog visible={confirming} onCancel={() => setConfirming(false)} onConfirm={() => void logout()} />
+      <ConfirmDialog
+        visible={confirming}
+        title="Sair da conta?"
+        text="Você precisará entrar novamente para acessar a área restrita."
+        cancelLabel="Cancelar"
+        confirmLabel="Sair"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void logout()}
+      />
     </ScrollView>
   );
 }
@@ -249,13 +272,14 @@ const styles = StyleSheet.create({
   themeCaption: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   segment: { minHeight: 48, justifyContent: 'center' },
   segmentLabel: { fontSize: 13, letterSpacing: 0, marginHorizontal: 0 },
+  stackedSegments: { gap: 8 },
+  stackedSegment: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
+  stackedLabel: { flexShrink: 1 },
   menu: { paddingVertical: 4 },
   menuRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
   menuLabel: { flex: 1 },
   menuDivider: { height: 1, marginLeft: 56 },
   logout: { marginTop: 28, borderWidth: 1, borderRadius: 999 },
   logoutContent: { height: 54 },
-  dialogAction: { borderRadius: 999 },
-  dialogActionContent: { paddingHorizontal: 8 },
   footer: { textAlign: 'center', marginTop: 20 },
 });

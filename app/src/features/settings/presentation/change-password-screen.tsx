@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
+import { AppText, useTextRoom, wrappingLabel } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { AuthException, authControllerProvider, authRepositoryProvider } from '@/features/auth';
 
@@ -62,12 +63,20 @@ function PasswordField({
   const theme = useAppTheme();
   const f = theme.components.textField;
   const early = useTypedBeforeHydration(id, value, onChangeText);
+  // The toolkit's floating label stays on one line inside the border and is cut with little room:
+  // there the label is written above the field instead, and the decorative lock goes.
+  const labelAbove = useTextRoom() < LABEL_INSIDE_FROM;
   return (
     <View>
+      {labelAbove ? (
+        <AppText variant="labelLarge" style={styles.labelAbove}>
+          {label}
+        </AppText>
+      ) : null}
       <TextInput
         {...early}
         mode="outlined"
-        label={label}
+        label={labelAbove ? undefined : label}
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
@@ -80,7 +89,7 @@ function PasswordField({
         activeOutlineColor={f.focusedBorder.color}
         outlineStyle={{ borderRadius: f.radius, borderWidth: f.enabledBorder.width }}
         style={{ backgroundColor: f.fill }}
-        left={<TextInput.Icon icon="lock-outline" accessible={false} />}
+        left={labelAbove ? undefined : <TextInput.Icon icon="lock-outline" accessible={false} aria-hidden tabIndex={-1} />}
       />
       <HelperText type="error" visible={error !== undefined} style={error === undefined ? styles.noHelper : undefined}>
         {error ?? ''}
@@ -143,6 +152,7 @@ export function ChangePasswordScreen() {
           accessibilityLabel="Salvar nova senha"
           style={[styles.button, saving ? { backgroundColor: theme.colors.primary } : null]}
           contentStyle={styles.buttonContent}
+          labelStyle={wrappingLabel}
         >
           {saving ? <BusyRing /> : 'Salvar nova senha'}
         </Button>
@@ -151,7 +161,11 @@ export function ChangePasswordScreen() {
   );
 }
 
+/** Room (in default-sized text) from which the longest label fits inside its field. */
+const LABEL_INSIDE_FROM = 300;
+
 const styles = StyleSheet.create({
+  labelAbove: { marginBottom: 6 },
   page: { flex: 1 },
   list: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28, gap: 4 },
   noHelper: { height: 8, paddingVertical: 0 },

@@ -6,7 +6,7 @@ import { Switch } from 'react-native-paper';
 import { preferencesProvider } from '@/core/platform/preferences';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, useTextRoom } from '@/core/widgets';
 
 import { useAccent, type IconName } from './settings-kit';
 
@@ -76,6 +76,7 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
     apply(next);
   };
 
+  const stacked = useTextRoom() < STACK_BELOW;
   const shown = loaded ? value : defaultValue;
   const enabled = loaded && !checking;
   return (
@@ -83,11 +84,12 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
       accessible={false}
       disabled={!enabled}
       onPress={() => void change(!value)}
-      style={styles.row}
+      // With little room (large text, a narrow window) the texts take the whole width and the switch goes below.
+      style={[styles.row, stacked && styles.stacked]}
       testID={`pref-${prefKey}`}
     >
-      <MaterialIcons name={icon} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
-      <View style={styles.texts}>
+      {stacked ? null : <MaterialIcons name={icon} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />}
+      <View style={[styles.texts, stacked && styles.stackedTexts]}>
         <AppText variant="titleSmall">{title}</AppText>
         <AppText variant="bodySmall">{subtitle}</AppText>
       </View>
@@ -103,7 +105,12 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
   );
 }
 
+/** Room (in default-sized text) under which icon, texts and switch no longer fit on one line. */
+const STACK_BELOW = 320;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
   texts: { flex: 1, gap: 2 },
+  stackedTexts: { flex: 0, alignSelf: 'stretch' },
 });

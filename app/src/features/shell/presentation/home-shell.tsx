@@ -37,6 +37,16 @@ export function badgeText(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
 }
 
+/**
+ * Whether the home branch shows the home page itself: the staff desk shares its stack, and the
+ * button would sit over the desk's rows and actions.
+ */
+function onHomePage(branch: BarProps['state']['routes'][number] | undefined): boolean {
+  const stack = branch?.state;
+  if (!stack || stack.index === undefined) return true;
+  return stack.routes[stack.index]?.name === 'home/index';
+}
+
 /** Width a destination needs for its longest label ("Acompanhar") at normal text size. */
 const LABEL_WIDTH = 72;
 
@@ -71,7 +81,7 @@ function ShellBar({ state, navigation, insets }: BarProps) {
 
   return (
     <View>
-      {index === 0 ? (
+      {index === 0 && onHomePage(state.routes[0]) ? (
         <FAB
           icon={({ size, color }) => <MaterialIcons name="add-alert" size={size} color={color} />}
           label="Denunciar"

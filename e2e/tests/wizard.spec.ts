@@ -1,0 +1,155 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, shot, test } from '../support/app';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const DESCRIPTION = 'Fumaça preta saindo da fábrica à noite.';
+
+/** The environment area's three steps up to the last one, answered. */
+async function answerEnv(page: Page, { description = DESCRIPTION, location = 'Rua das Flores, 12' } = {}) {
+  await page.getByPlaceholder('Descreva com suas palavras...').fill(description);
+  await page.getByRole('button', { name: 'Próximo' }).click();
+  await page.getByPlaceholder('Digite aqui...').fill(location);
+  await page.getByRole('button', { name: 'Próximo' }).click();
+  await page.getByRole('radio', { name: 'Sim', exact: true }).click();
+}
+
+/** True when a press at the centre of `target` lands on it, not on something drawn above it. */
+async function onTop(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
+  });
+}
+
+test.describe('the protocol, at the moment it matters', () => {
+  for (const width of [360, 320]) {
+    test(`"Protocolo copiado." shows above the success sheet, and the protocol sits on one line (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await page.goto('/denunciar/env');
+      await answerEnv(page);
+      await page.getByRole('button', { name: 'Enviar denúncia' }).click();
+      await expect(page.getByText('Denúncia enviada!')).toBeVisible();
+
+      // The last one: the first is the hidden copy the line measures itself by.
+      const number = page.getByText(/^ORQX-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/).last();
+      await expect(number).toBeVisible();
+      const lines = await number.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const box = el.getBoundingClientRect();
+        return { lines: tops.size, fits: el.scrollWidth <= Math.ceil(box.width) + 1, select: getComputedStyle(el).userSelect };
+      });
+      expect(lines).toEqual({ lines: 1, fits: true, select: expect.stringMatching(/^(text|auto)$/) });
+
+      await page.getByRole('button', { name: 'Copiar protocolo' }).click();
+      const message = page.getByText('Protocolo copiado.');
+      await expect(message).toBeVisible();
+      expect(await onTop(message)).toBe(true);
+      if (width === 360) {
+        await shot(page, 'wizard-copied-360', 'light');
+      }
+    });
+  }
+});
+
+test.describe('leaving the questionnaire with answers given', () => {
+  test('the browser back asks first; "Continuar preenchendo" keeps the answers, "Descartar" leaves', async ({ page }) => {
+    await page.goto('/denunciar');
+    await page.getByRole('button', { name: /^Meio Ambiente\./ }).click();
+    await expect(page).toHaveURL(/\/denunciar\/env$/);
+    await page.getByPlaceholder('Descreva com suas palavras...').fill(DESCRIPTION);
+
+    await page.goBack();
+    await expect(page.getByText('Descartar denúncia?')).toBeVisible();
+    await expect(page).toHaveURL(/\/denunciar\/env$/);
+    await shot(page, 'wizard-discard', 'light');
+    await page.getByRole('button', { name: 'Continuar preenchendo' }).click();
+    await expect(page.getByText('Descartar denúncia?')).toBeHidden();
+    await expect(page.getByPlaceholder('Descreva com suas palavras...')).toHaveValue(DESCRIPTION);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+    await expect(page).toHaveURL(/\/denunciar$/);
+    await expect(page.getByText('Fazer denúncia')).toBeVisible();
+  });
+
+  test('the app bar asks too, and Escape answers "Continuar preenchendo"', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/denunciar/env');
+    await page.getByPlaceholder('Descreva com suas palavras...').fill(DESCRIPTION);
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await expect(page.getByText('Descartar denúncia?')).toBeVisible();
+    await shot(page, 'wizard-discard', 'dark');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Descartar denúncia?')).toBeHidden();
+    await expect(page).toHaveURL(/\/denunciar\/env$/);
+  });
+
+  test('with no answer, the app bar leaves at once', async ({ page }) => {
+    await page.goto('/denunciar');
+    await page.getByRole('button', { name: /^Meio Ambiente\./ }).click();
+    await expect(page).toHaveURL(/\/denunciar\/env$/);
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await expect(page).toHaveURL(/\/denunciar$/);
+    await expect(page.getByText('Descartar denúncia?')).toHaveCount(0);
+  });
+});
+
+test.describe('refusals say what happened', () => {
+  test('too many filings: how long to wait, from Retry-After', async ({ page }) => {
+    await page.route('**/api/complaints', (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '90' },
+        body: JSON.stringify({ error: 'rate_limited', message: 'Muitas solicitações. Tente novamente em instantes.' }),
+      }),
+    );
+    await page.goto('/denunciar/env');
+    await answerEnv(page);
+    await page.getByRole('button', { name: 'Enviar denúncia' }).click();
+    await expect(page.getByText('Muitas denúncias enviadas em pouco tempo. Aguarde 2 minutos e tente de novo.')).toBeVisible();
+  });
+
+  test('a place at the limit stops there and shows the count', async ({ page }) => {
+    await page.goto('/denunciar/env');
+    await page.getByPlaceholder('Descreva com suas palavras...').fill(DESCRIPTION);
+    await page.getByRole('button', { name: 'Próximo' }).click();
+    const place = page.getByPlaceholder('Digite aqui...');
+    await place.fill('x'.repeat(520));
+    await expect(place).toHaveValue('x'.repeat(500));
+    await expect(page.getByText('500 de 500 caracteres')).toBeVisible();
+  });
+});
+
+test.describe('Escape closes every modal', () => {
+  for (const [name, open, shown] of [
+    ['the recovery sheet', async (page: Page) => {
+      await page.goto('/login');
+      await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
+    }, 'Recuperar senha'],
+    ['the sign-out dialog', async (page: Page) => {
+      await page.goto('/perfil');
+      await page.getByRole('button', { name: 'Sair da conta' }).click();
+    }, 'Sair da conta?'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await open(page);
+      const title = page.getByText(shown, { exact: true });
+      await expect(title).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(title).toBeHidden();
+    });
+  }
+
+  test('the dark sign-out dialog', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/perfil');
+    await page.getByRole('button', { name: 'Sair da conta' }).click();
+    await expect(page.getByText('Sair da conta?')).toBeVisible();
+    await shot(page, 'profile-sign-out-dialog', 'dark');
+  });
+});
