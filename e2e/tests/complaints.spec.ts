@@ -61,6 +61,8 @@ async function answer(page: Page, a: Answer) {
 }
 
 const timelineRow = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}, etapa`));
+/** A reached step names the day it was reached, as the timeline shows it. */
+const today = () => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' }).format(new Date());
 
 for (const scheme of ['light', 'dark'] as Scheme[]) {
   test.describe(`filing and tracking (${scheme})`, () => {
@@ -100,7 +102,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await expect(field).toHaveValue(shown);
         await page.getByRole('button', { name: 'Buscar' }).click();
 
-        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', 'Recebida, etapa atual');
+        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', `Recebida, etapa atual, ${today()}`);
         for (const label of ['Em triagem', 'Em análise', 'Concluída']) {
           await expect(timelineRow(page, label)).toHaveAttribute('aria-label', `${label}, etapa pendente`);
         }
@@ -108,10 +110,10 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
 
         setStatus(shown, 'em_analise');
         await field.press('Enter');
-        await expect(timelineRow(page, 'Em análise')).toHaveAttribute('aria-label', 'Em análise, etapa atual');
-        for (const label of ['Recebida', 'Em triagem']) {
-          await expect(timelineRow(page, label)).toHaveAttribute('aria-label', `${label}, etapa concluída`);
-        }
+        await expect(timelineRow(page, 'Em análise')).toHaveAttribute('aria-label', `Em análise, etapa atual, ${today()}`);
+        await expect(timelineRow(page, 'Recebida')).toHaveAttribute('aria-label', `Recebida, etapa concluída, ${today()}`);
+        // The staff tool moved it past "Em triagem" in one step: that step was never reached on a day of its own.
+        await expect(timelineRow(page, 'Em triagem')).toHaveAttribute('aria-label', 'Em triagem, etapa concluída');
         await expect(timelineRow(page, 'Concluída')).toHaveAttribute('aria-label', 'Concluída, etapa pendente');
         await expect(page.getByRole('progressbar', { name: 'Andamento' })).toHaveAttribute('aria-valuenow', '75');
         await shot(page, `acompanhar-${area.id}`, scheme);
