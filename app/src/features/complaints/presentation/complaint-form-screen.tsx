@@ -164,10 +164,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     setAnswers((a) => ({ ...a, [current.key]: text }));
   };
 
-  const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => {
-    filing.reset();
-    go(path);
-  };
+  // The filing stays done while the page goes: reset, it would count as answers not yet filed.
+  const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => go(path);
 
   const copy = async () => {
     if (!protocol) return;
