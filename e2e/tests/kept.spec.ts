@@ -7,6 +7,15 @@ const CPF = '111.444.777-35';
 const OLD = 'secretaria-demo';
 const NEW = 'nova-senha-2026';
 
+/** Signs out where a session is still kept from before the reload; then the login page shows. */
+async function signOutIfKept(page: Page) {
+  await page.goto('/perfil');
+  const out = page.getByRole('button', { name: 'Sair da conta' });
+  await out.click();
+  await page.getByRole('button', { name: 'Sair', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
 async function signIn(page: Page, password: string) {
   await page.goto('/login');
   await page.getByRole('textbox', { name: 'CPF' }).fill(CPF);
@@ -29,6 +38,7 @@ test.describe('kept across a reload', () => {
     await expect(page.getByText('Senha alterada com sucesso.')).toBeVisible();
 
     await page.reload();
+    await signOutIfKept(page);
     await signIn(page, OLD);
     await expect(page.getByText('CPF ou senha incorretos.')).toBeVisible();
     await signIn(page, NEW);
@@ -44,7 +54,7 @@ test.describe('kept across a reload', () => {
     await signIn(page, OLD);
     await expect(page).toHaveURL(/\/home$/);
     await page.reload();
-    await page.goto('/login');
+    await signOutIfKept(page);
     await page.getByRole('button', { name: 'Entrar com biometria' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText('Carlos!')).toBeVisible();

@@ -69,9 +69,8 @@ test.describe('at 200 % text every control label reads whole', () => {
       await page.goto(path);
       await page.waitForLoadState('networkidle');
       await open(page);
-      // Entrance animations and the layout after hydration settle first.
-      await page.waitForTimeout(600);
-      expect(await cutLabels(page)).toEqual([]);
+      // The layout for the real window follows hydration: it settles first.
+      await expect.poll(() => cutLabels(page), { timeout: 15_000 }).toEqual([]);
       if (['perfil', 'seguranca', 'alterar-senha', 'sign-out-dialog'].includes(name)) await shot(page, `large-text-${name}`, 'light');
     });
   }

@@ -52,6 +52,10 @@ test.describe('the protocol, at the moment it matters', () => {
       if (width === 360) {
         await shot(page, 'wizard-copied-360', 'light');
       }
+      // Filed: leaving asks nothing.
+      await page.getByRole('button', { name: 'Acompanhar denúncia' }).click();
+      await expect(page).toHaveURL(/\/acompanhar/);
+      await expect(page.getByText('Descartar denúncia?')).toHaveCount(0);
     });
   }
 });

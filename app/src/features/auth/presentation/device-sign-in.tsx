@@ -6,7 +6,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useProvider, useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, useEscape } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { AuthException } from '../domain/auth-exception';
@@ -33,6 +33,7 @@ export function DeviceSignInOffer() {
     close();
     void repository.declineDeviceSignIn?.();
   };
+  useEscape(open && !busy, decline);
   const accept = async () => {
     setBusy(true);
     try {
@@ -55,7 +56,7 @@ export function DeviceSignInOffer() {
           <AppText variant="bodyMedium">Na próxima vez, sua digital ou seu rosto abrem a sessão. Sua senha não fica guardada no aparelho.</AppText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={decline} disabled={busy} contentStyle={styles.target}>
+          <Button onPress={decline} disabled={busy} textColor={theme.accentText} contentStyle={styles.target}>
             Agora não
           </Button>
           <Button mode="contained" onPress={() => void accept()} loading={busy} disabled={busy} contentStyle={styles.target}>

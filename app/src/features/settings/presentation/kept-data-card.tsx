@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useProvider } from '@/core/scope';
 import { failureRed, readableOn, useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, useEscape, wrappingLabel } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { followUpWatchProvider } from '@/features/complaints';
 
@@ -23,6 +23,7 @@ export function KeptDataCard() {
   const snackbar = useProvider(snackbarControllerProvider);
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
+  useEscape(confirming && !busy, () => setConfirming(false));
   if (!watch) return null;
   // The failure red is a little light for text on the page; its nearest readable shade.
   const red = readableOn(failureRed, theme.palette.pageBackground);
@@ -50,6 +51,7 @@ export function KeptDataCard() {
         onPress={() => setConfirming(true)}
         style={[styles.button, { borderColor: failureRed }]}
         contentStyle={styles.buttonContent}
+        labelStyle={wrappingLabel}
         accessibilityLabel={ERASE_LABEL}
       >
         {ERASE_LABEL}
@@ -64,7 +66,7 @@ export function KeptDataCard() {
             </AppText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} disabled={busy} contentStyle={styles.action}>
+            <Button onPress={() => setConfirming(false)} disabled={busy} textColor={theme.accentText} contentStyle={styles.action}>
               Cancelar
             </Button>
             <Button onPress={() => void erase()} loading={busy} disabled={busy} textColor={redOnDialog} contentStyle={styles.action}>
