@@ -77,6 +77,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const [controller, setController] = useState<TextController>({ text: '' });
   const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
   const [discarded, setDiscarded] = useState(false);
+  // Set when the person leaves from the success sheet: the filing is reset then, and without this
+  // the reset would arm the guard again and hold the very leaving that follows.
+  const [left, setLeft] = useState(false);
   const navigation = useNavigation();
 
   // The list refresh belongs to the filing and runs even if the page is gone by then; what the
@@ -92,7 +95,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
+  const guardReleased = useLeaveGuard(answered && !left && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
 
   // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
@@ -165,6 +168,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => {
+    setLeft(true);
     filing.reset();
     go(path);
   };
