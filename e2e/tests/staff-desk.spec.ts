@@ -53,6 +53,7 @@ async function move(page: Page, label: string, message?: string) {
 
 test.describe('the staff desk against the server', () => {
   test('a promotor finds a new complaint first under "Recebida", moves it with a message, and the citizen sees it', async ({ page, browser, request }) => {
+    const earlier = await file(request, `Queimada anterior ${Date.now()}`);
     const title = `Queimada ${Date.now()}`;
     const protocol = await file(request, title);
 
@@ -61,8 +62,15 @@ test.describe('the staff desk against the server', () => {
     await expect(page).toHaveURL(/\/painel/);
     await expect(page.getByRole('radio', { name: /^Recebida, \d+ denúncias?$/ })).toBeChecked();
     const rows = page.getByRole('button', { name: /, ORQX-/ });
-    await expect(rows.first()).toHaveAccessibleName(new RegExp(`^${title}, .*${protocol}$`));
-    await rows.first().click();
+    const ours = page.getByRole('button', { name: new RegExp(`^${title}, .*${protocol}$`) });
+    await expect(ours).toBeVisible();
+    // Newest first. Other suites file complaints on this server at the same time, so ours is first
+    // unless one of theirs came in after it; it always comes before the one filed just before it.
+    const names = await rows.evaluateAll((list) => list.map((el) => el.getAttribute('aria-label') ?? ''));
+    const at = (p: string) => names.findIndex((n) => n.endsWith(p));
+    expect(at(protocol)).toBeGreaterThanOrEqual(0);
+    expect(at(protocol)).toBeLessThan(at(earlier));
+    await ours.click();
     await expect(page).toHaveURL(new RegExp(`/painel/${protocol}$`));
 
     await move(page, 'Mover para Em triagem', 'Recebemos sua denúncia e estamos verificando.');

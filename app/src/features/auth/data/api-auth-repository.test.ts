@@ -143,8 +143,11 @@ describe('ApiAuthRepository.login', () => {
 
   it('says there is no connection when it is refused or times out', async () => {
     await expect(setup({ base: await refusedBase() }).repo.login('52998224725', 'x')).rejects.toThrow(new AuthException('Sem conexão com o servidor.'));
+    const before = held.length;
     handler = (res) => held.push(res);
     await expect(setup({ timeoutMs: 50 }).repo.login('52998224725', 'x')).rejects.toThrow(new AuthException('Sem conexão com o servidor.'));
+    // On a busy machine the server may read the abandoned request only now; it must not land in the next test.
+    while (held.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
   });
 });
 
