@@ -5,7 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useProvider } from '@/core/scope';
 import { failureRed, readableOn, useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, wrappingLabel } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { followUpWatchProvider } from '@/features/complaints';
 
@@ -50,6 +50,8 @@ export function KeptDataCard() {
         onPress={() => setConfirming(true)}
         style={[styles.button, { borderColor: failureRed }]}
         contentStyle={styles.buttonContent}
+        // With large text the label goes on two lines rather than being cut.
+        labelStyle={wrappingLabel}
         accessibilityLabel={ERASE_LABEL}
       >
         {ERASE_LABEL}
