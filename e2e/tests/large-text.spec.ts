@@ -69,9 +69,10 @@ test.describe('at 200 % text every control label reads whole', () => {
       await page.goto(path);
       await page.waitForLoadState('networkidle');
       await open(page);
-      // Entrance animations and the layout after hydration settle first.
+      // Entrance animations and the layout after hydration settle first; on a busy machine that
+      // can take longer than the pause, so the check is asked again until the layout has settled.
       await page.waitForTimeout(600);
-      expect(await cutLabels(page)).toEqual([]);
+      await expect.poll(() => cutLabels(page)).toEqual([]);
       if (['perfil', 'seguranca', 'alterar-senha', 'sign-out-dialog'].includes(name)) await shot(page, `large-text-${name}`, 'light');
     });
   }
