@@ -77,20 +77,17 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const [controller, setController] = useState<TextController>({ text: '' });
   const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
   const [discarded, setDiscarded] = useState(false);
+  // Set when the person leaves from the success sheet: the filing is reset then, and without this
+  // the reset would arm the guard again and hold the very leaving that follows.
+  const [left, setLeft] = useState(false);
   const navigation = useNavigation();
 
   // The list refresh belongs to the filing and runs even if the page is gone by then; what the
   // page shows (the sheet, a failure) is passed to `mutate`, which drops it once the page has left.
-  // Once filed, the answers are on the server: leaving loses nothing, also after the sheet's
-  // buttons have reset the filing on their way out (the reset reaches the page before the go).
-  const [sent, setSent] = useState(false);
   const filing = useMutation({
     mutationKey: complaintKeys.filing(),
     mutationFn: (complaint: NewComplaint) => scope.read(complaintRepositoryProvider).submit(complaint),
-    onSuccess: () => {
-      setSent(true);
-      return invalidateRecentComplaints(queryClient);
-    },
+    onSuccess: () => invalidateRecentComplaints(queryClient),
   });
   const busy = filing.isPending;
   const protocol = filing.isSuccess ? filing.data.protocol : null;
@@ -98,7 +95,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !sent && !discarded, setLeaving);
+  const guardReleased = useLeaveGuard(answered && !left && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
 
   // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
@@ -171,6 +168,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => {
+    setLeft(true);
     filing.reset();
     go(path);
   };
