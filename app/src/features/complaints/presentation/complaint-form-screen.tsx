@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
@@ -164,9 +164,15 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     setAnswers((a) => ({ ...a, [current.key]: text }));
   };
 
+  // The guard went off when the filing succeeded; on the web its history entry may still be on
+  // its way out, and a go made before that would be undone by it. So there the go waits for it.
   const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => {
-    filing.reset();
-    go(path);
+    const leave = () => {
+      go(path);
+      filing.reset();
+    };
+    if (Platform.OS === 'web') void guardReleased().then(leave);
+    else leave();
   };
 
   const copy = async () => {
