@@ -70,6 +70,18 @@ module.exports = defineConfig([
       // Enumerations are a type and a same-named object of members, on purpose.
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-cycle': ['error', { maxDepth: 10 }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the icon set from its own path (import MaterialIcons from '@expo/vector-icons/MaterialIcons'): the package root puts every set's font in the phone bundles.",
+            },
+          ],
+        },
+      ],
       'import/no-restricted-paths': [
         'error',
         {

@@ -12,7 +12,8 @@ module.exports = function (api) {
       ? [importAsRequire]
       : [
           ['react-native-paper/babel', { mappings: require.resolve('./config/paper-imports.js') }],
-          require.resolve('./config/react-native-web-lazy.js'),
+          // Left out only by bench/web-ab.mjs, to measure what it buys.
+          ...((process.env.ZENTA_WEB_WITHOUT ?? '').split(',').includes('rn-lazy') ? [] : [require.resolve('./config/react-native-web-lazy.js')]),
         ],
   };
 };

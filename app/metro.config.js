@@ -20,9 +20,10 @@ const ICON_FONT = /[\\/]Fonts[\\/]MaterialIcons\.ttf$/;
 const ICON_GLYPHS = /[\\/]glyphmaps[\\/]MaterialIcons\.json$/;
 const WEB_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.woff2');
 const WEB_ICON_GLYPHS = path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.glyphs.json');
-// Paper draws its own icons through the provider's `settings.icon` (MaterialIcons), so the
-// community icon set it would fall back on, a 186 KiB glyph map, stays out of the web's script
-// under each name Paper tries.
+// Paper draws its icons through the provider's `settings.icon` (MaterialIcons), and the screens
+// leave out the few parts that would draw from Paper's own community set (a chip's check, the
+// accordion's chevron), so that set stays out of every bundle under each name Paper tries: on the
+// web its 186 KiB glyph map, on phones its 1.3 MB font as well.
 const PAPER_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -51,34 +52,39 @@ const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'main', 'paper-shadow-co
 // accounts file, with its CPFs and verifiers, stays out of every bundle, web and phones alike.
 const DEMO_STAFF_ACCOUNTS = /(^|[\\/])config[\\/]staff-accounts\.json$/;
 const SERVER_MODE = process.env.EXPO_PUBLIC_USE_COMPLAINT_API !== 'false';
+// bench/web-ab.mjs builds the web without one replacement at a time to measure what each buys
+// (ZENTA_WEB_WITHOUT=name,…); nothing else sets it. Each replacement is pinned to the library
+// module it stands in for by config/web-replacements.test.ts.
+const without = new Set((process.env.ZENTA_WEB_WITHOUT ?? '').split(',').filter(Boolean));
+const on = (name) => !without.has(name);
 const within = (context, pkg) => context.originModulePath.includes(`${path.sep}${pkg.split('/').join(path.sep)}${path.sep}`);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (SERVER_MODE && DEMO_STAFF_ACCOUNTS.test(moduleName)) return { type: 'empty' };
-  if (platform === 'web' && within(context, '@expo/vector-icons')) {
+  if (platform === 'web' && on('icon-font') && within(context, '@expo/vector-icons')) {
     if (ICON_FONT.test(moduleName)) return resolve(context, WEB_ICON_FONT, platform);
     if (ICON_GLYPHS.test(moduleName)) return resolve(context, WEB_ICON_GLYPHS, platform);
   }
-  if (platform === 'web' && moduleName === './AppRegistry' && within(context, 'expo/src/launch')) {
+  if (platform === 'web' && on('app-registry') && moduleName === './AppRegistry' && within(context, 'expo/src/launch')) {
     return resolve(context, WEB_APP_REGISTRY, platform);
   }
-  if (platform === 'web' && moduleName === '../../vendor/react-native/Animated/Animated' && RNW_ANIMATED_EXPORT.test(context.originModulePath)) {
+  if (platform === 'web' && on('animated') && moduleName === '../../vendor/react-native/Animated/Animated' && RNW_ANIMATED_EXPORT.test(context.originModulePath)) {
     return resolve(context, WEB_ANIMATED, platform);
   }
-  if (platform === 'web' && moduleName === './useSyncState' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
+  if (platform === 'web' && on('navigation-state') && moduleName === './useSyncState' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
     return resolve(context, WEB_NAVIGATION_STATE, platform);
   }
-  if (platform === 'web' && moduleName === './PreventRemoveProvider' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
+  if (platform === 'web' && on('prevent-remove') && moduleName === './PreventRemoveProvider' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
     return resolve(context, WEB_PREVENT_REMOVE, platform);
   }
-  if (platform === 'web' && moduleName === './NativeSafeAreaProvider' && SAFE_AREA_CONTEXT.test(context.originModulePath)) {
+  if (platform === 'web' && on('safe-area') && moduleName === './NativeSafeAreaProvider' && SAFE_AREA_CONTEXT.test(context.originModulePath)) {
     return resolve(context, WEB_SAFE_AREA_MEASURE, platform);
   }
-  if (platform === 'web' && moduleName === './themes/v2/colors' && PAPER_SHADOW.test(context.originModulePath)) {
+  if (platform === 'web' && on('paper-shadow') && moduleName === './themes/v2/colors' && PAPER_SHADOW.test(context.originModulePath)) {
     return resolve(context, PAPER_SHADOW_COLORS, platform);
   }
-  if (platform === 'web' && PAPER_ICON_SETS.has(moduleName) && within(context, 'react-native-paper')) {
+  if (on('paper-icons') && PAPER_ICON_SETS.has(moduleName) && within(context, 'react-native-paper')) {
     return { type: 'empty' };
   }
   return resolve(context, moduleName, platform);
@@ -90,7 +96,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
-  if (options.platform !== 'web') return base;
+  if (options.platform !== 'web' || !on('inline-requires')) return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 

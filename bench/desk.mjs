@@ -10,15 +10,14 @@
 //   node bench/desk.mjs [--runs 7] [--throttle 4] [--port 8832] [--complaints 300] [--base http://localhost:8787]
 // With --base it measures a server already running there (it must serve app/dist and the demo staff).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const require = createRequire(import.meta.url);
+import { launchChromium } from '../e2e/support/chromium.cjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { chromium } = require(require.resolve('playwright', { paths: [path.join(ROOT, 'e2e')] }));
 
 const args = Object.fromEntries(
   process.argv.slice(2).reduce((pairs, arg, i, all) => (arg.startsWith('--') ? [...pairs, [arg.slice(2), all[i + 1]]] : pairs), []),
@@ -29,18 +28,6 @@ const PORT = Number(args.port ?? 8832);
 const COMPLAINTS = Number(args.complaints ?? 300);
 const BASE = args.base ?? `http://localhost:${PORT}`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-}
 
 async function startServer() {
   execFileSync('node', [path.join(ROOT, 'scripts', 'ensure-web-export.mjs')], { stdio: 'inherit' });
@@ -101,7 +88,7 @@ function rowsPainted(page, sinceExpr) {
 
 async function main() {
   const stop = args.base ? () => {} : await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run', '--disable-background-networking'] });
+  const browser = await launchChromium();
   try {
     await seed();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'pt-BR' });

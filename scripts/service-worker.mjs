@@ -37,8 +37,12 @@ export function appShell(dist) {
     hash.update(f).update('\0').update(readFileSync(join(dist, f))).update('\0');
   }
   const site = (list) => list.map((f) => `/${f}`).sort();
+  // Where the installed app starts, which is also where the bare address leads.
+  let start = null;
+  if (files.includes('manifest.webmanifest')) start = JSON.parse(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8')).start_url ?? null;
   return {
     version: hash.digest('hex').slice(0, 16),
+    start,
     pages: site(pages),
     hashed: site([...scripts, ...assets]),
     others: site(others),

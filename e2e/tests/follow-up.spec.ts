@@ -36,7 +36,8 @@ test.describe('following kept complaints', () => {
     await update.click();
     await expect(page).toHaveURL(/\/acompanhar/);
     await expect(page.getByLabel('Número do protocolo')).toHaveValue(kept);
-    await expect(page.getByLabel(/^Em análise, etapa/)).toHaveAttribute('aria-label', /^Em análise, etapa atual/);
+    // The stage carries its date, from the look-up's history.
+    await expect(page.getByLabel(/^Em análise, etapa/)).toHaveAttribute('aria-label', /^Em análise, etapa atual, \d{1,2} de [a-zç]+\.?$/);
     await expect(badge(page)).toHaveText('1');
 
     // A reload keeps the list, the notification and its read mark.

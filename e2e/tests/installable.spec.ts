@@ -16,7 +16,7 @@ const PAGES = ['/login', '/home', '/denunciar', '/denunciar/env', '/acompanhar',
 
 const NO_CONNECTION = /Verifique a conexão|Sem conexão/;
 
-type Shell = { version: string; pages: string[]; hashed: string[]; others: string[] };
+type Shell = { version: string; start: string | null; pages: string[]; hashed: string[]; others: string[] };
 
 function pngSize(body: Buffer) {
   expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -133,6 +133,11 @@ test.describe('installable web app', () => {
     await context.setOffline(true);
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+
+    // The bare address leads where the app starts, as the server's redirect does.
+    await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
 

@@ -82,6 +82,8 @@ async function page(request, pathname) {
   try {
     return await fetch(request);
   } catch (offline) {
+    // The bare address has no page of its own: the server sends it to where the app starts.
+    if (pathname === '/' && !PAGES.has('/index.html') && BUILD.start) return Response.redirect(url(BUILD.start), 302);
     const kept = pageFor(pathname);
     const answer = kept && (await fromCache(kept));
     if (answer) return answer;

@@ -154,12 +154,14 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex, api: 
 /**
  * Caps the connections one client holds open at once, so a few addresses cannot tie up the
  * server with stalled requests. A connection past the cap is closed at once, before a byte is read.
+ * Peers on this machine (loopback) are not counted: a local proxy or tool, not a remote client.
  */
 function capConnections(app: FastifyInstance, max: number, ipv6Prefix: number): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const key = clientKey(socket.remoteAddress ?? '', ipv6Prefix);
+    if (key.startsWith('127.') || key === '0:0:0:0:0:0:0:1/128' || socket.remoteAddress === '::1') return;
     const n = (open.get(key) ?? 0) + 1;
     if (n > max) {
       socket.destroy();

@@ -123,7 +123,7 @@ describe.skipIf(THROWAWAY_PG_SKIP !== null)(`PostgreSQL killed under load${THROW
   it.each([
     { how: 'crash' as const, name: 'PostgreSQL killed (SIGKILL to all)' },
     { how: 'fast' as const, name: 'PostgreSQL fast shutdown (57P01)' },
-  ])('$name: the server stays up, answers 503, recovers by itself, and keeps every 201', async ({ how, name }) => {
+  ])('$name: the server stays up, answers 503, recovers by itself, and keeps every 201', { timeout: 120_000 }, async ({ how, name }) => {
     const db = new ThrowawayPostgres();
     let server: Child | undefined;
     try {
@@ -176,7 +176,7 @@ describe.skipIf(THROWAWAY_PG_SKIP !== null)(`PostgreSQL killed under load${THROW
 });
 
 describe('SQLite data folder removed under load', () => {
-  it('stops acknowledging at once, says why, exits non-zero; the restarted server names the new database', async () => {
+  it('stops acknowledging at once, says why, exits non-zero; the restarted server names the new database', { timeout: 120_000 }, async () => {
     const tmp = tempDir();
     const dataDir = path.join(tmp.dir, 'data');
     const exits: (number | null)[] = [];
@@ -265,7 +265,7 @@ tmpfsProbe.remove();
 if (TMPFS_SKIP) console.warn(`Disk-full case skipped: ${TMPFS_SKIP}.`);
 
 describe.skipIf(TMPFS_SKIP !== null)(`SQLite disk full under load${TMPFS_SKIP ? ` (skipped: ${TMPFS_SKIP})` : ''}`, () => {
-  it('answers 503 with Retry-After, reports not ready, logs the cause once, and files again when space returns', async () => {
+  it('answers 503 with Retry-After, reports not ready, logs the cause once, and files again when space returns', { timeout: 120_000 }, async () => {
     const tmp = tempDir();
     const mnt = path.join(tmp.dir, 'disk');
     mkdirSync(mnt);

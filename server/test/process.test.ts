@@ -36,7 +36,9 @@ function crashSuite(makeDatabase: () => Promise<TestDatabase>) {
         }
       };
       const workers = Array.from({ length: 24 }, (_, w) => worker(w));
-      await sleep(250 + cycle * 90);
+      // Killed a while after filings are being acknowledged, however busy the machine is.
+      for (const deadline = Date.now() + 30_000; acked === 0 && Date.now() < deadline; ) await sleep(10);
+      await sleep(100 + cycle * 90);
       server.proc.kill('SIGKILL');
       stop = true;
       await Promise.all(workers);

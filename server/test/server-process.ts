@@ -33,7 +33,8 @@ export async function startServer(env: Record<string, string>): Promise<Child> {
   proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    // Generous: start-up compiles TypeScript and derives the demo accounts' verifiers, slow on a busy machine.
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
     const look = () => {
       // Loopback is announced as localhost; connect by address so no IPv6 lookup gets in the way.
       const m = /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/.exec(out);

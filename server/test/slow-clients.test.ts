@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIMEOUTS, buildServer } from '../src/app.js';
@@ -6,6 +7,11 @@ import { sqliteStoreForSuite, validFiling } from './helpers.js';
 import { sleep, startServer } from './server-process.js';
 
 const db = sqliteStoreForSuite();
+
+/** An address of this machine that is not loopback, so a connection to it counts as a remote client's. */
+const REMOTE = Object.values(os.networkInterfaces())
+  .flat()
+  .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
 
 interface Exchange {
   status: number;
@@ -16,8 +22,8 @@ interface Exchange {
 }
 
 /** Writes `parts` to a raw connection (a number is a pause in ms) and reads until the server closes it. */
-async function exchange(port: number, parts: (string | Buffer | number)[], localAddress?: string): Promise<Exchange> {
-  const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
+async function exchange(port: number, parts: (string | Buffer | number)[], localAddress?: string, host = '127.0.0.1'): Promise<Exchange> {
+  const socket = net.connect({ port, host, ...(localAddress ? { localAddress } : {}) });
   const started = Date.now();
   let raw = '';
   socket.on('data', (d: Buffer) => (raw += d.toString('utf8')));
@@ -65,7 +71,7 @@ describe('slow clients', () => {
       timeouts: { requestMs: 1_500, headersMs: 1_000, keepAliveMs: 500 },
       maxConnectionsPerClient: 5,
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port: 0, host: '0.0.0.0' });
     port = (app.server.address() as net.AddressInfo).port;
   });
   afterAll(() => app.close());
@@ -100,10 +106,10 @@ describe('slow clients', () => {
     expect(res.closedAfterMs).toBeLessThan(2_500);
   });
 
-  it('caps the connections one client holds open; others are not held back', async () => {
+  it.skipIf(!REMOTE)(`caps the connections one remote client holds open; others are not held back${REMOTE ? '' : ' (skipped: no non-loopback IPv4 address on this machine)'}`, async () => {
     const held = await Promise.all(
       Array.from({ length: 5 }, async () => {
-        const s = net.connect({ port, host: '127.0.0.1' });
+        const s = net.connect({ port, host: REMOTE! });
         s.on('error', () => {});
         await new Promise<void>((resolve) => s.once('connect', () => resolve()));
         s.write(postHead);
@@ -112,14 +118,15 @@ describe('slow clients', () => {
     );
     try {
       await sleep(100);
-      const over = await exchange(port, ['GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n', 2_000]);
+      const over = await exchange(port, ['GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n', 2_000], undefined, REMOTE);
       expect(over.status).toBe(0);
       expect(over.closedAfterMs).toBeLessThan(1_000);
-      const other = await exchange(port, ['GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'], '127.0.0.2');
-      expect(other.status).toBe(200);
+      // Loopback peers (a local proxy, the machine's own tools) are not counted.
+      const local = await exchange(port, ['GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n']);
+      expect(local.status).toBe(200);
       held[0]!.destroy();
       await sleep(100);
-      const again = await exchange(port, ['GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n']);
+      const again = await exchange(port, ['GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'], undefined, REMOTE);
       expect(again.status).toBe(200);
     } finally {
       for (const s of held) s.destroy();

@@ -1,1 +1,1 @@
-export { ZENTAApp as default } from '@/main/root-layout';
+export { ZENTAApp as default, ErrorBoundary } from '@/main/root-layout';

@@ -1,6 +1,6 @@
 import './polyfills';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -9,24 +9,42 @@ import { Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
 import { registerServiceWorker } from '@/core/platform/service-worker';
-import { createAppScope, useOptionalAppScope } from '@/core/scope';
+import { createAppScope, useOptionalAppScope, type AppScope } from '@/core/scope';
 import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
 import { KeptSession } from '@/features/auth/presentation/kept-session';
 import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
 import { startBackgroundFollowUp } from './background-follow-up';
+import { ErrorPage } from './error-page';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
 // Phones keep the splash screen up until the typefaces are in; the web paints at once and swaps.
 if (Platform.OS !== 'web') void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+// The run's scope outlives a remount of the root, as after "Tentar de novo" on the error page, so a
+// retry keeps who signed in and what was loaded. Not while pages are rendered to static HTML: those
+// share one process, and each page must start from nothing.
+let runScope: AppScope | null = null;
+const isStaticRender = Platform.OS === 'web' && typeof document === 'undefined';
+
+function scopeForRun(): AppScope {
+  if (isStaticRender) return createAppScope();
+  runScope ??= createAppScope();
+  return runScope;
+}
+
+/** The router shows this in place of the root when any page throws while drawing. */
+export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  return <ErrorPage retry={retry} scope={runScope} />;
+}
 
 /** The root application: one scope for the run, the themed providers, and the root stack. */
 export function ZENTAApp() {
   registerIconFont();
   const given = useOptionalAppScope();
   const [scope] = useState(() => {
-    const made = given ?? createAppScope();
+    const made = given ?? scopeForRun();
     // An unsafe complaints server address stops the app here, before anyone types a complaint.
     made.read(appConfigProvider);
     return made;

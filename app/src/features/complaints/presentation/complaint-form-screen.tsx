@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
@@ -77,6 +77,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const [controller, setController] = useState<TextController>({ text: '' });
   const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
   const [discarded, setDiscarded] = useState(false);
+  // Set when the person leaves from the success sheet: the filing is reset then, and without this
+  // the reset would arm the guard again and hold the very leaving that follows.
+  const [left, setLeft] = useState(false);
   const navigation = useNavigation();
 
   // The list refresh belongs to the filing and runs even if the page is gone by then; what the
@@ -92,7 +95,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
+  const guardReleased = useLeaveGuard(answered && !left && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
 
   // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
@@ -164,15 +167,10 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     setAnswers((a) => ({ ...a, [current.key]: text }));
   };
 
-  // The guard went off when the filing succeeded; on the web its history entry may still be on
-  // its way out, and a go made before that would be undone by it. So there the go waits for it.
   const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => {
-    const leave = () => {
-      go(path);
-      filing.reset();
-    };
-    if (Platform.OS === 'web') void guardReleased().then(leave);
-    else leave();
+    setLeft(true);
+    filing.reset();
+    go(path);
   };
 
   const copy = async () => {

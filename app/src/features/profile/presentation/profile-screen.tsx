@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, type Href } from 'expo-router';
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -59,13 +59,15 @@ export function userCardLines(user: AppUser | undefined) {
 
 function UserCard({ user }: { user: AppUser | undefined }) {
   const lines = userCardLines(user);
+  // With little room the initials go above the name, which then has the card's whole width.
+  const stacked = useTextRoom() < USER_ROW_FROM;
   return (
     <AppCard gradient={brandGradient}>
-      <View style={styles.userRow}>
+      <View style={[styles.userRow, stacked && styles.userStacked]}>
         <View style={styles.avatar} accessibilityLabel={`Iniciais ${lines.initials}`}>
           <AppText style={styles.initials}>{lines.initials}</AppText>
         </View>
-        <View style={styles.userTexts}>
+        <View style={stacked ? styles.userTextsStacked : styles.userTexts}>
           <AppText variant="titleLarge" style={styles.white}>
             {lines.name}
           </AppText>
@@ -83,6 +85,7 @@ function UserCard({ user }: { user: AppUser | undefined }) {
 
 /** Below this room the three segments do not fit side by side with their labels whole: they stack. */
 const SEGMENTS_SIDE_BY_SIDE = 340;
+const USER_ROW_FROM = 320;
 
 function ThemeCard() {
   const theme = useAppTheme();
@@ -268,6 +271,8 @@ const styles = StyleSheet.create({
   },
   initials: { color: '#FFFFFF', fontFamily: FontFamily.lexend800, fontSize: 22, lineHeight: 28, fontWeight: '800' },
   userTexts: { flex: 1, gap: 2 },
+  userStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  userTextsStacked: { gap: 2, width: '100%' },
   white: { color: '#FFFFFF' },
   themeCaption: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   segment: { minHeight: 48, justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -89,18 +89,20 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
       testID={`pref-${prefKey}`}
     >
       {stacked ? null : <MaterialIcons name={icon} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />}
-      <View style={[styles.texts, stacked && styles.stackedTexts]}>
+      <View style={stacked ? styles.stackedTexts : styles.texts}>
         <AppText variant="titleSmall">{title}</AppText>
         <AppText variant="bodySmall">{subtitle}</AppText>
       </View>
-      <Switch
-        value={shown}
-        disabled={!enabled}
-        onValueChange={(next) => void change(next)}
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
-        color={accent}
-      />
+      <View style={stacked ? styles.stackedSwitch : null}>
+        <Switch
+          value={shown}
+          disabled={!enabled}
+          onValueChange={(next) => void change(next)}
+          accessibilityLabel={title}
+          accessibilityHint={subtitle}
+          color={accent}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -110,7 +112,8 @@ const STACK_BELOW = 320;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 64, paddingVertical: 8 },
-  stacked: { flexDirection: 'column', alignItems: 'flex-end', gap: 4 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch', gap: 4 },
   texts: { flex: 1, gap: 2 },
-  stackedTexts: { flex: 0, alignSelf: 'stretch' },
+  stackedTexts: { gap: 2, width: '100%' },
+  stackedSwitch: { alignSelf: 'flex-end' },
 });

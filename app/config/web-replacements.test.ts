@@ -1,0 +1,177 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// The web build puts modules of ours in place of a few modules inside libraries (app/metro.config.js)
+// and sends react-native to a lazy index (config/react-native-web-lazy.js). A redirect matches a file
+// name and a request string inside a library: if an upgrade renames either, the redirect silently
+// stops matching; if it changes the replaced module under the same name, the web runs a stale copy.
+// So each redirect is pinned here to the library version and the exact content of the module it
+// stands in for. When this fails after an upgrade: compare the library's new module with our copy,
+// carry the change over (or drop the replacement if the library now does the same), then update
+// the version and digest below. bench/web-ab.mjs measures what each replacement still buys.
+
+const NODE_MODULES = path.resolve(__dirname, '..', '..', 'node_modules');
+const APP = path.resolve(__dirname, '..');
+
+interface Redirect {
+  /** What the web gets instead, and why (see metro.config.js). */
+  name: string;
+  pkg: string;
+  version: string;
+  /** The library file whose request is redirected, and the request as written there. */
+  origin: string;
+  request: string;
+  /** The library module that request names, and the sha256 (first 16 hex) of the copy we replaced. */
+  replaced: string;
+  digest: string;
+  /** Our module (under app/), or null where the request becomes an empty module. */
+  ours: string | null;
+}
+
+const REDIRECTS: readonly Redirect[] = [
+  {
+    name: 'navigation state store (first renders after hydration as transitions)',
+    pkg: 'expo-router',
+    version: '56.2.22',
+    origin: 'build/react-navigation/core/BaseNavigationContainer.js',
+    request: './useSyncState',
+    replaced: 'build/react-navigation/core/useSyncState.js',
+    digest: '8c3eb0366e3e0659',
+    ours: 'src/main/navigation-state.web.ts',
+  },
+  {
+    name: 'prevent-remove provider without the update that changes nothing',
+    pkg: 'expo-router',
+    version: '56.2.22',
+    origin: 'build/react-navigation/core/useNavigationBuilder.js',
+    request: './PreventRemoveProvider',
+    replaced: 'build/react-navigation/core/PreventRemoveProvider.js',
+    digest: '48e41a5a6f047da7',
+    ours: 'src/main/prevent-remove-provider.web.tsx',
+  },
+  {
+    name: 'Animated with its list, scroll view and image made on first use',
+    pkg: 'react-native-web',
+    version: '0.21.4',
+    origin: 'dist/exports/Animated/index.js',
+    request: '../../vendor/react-native/Animated/Animated',
+    replaced: 'dist/vendor/react-native/Animated/Animated.js',
+    digest: '909fd6b202b3c607',
+    ours: 'src/main/animated-lazy.web.js',
+  },
+  {
+    name: 'safe-area measurement as a transition',
+    pkg: 'react-native-safe-area-context',
+    version: '5.7.0',
+    origin: 'lib/module/SafeAreaContext.js',
+    request: './NativeSafeAreaProvider',
+    replaced: 'lib/module/NativeSafeAreaProvider.web.js',
+    digest: 'c53e3341b12d800c',
+    ours: 'src/main/safe-area-measure.web.tsx',
+  },
+  {
+    name: "Paper's shadow colour without its whole v2 palette",
+    pkg: 'react-native-paper',
+    version: '5.15.4',
+    origin: 'lib/module/styles/shadow.js',
+    request: './themes/v2/colors',
+    replaced: 'lib/module/styles/themes/v2/colors.js',
+    digest: 'b16999a37d24d53a',
+    ours: 'src/main/paper-shadow-colors.ts',
+  },
+  {
+    name: "Paper's community icon set left out (Paper draws through settings.icon)",
+    pkg: 'react-native-paper',
+    version: '5.15.4',
+    origin: 'lib/module/components/MaterialCommunityIcon.js',
+    request: '@expo/vector-icons/MaterialCommunityIcons',
+    replaced: 'lib/module/components/MaterialCommunityIcon.js',
+    digest: '33e2b238d202f6a9',
+    ours: null,
+  },
+  {
+    name: "the web root's registration hydrating as a transition",
+    pkg: 'expo',
+    version: '56.0.23',
+    origin: 'src/launch/registerRootComponent.web.tsx',
+    request: './AppRegistry',
+    replaced: 'src/launch/AppRegistry.web.tsx',
+    digest: 'a9bf27c907555c5a',
+    ours: 'src/main/app-registry.web.ts',
+  },
+  {
+    name: 'the icon font cut to the glyphs the app names',
+    pkg: '@expo/vector-icons',
+    version: '15.1.1',
+    origin: 'build/MaterialIcons.js',
+    request: './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    replaced: 'build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    digest: 'ef149f08bdd2ff09',
+    ours: 'assets/fonts/MaterialIcons.woff2',
+  },
+  {
+    name: 'the icon glyph map cut to the same names',
+    pkg: '@expo/vector-icons',
+    version: '15.1.1',
+    origin: 'build/MaterialIcons.js',
+    request: './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+    replaced: 'build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+    digest: '3ff308d5ff464db9',
+    ours: 'assets/fonts/MaterialIcons.glyphs.json',
+  },
+];
+
+const lib = (pkg: string, file: string) => path.join(NODE_MODULES, pkg, file);
+const digestOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
+const installedVersion = (pkg: string): string => JSON.parse(readFileSync(lib(pkg, 'package.json'), 'utf8')).version;
+
+describe.each(REDIRECTS)('the web redirect: $name', (r) => {
+  it(`was made against ${r.pkg}@${r.version}, which is installed`, () => {
+    expect(`${r.pkg}@${installedVersion(r.pkg)}`).toBe(`${r.pkg}@${r.version}`);
+  });
+
+  it('still has a request to redirect, and the module it replaces is the one our copy was made from', () => {
+    const origin = lib(r.pkg, r.origin);
+    const source = existsSync(origin) ? readFileSync(origin, 'utf8') : '';
+    const asks = source.includes(`'${r.request}'`) || source.includes(`"${r.request}"`);
+    expect({ origin: r.origin, request: r.request, asks }).toEqual({
+      origin: r.origin,
+      request: r.request,
+      asks: true,
+    });
+    expect({ module: r.replaced, digest: digestOf(lib(r.pkg, r.replaced)) }).toEqual({
+      module: r.replaced,
+      digest: r.digest,
+    });
+    if (r.ours) expect(existsSync(path.join(APP, r.ours))).toBe(true);
+  });
+});
+
+describe("the web's lazy react-native index", () => {
+  const index = readFileSync(lib('react-native-web', 'dist/index.js'), 'utf8');
+  const packageExports = [...index.matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)';/g)].map((m) => [
+    m[1]!,
+    m[2]!,
+  ]);
+  const lazy = readFileSync(path.join(APP, 'src', 'main', 'react-native-web-lazy.js'), 'utf8');
+  const lazyExports = [
+    ...lazy.matchAll(/^\s+(\w+): \(\) => require\('react-native-web\/dist\/exports\/(\w+)'\),$/gm),
+  ].map((m) => [m[1]!, m[2]!]);
+
+  it('reads the package index as every export it makes (no other kind of export is there)', () => {
+    const statements = index.split('\n').filter((l) => l.startsWith('export'));
+    expect(packageExports.length).toBe(statements.length);
+    expect(packageExports.length).toBeGreaterThan(50);
+  });
+
+  it('offers exactly the exports of the installed react-native-web, each from the module the package uses', () => {
+    // An export the package adds would otherwise be undefined on the web at run time.
+    expect(Object.fromEntries(lazyExports)).toEqual(Object.fromEntries(packageExports));
+  });
+
+  it('names only modules that exist', () => {
+    for (const [, file] of lazyExports)
+      expect(existsSync(lib('react-native-web', `dist/exports/${file}/index.js`))).toBe(true);
+  });
+});

@@ -1,0 +1,284 @@
+// What the web benchmarks share (bench/web.mjs, bench/web-ab.mjs): export sizes, the real server
+// serving an export on loopback, and cold loads of /login in Chromium with the CPU and network slowed.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { launchChromium } from '../e2e/support/chromium.cjs';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = path.join(ROOT, 'server');
+const HOST = '127.0.0.1';
+export const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const LOAD_TIMEOUT_MS = 60_000;
+
+/** Stops a child started in its own process group (the npx wrapper and what runs under it): TERM, then KILL after 5 s. */
+export async function killGroup(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {}
+  const t = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {}
+  }, 5_000);
+  await gone;
+  clearTimeout(t);
+}
+
+/** Stops every process and removes every folder this run started, newest first. */
+export async function cleanup() {
+  for (const h of started.reverse()) await h.kill().catch(() => {});
+  started.length = 0;
+}
+
+// ---------- sizes ----------
+
+export function filesUnder(dir) {
+  const out = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...filesUnder(p));
+    else if (e.name !== '.export-stamp') out.push(p);
+  }
+  return out;
+}
+
+export function sizes(dist) {
+  const html = readFileSync(path.join(dist, 'login.html'), 'utf8');
+  // Only scripts fetched by the page (as script tags, or preloaded for the page's starter to
+  // insert); the small inline scripts travel in the HTML.
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link\b[^>]*\bas="script"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
+  const srcs = [...new Set([...tags, ...preloads])];
+  if (srcs.length === 0) throw new Error(`No <script src> in ${path.join(dist, 'login.html')}.`);
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const file = path.join(dist, decodeURIComponent(new URL(src, 'http://x/').pathname));
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const files = filesUnder(dist);
+  const total = files.reduce((n, f) => n + statSync(f).size, 0);
+  return { scripts: srcs.length, raw, gzip, total, files: files.length };
+}
+
+// ---------- servers ----------
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, HOST, () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export const started = []; // { kill(): Promise<void> } for every process this run owns
+
+export async function startServer(webDir, label) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `zenta-bench-web-${label}-`));
+  const logs = [];
+  // Own process group, so the npx wrapper and the server under it stop together.
+  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      ZENTA_DATA_DIR: dataDir,
+      ZENTA_WEB_DIR: webDir,
+      ZENTA_LOG_LEVEL: 'warn',
+    },
+  });
+  child.stdout.on('data', (d) => logs.push(String(d)));
+  child.stderr.on('data', (d) => logs.push(String(d)));
+  const handle = {
+    async kill() {
+      await killGroup(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  started.push(handle);
+  const base = `http://${HOST}:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The ${label} server exited early:\n${logs.join('')}`);
+    try {
+      const r = await fetch(`${base}/healthz`);
+      if (r.ok) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`The ${label} server did not start:\n${logs.join('')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const login = await fetch(`${base}/login`, { headers: { 'accept-encoding': 'br, gzip' } });
+  if (!login.ok) throw new Error(`The ${label} server answers /login with ${login.status}.`);
+  return { base, encoding: login.headers.get('content-encoding') ?? 'none' };
+}
+
+// ---------- cold loads in Chromium ----------
+
+// Runs in the page from document start. "Interactive" means React has committed
+// the hydrated "Entrar" button, so a press reaches its handler: the static HTML
+// already carries the button, but until hydration it does nothing.
+export function probe() {
+  const rec = (window.__bench = { shown: null, interactive: null });
+  const fiberOf = (el) => {
+    for (const k in el) if (k.startsWith('__reactFiber$')) return el[k];
+    return null;
+  };
+  // React's own test (getNearestMountedFiber): a fresh fiber is mounted once no
+  // ancestor carries Placement or Hydrating (2 | 4096), and the root is reached.
+  const mounted = (fiber) => {
+    let node = fiber;
+    let nearest = fiber;
+    if (fiber.alternate) while (node.return) node = node.return;
+    else
+      for (let f = fiber; f; f = f.return) {
+        node = f;
+        if (node.flags & 4098) nearest = node.return;
+      }
+    return node.tag === 3 && nearest === fiber;
+  };
+  const find = () => {
+    for (const el of document.querySelectorAll('button, [role="button"]')) {
+      if (el.textContent.trim() !== 'Entrar') continue;
+      if (el.disabled || el.getAttribute('aria-disabled') === 'true') continue;
+      return el;
+    }
+    return null;
+  };
+  const tick = () => {
+    const now = performance.now();
+    const el = find();
+    if (el) {
+      if (rec.shown === null) rec.shown = now;
+      const fiber = fiberOf(el);
+      if (fiber && mounted(fiber)) {
+        rec.interactive = now;
+        return;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+export async function coldLoad(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(probe);
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    try {
+      await page.waitForFunction(() => window.__bench?.interactive != null, null, {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 100,
+      });
+    } catch (err) {
+      // A page that never becomes interactive is a finding, not a crash of the benchmark.
+      const state = await page.evaluate(() => JSON.stringify(window.__bench ?? null)).catch(() => 'unknown');
+      return {
+        failed: `${err instanceof Error ? err.message.split('\n')[0] : err}; probe ${state}${errors.length ? `; page errors: ${errors.join(' | ')}` : ''}`,
+      };
+    }
+    return await page.evaluate(() => {
+      const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
+      return {
+        firstPaint: paint['first-paint'] ?? null,
+        fcp: paint['first-contentful-paint'] ?? null,
+        shown: window.__bench.shown,
+        interactive: window.__bench.interactive,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+export const median = (xs) => {
+  const s = xs.filter((x) => x != null).sort((a, b) => a - b);
+  if (s.length === 0) return null;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export async function loads(targets, runs) {
+  const browser = await launchChromium();
+  started.push({ kill: () => browser.close().catch(() => {}) });
+  const samples = Object.fromEntries(targets.map((t) => [t.label, []]));
+  const failures = Object.fromEntries(targets.map((t) => [t.label, 0]));
+  try {
+    // Interleaved, so drift on the machine falls on both alike.
+    for (let i = 0; i < runs; i++) {
+      for (const t of targets) {
+        const s = await coldLoad(browser, `${t.base}/login`);
+        if (s.failed) {
+          failures[t.label] += 1;
+          process.stdout.write(`  load ${i + 1}/${runs} ${t.label.padEnd(5)} FAILED: ${s.failed}\n`);
+          continue;
+        }
+        samples[t.label].push(s);
+        process.stdout.write(
+          `  load ${i + 1}/${runs} ${t.label.padEnd(5)} FP ${ms(s.firstPaint)}  interactive ${ms(s.interactive)}\n`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const out = {};
+  for (const [label, xs] of Object.entries(samples)) {
+    out[label] = {
+      firstPaint: median(xs.map((x) => x.firstPaint)),
+      fcp: median(xs.map((x) => x.fcp)),
+      shown: median(xs.map((x) => x.shown)),
+      interactive: median(xs.map((x) => x.interactive)),
+      min: xs.length ? Math.min(...xs.map((x) => x.interactive)) : null,
+      max: xs.length ? Math.max(...xs.map((x) => x.interactive)) : null,
+      loads: xs.length,
+      failed: failures[label],
+    };
+  }
+  return out;
+}
+
+// ---------- printing ----------
+
+export const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+export const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
+export const ms = (n) => (n == null ? '—' : `${Math.round(n)} ms`);
+export const ratio = (a, b) => (a == null || b == null || b === 0 ? '—' : `${(a / b).toFixed(2)}×`);
+
+export function table(headers, rows) {
+  const w = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells) => cells.map((c, i) => (i === 0 ? String(c).padEnd(w[i]) : String(c).padStart(w[i]))).join('  ');
+  console.log(line(headers));
+  console.log(w.map((n) => '-'.repeat(n)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
