@@ -7,7 +7,7 @@ import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { textSharerProvider } from '@/core/platform/share-text';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, wrappingLabel } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import type { Complaint } from '../domain/complaint';
@@ -107,6 +107,7 @@ export function ProtocolActions({ protocol, onCopy }: { protocol: string | null;
         accessibilityLabel="Copiar protocolo"
         style={styles.action}
         contentStyle={styles.actionContent}
+        labelStyle={wrappingLabel}
       >
         Copiar
       </Button>
@@ -118,6 +119,7 @@ export function ProtocolActions({ protocol, onCopy }: { protocol: string | null;
         accessibilityLabel="Compartilhar protocolo"
         style={styles.action}
         contentStyle={styles.actionContent}
+        labelStyle={wrappingLabel}
       >
         Compartilhar
       </Button>

@@ -7,7 +7,7 @@ import { deviceLocationProvider, locationText } from '@/core/platform/device-loc
 import { preferencesProvider } from '@/core/platform/preferences';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, wrappingLabel } from '@/core/widgets';
 
 export const SHARE_LOCATION_KEY = 'priv_location';
 
@@ -72,6 +72,7 @@ export function UseMyLocation({ onFound }: { onFound: (text: string) => void }) 
         accessibilityLabel={LocationTexts.use}
         style={styles.button}
         contentStyle={styles.content}
+        labelStyle={wrappingLabel}
       >
         {busy ? LocationTexts.locating : LocationTexts.use}
       </Button>

@@ -1,17 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useProvider } from '@/core/scope';
 import { failureRed, readableOn, useAppTheme } from '@/core/theme';
-import { AppText, useEscape, wrappingLabel } from '@/core/widgets';
+import { ConfirmDialog, wrappingLabel } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { followUpWatchProvider } from '@/features/complaints';
 
 export const ERASE_LABEL = 'Apagar denúncias guardadas';
 export const ERASED = 'Denúncias guardadas apagadas deste aparelho.';
 export const ERASE_FAILED = 'Não foi possível apagar. Tente novamente.';
+const ERASE_QUESTION =
+  'Os protocolos guardados neste aparelho e as notificações sobre eles serão apagados. As denúncias continuam na Ouvidoria e podem ser consultadas pelo número do protocolo.';
 
 /**
  * "Apagar denúncias guardadas": after a confirmation, the protocols kept on this device and the
@@ -22,23 +24,17 @@ export function KeptDataCard() {
   const watch = useProvider(followUpWatchProvider);
   const snackbar = useProvider(snackbarControllerProvider);
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  useEscape(confirming && !busy, () => setConfirming(false));
   if (!watch) return null;
   // The failure red is a little light for text on the page; its nearest readable shade.
   const red = readableOn(failureRed, theme.palette.pageBackground);
-  const redOnDialog = readableOn(failureRed, theme.palette.surface);
 
   const erase = async () => {
-    setBusy(true);
+    setConfirming(false);
     try {
       await watch.clear();
       snackbar.show(ERASED, 'success');
     } catch {
       snackbar.show(ERASE_FAILED, 'failure');
-    } finally {
-      setBusy(false);
-      setConfirming(false);
     }
   };
 
@@ -56,25 +52,15 @@ export function KeptDataCard() {
       >
         {ERASE_LABEL}
       </Button>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={{ backgroundColor: theme.palette.surface }}>
-          <Dialog.Title style={theme.textTheme.titleLarge}>Apagar denúncias guardadas?</Dialog.Title>
-          <Dialog.Content>
-            <AppText variant="bodyMedium">
-              Os protocolos guardados neste aparelho e as notificações sobre eles serão apagados. As denúncias continuam na
-              Ouvidoria e podem ser consultadas pelo número do protocolo.
-            </AppText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} disabled={busy} textColor={theme.accentText} contentStyle={styles.action}>
-              Cancelar
-            </Button>
-            <Button onPress={() => void erase()} loading={busy} disabled={busy} textColor={redOnDialog} contentStyle={styles.action}>
-              Apagar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming}
+        title="Apagar denúncias guardadas?"
+        text={ERASE_QUESTION}
+        cancelLabel="Cancelar"
+        confirmLabel="Apagar"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void erase()}
+      />
     </View>
   );
 }
@@ -83,5 +69,4 @@ const styles = StyleSheet.create({
   wrap: { marginTop: 16 },
   button: { borderWidth: 1, borderRadius: 999 },
   buttonContent: { minHeight: 48 },
-  action: { minHeight: 48, minWidth: 64 },
 });
