@@ -77,7 +77,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     // Backup rules come from with-release-safety, which excludes every store, the secure store's too.
     ['expo-secure-store', { faceIDPermission: FACE_ID_TEXT, configureAndroidBackup: false }],
-    'expo-web-browser',
     [
       '@react-native-google-signin/google-signin',
       { iosUrlScheme: process.env.EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.zenta-unset' },
