@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
@@ -18,6 +18,7 @@ import { movesFor, type DeskComplaint, type TriageMove } from '../domain/triage'
 import { useDeskDetail } from './desk-queries';
 import { MoveSheet } from './move-sheet';
 import { accent } from './painel-screen';
+import { DeskAppBar } from './desk-app-bar';
 import { StaffOnly } from './staff-only';
 
 /** `/painel/[protocol]`: one complaint in full, its history, and the moves the role may make. */
@@ -41,18 +42,7 @@ function Detail() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
-      <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
-        <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={back} />
-        {/* The title lives in the page: beside two actions, large text would break it mid-word. */}
-        <View style={styles.grow} />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Atualizar"
-          color={theme.components.appBar.iconColor}
-          disabled={detail.isFetching}
-          onPress={() => void detail.refetch()}
-        />
-      </Appbar.Header>
+      <DeskAppBar onBack={back} refreshing={detail.isFetching} onRefresh={() => void detail.refetch()} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
@@ -79,10 +69,16 @@ function Detail() {
           <Loaded complaint={detail.data} />
         ) : detail.isError ? (
           detail.error instanceof DeskError && detail.error.kind === 'notFound' ? (
-            <EmptyState icon="manage-search" title="Protocolo não encontrado" message="Confira o número e tente novamente." />
+            <EmptyState
+              icon="manage-search"
+              title="Protocolo não encontrado"
+              message="Confira o número e tente novamente."
+            />
           ) : (
             <View accessibilityLiveRegion="polite">
-              <AppText variant="bodyMedium">{detail.error instanceof DeskError ? detail.error.message : 'Erro ao carregar.'}</AppText>
+              <AppText variant="bodyMedium">
+                {detail.error instanceof DeskError ? detail.error.message : 'Erro ao carregar.'}
+              </AppText>
               <Button mode="text" onPress={() => void detail.refetch()} contentStyle={styles.target}>
                 Tentar de novo
               </Button>
@@ -121,7 +117,12 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
       <AppCard padding={18}>
         <View style={styles.headRow}>
           <View style={[styles.tile, { backgroundColor: withOpacity(c.category.color, 0.12) }]}>
-            <MaterialIcons name={c.category.icon} size={24} color={accent(c.category.color, theme)} accessible={false} />
+            <MaterialIcons
+              name={c.category.icon}
+              size={24}
+              color={accent(c.category.color, theme)}
+              accessible={false}
+            />
           </View>
           <View style={styles.grow}>
             <AppText variant="titleMedium" selectable>
@@ -156,7 +157,9 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
               onPress={() => setMove(m)}
               contentStyle={styles.target}
               style={styles.moveButton}
-              textColor={m.to === ComplaintStatus.rejeitada ? accent(ComplaintStatus.rejeitada.color, theme) : undefined}
+              textColor={
+                m.to === ComplaintStatus.rejeitada ? accent(ComplaintStatus.rejeitada.color, theme) : undefined
+              }
             >
               {m.label}
             </Button>
@@ -173,7 +176,11 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
             <AppText variant="bodyMedium">{`${ComplaintStatus.recebida.label} · ${DateFmt.dayMonthTime(c.createdAt)}`}</AppText>
           ) : (
             c.history.map((h, i) => (
-              <View key={`${h.status.id}-${i}`} role="listitem" style={[styles.entry, { borderLeftColor: accent(h.status.color, theme) }]}>
+              <View
+                key={`${h.status.id}-${i}`}
+                role="listitem"
+                style={[styles.entry, { borderLeftColor: accent(h.status.color, theme) }]}
+              >
                 <AppText variant="titleSmall">{`${h.status.label} · ${DateFmt.dayMonthTime(h.at)}`}</AppText>
                 {h.by ? (
                   <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
@@ -197,7 +204,6 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 'auto', minHeight: 64 },
   content: { padding: 16, paddingBottom: 120 },
   heading: { marginBottom: 12 },
   stack: { gap: 12 },

@@ -1,8 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
@@ -14,6 +23,7 @@ import { ComplaintCategory, ComplaintStatus } from '@/features/complaints';
 import { DeskError, type DeskFilter } from '../data/api-triage-repository';
 import type { DeskComplaint, StatusCounts } from '../domain/triage';
 import { useDeskList } from './desk-queries';
+import { DeskAppBar } from './desk-app-bar';
 import { StaffOnly } from './staff-only';
 
 const BOTTOM_CLEARANCE = 120;
@@ -90,18 +100,7 @@ function Painel() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
-      <Appbar.Header statusBarHeight={0} style={[styles.appBar, { backgroundColor: theme.components.appBar.background }]}>
-        <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={theme.components.appBar.iconColor} onPress={() => go(Paths.home)} />
-        {/* The title lives in the page: beside two actions, large text would break it mid-word. */}
-        <View style={styles.grow} />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Atualizar"
-          color={theme.components.appBar.iconColor}
-          disabled={list.isFetching}
-          onPress={() => void list.refetch()}
-        />
-      </Appbar.Header>
+      <DeskAppBar onBack={() => go(Paths.home)} refreshing={list.isFetching} onRefresh={() => void list.refetch()} />
       <FlatList
         testID="desk-list"
         data={list.isPending ? [] : rows}
@@ -119,7 +118,11 @@ function Painel() {
         }
         ListFooterComponent={
           list.isFetchingNextPage ? (
-            <ActivityIndicator style={styles.more} color={theme.colors.primary} accessibilityLabel="Carregando mais denúncias" />
+            <ActivityIndicator
+              style={styles.more}
+              color={theme.colors.primary}
+              accessibilityLabel="Carregando mais denúncias"
+            />
           ) : null
         }
         onEndReached={() => {
@@ -176,7 +179,10 @@ function FilterChip({ label, spoken, selected, onPress, color, icon }: ChipProps
       aria-checked={selected}
       style={[
         styles.chip,
-        { borderColor: selected ? tint : theme.palette.outlineVariant, backgroundColor: selected ? withOpacity(tint, 0.14) : theme.palette.surface },
+        {
+          borderColor: selected ? tint : theme.palette.outlineVariant,
+          backgroundColor: selected ? withOpacity(tint, 0.14) : theme.palette.surface,
+        },
       ]}
     >
       <View style={styles.chipInner}>
@@ -192,10 +198,24 @@ function FilterChip({ label, spoken, selected, onPress, color, icon }: ChipProps
 
 const countText = (n: number) => (n === 1 ? '1 denúncia' : `${n} denúncias`);
 
-function StatusFilters({ counts, selected, onSelect }: { counts?: StatusCounts; selected?: ComplaintStatus; onSelect: (s?: ComplaintStatus) => void }) {
+function StatusFilters({
+  counts,
+  selected,
+  onSelect,
+}: {
+  counts?: StatusCounts;
+  selected?: ComplaintStatus;
+  onSelect: (s?: ComplaintStatus) => void;
+}) {
   const total = counts ? Object.values(counts).reduce((a, b) => a + b, 0) : undefined;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Filtrar por situação">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Filtrar por situação"
+    >
       <FilterChip
         label={total === undefined ? 'Todas' : `Todas · ${total}`}
         spoken={total === undefined ? 'Todas as situações' : `Todas as situações, ${countText(total)}`}
@@ -219,22 +239,65 @@ function StatusFilters({ counts, selected, onSelect }: { counts?: StatusCounts; 
   );
 }
 
-function AreaFilters({ selected, onSelect }: { selected?: ComplaintCategory; onSelect: (c?: ComplaintCategory) => void }) {
+function AreaFilters({
+  selected,
+  onSelect,
+}: {
+  selected?: ComplaintCategory;
+  onSelect: (c?: ComplaintCategory) => void;
+}) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Filtrar por área">
-      <FilterChip label="Todas as áreas" spoken="Todas as áreas" selected={!selected} onPress={() => onSelect(undefined)} />
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Filtrar por área"
+    >
+      <FilterChip
+        label="Todas as áreas"
+        spoken="Todas as áreas"
+        selected={!selected}
+        onPress={() => onSelect(undefined)}
+      />
       {ComplaintCategory.values.map((c) => (
-        <FilterChip key={c.id} label={c.label} spoken={c.label} icon={c.icon} color={c.color} selected={selected === c} onPress={() => onSelect(c)} />
+        <FilterChip
+          key={c.id}
+          label={c.label}
+          spoken={c.label}
+          icon={c.icon}
+          color={c.color}
+          selected={selected === c}
+          onPress={() => onSelect(c)}
+        />
       ))}
     </ScrollView>
   );
 }
 
-function ProtocolSearch({ text, onChangeText, onSearch }: { text: string; onChangeText: (t: string) => void; onSearch: () => void }) {
+function ProtocolSearch({
+  text,
+  onChangeText,
+  onSearch,
+}: {
+  text: string;
+  onChangeText: (t: string) => void;
+  onSearch: () => void;
+}) {
   const theme = useAppTheme();
   const f = theme.components.textField;
   return (
-    <View style={[styles.search, { backgroundColor: f.fill, borderRadius: f.radius, borderColor: f.enabledBorder.color, borderWidth: f.enabledBorder.width }]}>
+    <View
+      style={[
+        styles.search,
+        {
+          backgroundColor: f.fill,
+          borderRadius: f.radius,
+          borderColor: f.enabledBorder.color,
+          borderWidth: f.enabledBorder.width,
+        },
+      ]}
+    >
       <MaterialIcons name="search" size={22} color={theme.palette.onSurfaceVariant} accessible={false} />
       <TextInput
         value={text}
@@ -251,7 +314,13 @@ function ProtocolSearch({ text, onChangeText, onSearch }: { text: string; onChan
         accessibilityLabel="Buscar por protocolo"
         style={[styles.searchInput, { color: theme.palette.onSurface }]}
       />
-      <Button mode="contained" onPress={onSearch} style={styles.searchButton} contentStyle={styles.target} accessibilityLabel="Buscar protocolo">
+      <Button
+        mode="contained"
+        onPress={onSearch}
+        style={styles.searchButton}
+        contentStyle={styles.target}
+        accessibilityLabel="Buscar protocolo"
+      >
         Buscar
       </Button>
     </View>
@@ -266,7 +335,9 @@ function DeskRow({ complaint: c }: { complaint: DeskComplaint }) {
     <AppCard
       padding={14}
       onPress={() => router.push(Paths.painelDetail(c.protocol))}
-      accessibilityLabel={[c.title, c.category.label, age, priority, c.status.label, c.protocol].filter(Boolean).join(', ')}
+      accessibilityLabel={[c.title, c.category.label, age, priority, c.status.label, c.protocol]
+        .filter(Boolean)
+        .join(', ')}
       style={styles.row}
     >
       <View style={styles.rowInner}>
@@ -299,13 +370,21 @@ function DeskRow({ complaint: c }: { complaint: DeskComplaint }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { height: 'auto', minHeight: 64 },
   content: { paddingHorizontal: 16 },
   header: { gap: 10, marginBottom: 12 },
   chips: { gap: 8, paddingVertical: 2 },
   chip: { borderWidth: 1, borderRadius: 12, minHeight: 48, justifyContent: 'center' },
   chipInner: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8 },
-  search: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
+  search: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 6,
+    gap: 10,
+  },
   searchInput: { flex: 1, minWidth: 96, minHeight: 48, fontFamily: FontFamily.inter400, fontSize: 16 },
   searchButton: { borderRadius: 999 },
   target: { minHeight: 48 },

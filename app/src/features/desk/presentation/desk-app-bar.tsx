@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+
+/**
+ * The desk pages' bar: back and "Atualizar". The page title lives in the page, not here: beside two
+ * actions, large text would break it mid-word.
+ */
+export function DeskAppBar({
+  onBack,
+  refreshing,
+  onRefresh,
+}: {
+  onBack: () => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const theme = useAppTheme();
+  const { background, iconColor } = theme.components.appBar;
+  return (
+    <Appbar.Header statusBarHeight={0} style={[styles.bar, { backgroundColor: background }]}>
+      <Appbar.Action icon="arrow-back" accessibilityLabel="Voltar" color={iconColor} onPress={onBack} />
+      <View style={styles.grow} />
+      <Appbar.Action
+        icon="refresh"
+        accessibilityLabel="Atualizar"
+        color={iconColor}
+        disabled={refreshing}
+        onPress={onRefresh}
+      />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 'auto', minHeight: 64 },
+  grow: { flex: 1 },
+});
