@@ -1,9 +1,11 @@
+import { onFirstUse } from './intl-lazy';
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const dayMonth = new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' });
-const dayMonthTime = new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+const dayMonth = onFirstUse(() => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' }));
+const dayMonthTime = onFirstUse(() => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }));
 
 /** Short Portuguese texts about time, read from the device clock. */
 export const DateFmt = {
@@ -18,17 +20,17 @@ export const DateFmt = {
     const days = Math.trunc(elapsed / DAY);
     if (days === 1) return 'Ontem';
     if (days < 7) return `há ${days} dias`;
-    return dayMonth.format(moment);
+    return dayMonth().format(moment);
   },
 
   /** The day and month, "5 de fev.": the dates of the tracking timeline. */
   dayMonth(moment: Date): string {
-    return dayMonth.format(moment);
+    return dayMonth().format(moment);
   },
 
   /** Day, month and time, "5 de fev., 14:03": when a staff member moved a complaint. */
   dayMonthTime(moment: Date): string {
-    return dayMonthTime.format(moment);
+    return dayMonthTime().format(moment);
   },
 
   greeting(now: Date = new Date()): string {

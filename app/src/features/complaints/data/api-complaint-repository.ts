@@ -1,3 +1,5 @@
+import { formatCount } from '@/core/utils/intl-lazy';
+
 import {
   ComplaintCategory,
   ComplaintPriority,
@@ -46,7 +48,6 @@ const FIELD_TEXT: Record<LimitedField, string> = {
   location: 'O local',
 };
 
-const count = new Intl.NumberFormat('pt-BR');
 
 /** Whole minutes to wait, at least one: "1 minuto", "3 minutos". */
 function minutes(seconds: number | null): string {
@@ -60,7 +61,7 @@ export function failureText(failure: ComplaintFailure, operation: ComplaintOpera
   switch (failure.kind) {
     case 'tooLong': {
       const answer = ANSWER_LIMITS[failure.field === 'title' ? 'victim_name' : failure.field]!;
-      return `${FIELD_TEXT[failure.field]} passa do limite de ${count.format(answer.limit)} caracteres. Encurte e envie de novo.`;
+      return `${FIELD_TEXT[failure.field]} passa do limite de ${formatCount(answer.limit)} caracteres. Encurte e envie de novo.`;
     }
     case 'refusedField':
       return `${FIELD_TEXT[failure.field]} contém caracteres não permitidos. Apague-os e envie de novo.`;

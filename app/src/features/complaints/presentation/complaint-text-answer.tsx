@@ -11,6 +11,7 @@ import {
 
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { FontFamily, type AppTheme } from '@/core/theme';
+import { formatCount } from '@/core/utils/intl-lazy';
 
 /** The one text controller the text steps share: its text and, after a sync, a collapsed cursor at the end. */
 export interface TextController {
@@ -92,7 +93,6 @@ export function TextAnswer({
   );
 }
 
-const count = new Intl.NumberFormat('pt-BR');
 
 /** Shown once the answer nears its limit (the last tenth, at least 20 characters), so nothing is cut unseen. */
 function LengthCounter({ length, limit, theme }: { length: number; limit: number; theme: AppTheme }) {
@@ -103,7 +103,7 @@ function LengthCounter({ length, limit, theme }: { length: number; limit: number
       accessibilityLiveRegion="polite"
       style={[styles.counter, { color: full ? theme.colors.error : theme.palette.onSurfaceVariant }]}
     >
-      {`${count.format(length)} de ${count.format(limit)} caracteres`}
+      {`${formatCount(length)} de ${formatCount(limit)} caracteres`}
     </Text>
   );
 }
