@@ -1,5 +1,6 @@
-// What the web benchmarks share (bench/web.mjs, bench/web-ab.mjs): export sizes, the real server
-// serving an export on loopback, and cold loads of /login in Chromium with the CPU and network slowed.
+// What the web benchmarks share (bench/web.mjs, bench/web-ab.mjs, bench/web-compare.mjs): export
+// sizes, the real server serving an export on loopback, and cold loads in Chromium with the CPU and
+// network slowed, timing /login's "Entrar" and the long tasks of any page.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
@@ -136,7 +137,16 @@ export async function startServer(webDir, label) {
 // the hydrated "Entrar" button, so a press reaches its handler: the static HTML
 // already carries the button, but until hydration it does nothing.
 export function probe() {
-  const rec = (window.__bench = { shown: null, interactive: null });
+  const rec = (window.__bench = { shown: null, interactive: null, tasks: [], loaded: null });
+  // Every main-thread task over 50 ms, as [start, duration], from the document's start.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  addEventListener('load', () => (rec.loaded = performance.now()), { once: true });
+  // Pages other than /login have no "Entrar" to wait for.
+  if (!location.pathname.startsWith('/login')) return;
   const fiberOf = (el) => {
     for (const k in el) if (k.startsWith('__reactFiber$')) return el[k];
     return null;
@@ -178,7 +188,11 @@ export function probe() {
   requestAnimationFrame(tick);
 }
 
-export async function coldLoad(browser, url) {
+/**
+ * One cold load in a fresh context (empty cache). /login is timed to its hydrated "Entrar"; every
+ * page is then left to settle (loaded, and no long task for QUIET_MS) so its long tasks are all in.
+ */
+export async function coldLoad(browser, url, { cookies = [], storage = {} } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 2,
@@ -186,6 +200,7 @@ export async function coldLoad(browser, url) {
     hasTouch: true,
   });
   try {
+    if (cookies.length) await context.addCookies(cookies);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -194,12 +209,28 @@ export async function coldLoad(browser, url) {
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(probe);
+    if (Object.keys(storage).length)
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    const login = new URL(url).pathname.startsWith('/login');
     try {
-      await page.waitForFunction(() => window.__bench?.interactive != null, null, {
-        timeout: LOAD_TIMEOUT_MS,
-        polling: 100,
-      });
+      if (login)
+        await page.waitForFunction(() => window.__bench?.interactive != null, null, {
+          timeout: LOAD_TIMEOUT_MS,
+          polling: 100,
+        });
+      await page.waitForFunction(
+        (quiet) => {
+          const b = window.__bench;
+          if (b?.loaded == null) return false;
+          const last = b.tasks.reduce((t, [s, d]) => Math.max(t, s + d), b.loaded);
+          return performance.now() - last > quiet;
+        },
+        QUIET_MS,
+        { timeout: LOAD_TIMEOUT_MS, polling: 100 },
+      );
     } catch (err) {
       // A page that never becomes interactive is a finding, not a crash of the benchmark.
       const state = await page.evaluate(() => JSON.stringify(window.__bench ?? null)).catch(() => 'unknown');
@@ -207,18 +238,52 @@ export async function coldLoad(browser, url) {
         failed: `${err instanceof Error ? err.message.split('\n')[0] : err}; probe ${state}${errors.length ? `; page errors: ${errors.join(' | ')}` : ''}`,
       };
     }
-    return await page.evaluate(() => {
+    const out = await page.evaluate(() => {
       const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
       return {
         firstPaint: paint['first-paint'] ?? null,
         fcp: paint['first-contentful-paint'] ?? null,
         shown: window.__bench.shown,
         interactive: window.__bench.interactive,
+        tasks: window.__bench.tasks,
+        path: location.pathname,
       };
     });
+    return { ...out, ...blocking(out.tasks) };
   } finally {
     await context.close();
   }
+}
+
+// A page counts as settled once no long task has run for this long after its load event.
+const QUIET_MS = 2_000;
+
+/**
+ * Blocking time as Lighthouse counts it (each long task's time beyond 50 ms), over the whole load,
+ * split into the first two long tasks (the entry's evaluation and the first render, as a rule) and
+ * the rest.
+ */
+export function blocking(tasks) {
+  const over = [...tasks].sort((a, b) => a[0] - b[0]).map(([, d]) => Math.max(0, d - 50));
+  const firstTwo = over.slice(0, 2).reduce((a, b) => a + b, 0);
+  const total = over.reduce((a, b) => a + b, 0);
+  return { blocking: total, firstTwo, rest: total - firstTwo, longTasks: over.length };
+}
+
+/** What the web app keeps for a staff session besides its cookie: the mark that one is open. */
+export const STAFF_STORAGE = { zenta_staff_session_open: 'true' };
+
+/** The demo promotor's session on a server, as the cookie the web app keeps it in. */
+export async function staffCookie(base) {
+  const res = await fetch(`${base}/api/staff/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf: '529.982.247-25', password: 'promotor-demo' }),
+  });
+  if (res.status !== 201) throw new Error(`The demo promotor could not sign in on ${base} (${res.status}); is ZENTA_DEMO_STAFF off?`);
+  const { token } = await res.json();
+  const { hostname } = new URL(base);
+  return { name: 'zenta_staff', value: token, domain: hostname, path: '/', httpOnly: true, sameSite: 'Strict' };
 }
 
 export const median = (xs) => {
@@ -228,44 +293,68 @@ export const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-export async function loads(targets, runs) {
+const summary = (xs, failed) => ({
+  firstPaint: median(xs.map((x) => x.firstPaint)),
+  fcp: median(xs.map((x) => x.fcp)),
+  shown: median(xs.map((x) => x.shown)),
+  interactive: median(xs.map((x) => x.interactive)),
+  min: xs.some((x) => x.interactive != null) ? Math.min(...xs.map((x) => x.interactive ?? Infinity)) : null,
+  max: xs.some((x) => x.interactive != null) ? Math.max(...xs.map((x) => x.interactive ?? -Infinity)) : null,
+  blocking: median(xs.map((x) => x.blocking)),
+  blockingMin: xs.length ? Math.min(...xs.map((x) => x.blocking)) : null,
+  blockingMax: xs.length ? Math.max(...xs.map((x) => x.blocking)) : null,
+  firstTwo: median(xs.map((x) => x.firstTwo)),
+  rest: median(xs.map((x) => x.rest)),
+  longTasks: median(xs.map((x) => x.longTasks)),
+  path: xs[0]?.path ?? null,
+  loads: xs.length,
+  failed,
+});
+
+/**
+ * Cold loads of each page on each target, interleaved (round by round, target by target), so
+ * drift on the machine falls on all of them alike. A target may give a page a session
+ * (`session(page)` → { cookies, storage }) and keep to some of the pages (`pages`).
+ * Returns medians per target label, then per page.
+ */
+export async function pageLoads(targets, pages, runs) {
   const browser = await launchChromium();
   started.push({ kill: () => browser.close().catch(() => {}) });
-  const samples = Object.fromEntries(targets.map((t) => [t.label, []]));
-  const failures = Object.fromEntries(targets.map((t) => [t.label, 0]));
+  const samples = Object.fromEntries(targets.map((t) => [t.label, Object.fromEntries(pages.map((p) => [p, []]))]));
+  const failures = Object.fromEntries(targets.map((t) => [t.label, Object.fromEntries(pages.map((p) => [p, 0]))]));
   try {
-    // Interleaved, so drift on the machine falls on both alike.
     for (let i = 0; i < runs; i++) {
-      for (const t of targets) {
-        const s = await coldLoad(browser, `${t.base}/login`);
-        if (s.failed) {
-          failures[t.label] += 1;
-          process.stdout.write(`  load ${i + 1}/${runs} ${t.label.padEnd(5)} FAILED: ${s.failed}\n`);
-          continue;
+      for (const p of pages) {
+        for (const t of targets) {
+          if (t.pages && !t.pages.includes(p)) continue;
+          const s = await coldLoad(browser, `${t.base}${p}`, t.session?.(p) ?? {});
+          if (s.failed) {
+            failures[t.label][p] += 1;
+            process.stdout.write(`  load ${i + 1}/${runs} ${t.label} ${p} FAILED: ${s.failed}\n`);
+            continue;
+          }
+          samples[t.label][p].push(s);
+          process.stdout.write(
+            `  load ${i + 1}/${runs} ${t.label.padEnd(5)} ${p.padEnd(16)} ${s.interactive != null ? `interactive ${ms(s.interactive)}  ` : ''}blocking ${ms(s.blocking)} (first two ${ms(s.firstTwo)}, rest ${ms(s.rest)})\n`,
+          );
         }
-        samples[t.label].push(s);
-        process.stdout.write(
-          `  load ${i + 1}/${runs} ${t.label.padEnd(5)} FP ${ms(s.firstPaint)}  interactive ${ms(s.interactive)}\n`,
-        );
       }
     }
   } finally {
     await browser.close();
   }
   const out = {};
-  for (const [label, xs] of Object.entries(samples)) {
-    out[label] = {
-      firstPaint: median(xs.map((x) => x.firstPaint)),
-      fcp: median(xs.map((x) => x.fcp)),
-      shown: median(xs.map((x) => x.shown)),
-      interactive: median(xs.map((x) => x.interactive)),
-      min: xs.length ? Math.min(...xs.map((x) => x.interactive)) : null,
-      max: xs.length ? Math.max(...xs.map((x) => x.interactive)) : null,
-      loads: xs.length,
-      failed: failures[label],
-    };
+  for (const t of targets) {
+    out[t.label] = {};
+    for (const p of pages) out[t.label][p] = summary(samples[t.label][p], failures[t.label][p]);
   }
   return out;
+}
+
+/** Cold loads of /login on each target: medians per target label. */
+export async function loads(targets, runs) {
+  const byPage = await pageLoads(targets, ['/login'], runs);
+  return Object.fromEntries(Object.entries(byPage).map(([label, pages]) => [label, pages['/login']]));
 }
 
 // ---------- printing ----------

@@ -5,28 +5,36 @@
 //   1. initial JS of /login (raw and gzip) and total export size;
 //   2. Chromium, 4x CPU and slow 4G (150 ms RTT, 1.6 Mbit/s): first paint and
 //      /login interactive, median of cold loads;
-//   3. Lighthouse (pinned) mobile performance and accessibility per page.
-// Prints figures and never fails on them; exits non-zero only on a real error.
+//   3. the long tasks of each page's cold loads: blocking time, the first two long tasks against
+//      the rest;
+//   4. Lighthouse (pinned) mobile performance and accessibility per page, the median of
+//      --lighthouse-runs runs (3 at least), pages interleaved run by run.
+// /painel is loaded with the demo promotor's session. Prints figures and never fails on them;
+// exits non-zero only on a real error.
 //
-//   node bench/web.mjs [--runs 7] [--force] [--skip-lighthouse]
+//   node bench/web.mjs [--runs 7] [--lighthouse-runs 3] [--force] [--skip-lighthouse]
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.cjs';
+import { chromium } from 'playwright-core';
 import {
   CPU_SLOWDOWN,
   cleanup,
   freePort,
   kb,
   killGroup,
-  loads,
   mb,
+  median,
   ms,
+  pageLoads,
   ratio,
   ROOT,
   sizes,
+  STAFF_STORAGE,
+  staffCookie,
   started,
   startServer,
   table,
@@ -35,13 +43,16 @@ import {
 const APP_DIST = path.join(ROOT, 'app', 'dist');
 const FLOOR_DIR = path.join(ROOT, 'bench', 'floor-app');
 const FLOOR_DIST = path.join(FLOOR_DIR, 'dist');
-const LIGHTHOUSE_PAGES = ['/login', '/home', '/denunciar/child', '/acompanhar'];
+const PAGES = ['/login', '/home', '/denunciar/child', '/acompanhar', '/painel'];
+const MIN_LIGHTHOUSE_RUNS = 3;
 
 function args() {
   const a = process.argv.slice(2);
   const i = a.indexOf('--runs');
   return {
     runs: i >= 0 ? Math.max(1, Number(a[i + 1]) || 7) : 7,
+    // One Lighthouse run swings by ten points here; a figure is the median of three or more.
+    lighthouseRuns: Math.max(MIN_LIGHTHOUSE_RUNS, Number(a[a.indexOf('--lighthouse-runs') + 1]) || MIN_LIGHTHOUSE_RUNS),
     force: a.includes('--force'),
     lighthouse: !a.includes('--skip-lighthouse'),
   };
@@ -128,39 +139,91 @@ async function startDebugChromium() {
   }
 }
 
-async function audits(pages) {
+/**
+ * Before a Lighthouse run of a page that needs a staff session: Lighthouse is told to leave the
+ * storage alone, so this clears it as Lighthouse would (cache, service worker, everything of the
+ * origin), then puts back only the session: its cookie and the mark the app keeps beside it.
+ */
+async function prepareSession(cdpPort, base, cookie) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto(`${base}/healthz`);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, STAFF_STORAGE);
+    await context.addCookies([cookie]);
+    await page.close();
+  } finally {
+    // Connected, not launched: this only lets go of the browser.
+    await browser.close();
+  }
+}
+
+async function lighthouseOnce(lighthouse, port, p) {
+  if (p.session) await prepareSession(port, p.origin, p.session);
+  const result = await lighthouse(p.url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    ...(p.session ? { disableStorageReset: true } : {}),
+  });
+  const lhr = result.lhr;
+  const score = (c) => (lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100));
+  const num = (id) => lhr.audits[id]?.numericValue ?? null;
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+    .map((a) => a.id);
+  return {
+    final: new URL(lhr.finalDisplayedUrl).pathname,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    si: num('speed-index'),
+    failing,
+    error: lhr.runtimeError?.message ?? null,
+  };
+}
+
+/** Each page `runs` times, pages interleaved run by run; per page the median of every figure. */
+async function audits(pages, runs) {
   const { default: lighthouse } = await import('lighthouse');
   const port = await startDebugChromium();
-  const rows = [];
-  for (const p of pages) {
-    const result = await lighthouse(p.url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-    });
-    const lhr = result.lhr;
-    const score = (c) => (lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100));
-    const num = (id) => lhr.audits[id]?.numericValue ?? null;
-    const failing = Object.values(lhr.audits)
-      .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
-      .map((a) => a.id);
-    rows.push({
-      label: p.label,
-      final: new URL(lhr.finalDisplayedUrl).pathname,
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      fcp: num('first-contentful-paint'),
-      lcp: num('largest-contentful-paint'),
-      tbt: num('total-blocking-time'),
-      cls: num('cumulative-layout-shift'),
-      si: num('speed-index'),
-      failing,
-      error: lhr.runtimeError?.message ?? null,
-    });
-    console.log(`  ${p.label}: performance ${rows.at(-1).performance}, accessibility ${rows.at(-1).accessibility}`);
+  const all = Object.fromEntries(pages.map((p) => [p.label, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const p of pages) {
+      const r = await lighthouseOnce(lighthouse, port, p);
+      all[p.label].push(r);
+      console.log(`  run ${i + 1}/${runs} ${p.label}: performance ${r.performance}, accessibility ${r.accessibility}, TBT ${ms(r.tbt)}`);
+    }
   }
-  return rows;
+  return pages.map((p) => {
+    const rs = all[p.label];
+    const mid = (k) => median(rs.map((r) => r[k]));
+    const perf = rs.map((r) => r.performance).filter((x) => x != null);
+    return {
+      label: p.label,
+      final: [...new Set(rs.map((r) => r.final))].join(', '),
+      performance: mid('performance'),
+      perfRange: perf.length ? `${Math.min(...perf)}–${Math.max(...perf)}` : '—',
+      accessibility: mid('accessibility'),
+      fcp: mid('fcp'),
+      lcp: mid('lcp'),
+      tbt: mid('tbt'),
+      cls: mid('cls'),
+      si: mid('si'),
+      failing: [...new Set(rs.flatMap((r) => r.failing))],
+      errors: [...new Set(rs.map((r) => r.error).filter(Boolean))],
+    };
+  });
 }
 
 async function main() {
@@ -183,24 +246,43 @@ async function main() {
   const appServer = await startServer(appDist, 'app');
   const floorServer = await startServer(FLOOR_DIST, 'floor');
 
+  const cookie = await staffCookie(appServer.base);
+  const staffPage = (p) => p === '/painel';
+
   console.log(
-    `Cold loads of /login (${opts.runs} each; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up) …`,
+    `Cold loads of ${PAGES.join(', ')} and the floor's /login (${opts.runs} each; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up) …`,
   );
-  const timing = await loads(
+  // The floor has /login only.
+  const times = await pageLoads(
     [
-      { label: 'app', base: appServer.base },
-      { label: 'floor', base: floorServer.base },
+      {
+        label: 'app',
+        base: appServer.base,
+        session: (p) => (staffPage(p) ? { cookies: [cookie], storage: STAFF_STORAGE } : {}),
+      },
+      { label: 'floor', base: floorServer.base, pages: ['/login'] },
     ],
+    PAGES,
     opts.runs,
   );
+  const appTimes = { app: times.app };
+  const timing = { app: times.app['/login'], floor: times.floor['/login'] };
 
   let lh = null;
   if (opts.lighthouse) {
-    console.log('Lighthouse 12 mobile (simulated throttling) …');
-    lh = await audits([
-      ...LIGHTHOUSE_PAGES.map((p) => ({ label: `app ${p}`, url: `${appServer.base}${p}` })),
-      { label: 'floor /login', url: `${floorServer.base}/login` },
-    ]);
+    console.log(`Lighthouse 12 mobile (simulated throttling), ${opts.lighthouseRuns} runs per page …`);
+    lh = await audits(
+      [
+        ...PAGES.map((p) => ({
+          label: `app ${p}`,
+          url: `${appServer.base}${p}`,
+          origin: appServer.base,
+          session: staffPage(p) ? cookie : null,
+        })),
+        { label: 'floor /login', url: `${floorServer.base}/login` },
+      ],
+      opts.lighthouseRuns,
+    );
   }
 
   console.log('\n== Initial JS of /login and export size ==');
@@ -239,14 +321,36 @@ async function main() {
       );
   }
 
+  console.log(`\n== Long tasks of each page's cold loads, median of ${opts.runs} (whole load, until 2 s without one) ==`);
+  const floorBlocking = timing.floor.blocking;
+  table(
+    ['page', 'served', 'blocking', 'min–max', 'first two', 'rest', 'long tasks', 'vs floor'],
+    [
+      ...PAGES.map((p) => ['app ' + p, appTimes.app[p]]),
+      ['floor /login', timing.floor],
+    ].map(([label, t]) => [
+      label,
+      t.path ?? '—',
+      ms(t.blocking),
+      `${ms(t.blockingMin)}–${ms(t.blockingMax)}`,
+      ms(t.firstTwo),
+      ms(t.rest),
+      t.longTasks ?? '—',
+      floorBlocking == null || t.blocking == null ? '—' : `${t.blocking - floorBlocking >= 0 ? '+' : ''}${ms(t.blocking - floorBlocking)}`,
+    ]),
+  );
+  console.log('(Blocking: each long task\'s time beyond 50 ms. First two: the two earliest long tasks, as a rule the entry\'s evaluation and the first render.)');
+  for (const p of PAGES) if (appTimes.app[p].failed) console.log(`  app ${p}: ${appTimes.app[p].failed} loads failed`);
+
   if (lh) {
-    console.log('\n== Lighthouse 12 mobile ==');
+    console.log(`\n== Lighthouse 12 mobile, median of ${opts.lighthouseRuns} runs ==`);
     table(
-      ['page', 'served', 'perf', 'a11y', 'FCP', 'LCP', 'TBT', 'CLS', 'SI'],
+      ['page', 'served', 'perf', 'perf min–max', 'a11y', 'FCP', 'LCP', 'TBT', 'CLS', 'SI'],
       lh.map((r) => [
         r.label,
         r.final,
         r.performance ?? '—',
+        r.perfRange,
         r.accessibility ?? '—',
         ms(r.fcp),
         ms(r.lcp),
@@ -256,7 +360,7 @@ async function main() {
       ]),
     );
     for (const r of lh) {
-      if (r.error) console.log(`  ${r.label}: Lighthouse error: ${r.error}`);
+      for (const e of r.errors) console.log(`  ${r.label}: Lighthouse error: ${e}`);
       if (r.failing.length) console.log(`  ${r.label}: failing accessibility audits: ${r.failing.join(', ')}`);
     }
   }

@@ -157,8 +157,16 @@ describe.skipIf(THROWAWAY_PG_SKIP !== null)(`PostgreSQL killed under load${THROW
       expect(srv.proc.exitCode).toBeNull();
       expect(lost).toEqual([]);
       expect(load.statuses.get('500') ?? 0).toBe(0);
-      // The cause is said once per outage, not once per refused filing.
-      expect(srv.output().match(/database unavailable/g)?.length ?? 0).toBeLessThanOrEqual(2);
+      // The cause is said once per outage, not once per refused filing: the store opens an episode
+      // with one line and closes it with "available again" (a restarting PostgreSQL may take a
+      // write and drop the next connection, which is a second episode); the routes add one line.
+      const said = srv.output().split('\n').filter((l) => /database (unavailable|available again)/.test(l));
+      const opened = said.filter((l) => l.includes('answering 503 until it recovers')).length;
+      const closed = said.filter((l) => l.includes('database available again')).length;
+      expect(opened, said.join('\n')).toBeGreaterThanOrEqual(1);
+      expect(opened, said.join('\n')).toBeLessThanOrEqual(closed + 1);
+      expect(said.length - opened - closed, said.join('\n')).toBeLessThanOrEqual(1);
+      expect(opened, said.join('\n')).toBeLessThanOrEqual(3);
       report(name, {
         acknowledged: load.acks.length,
         found: load.acks.length - lost.length,

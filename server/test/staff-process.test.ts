@@ -130,8 +130,13 @@ function twoServersSuite(makeDatabase: () => Promise<TestDatabase>) {
     await new Promise((r) => setTimeout(r, 600));
     const logs = a.output() + b.output();
     expect(logs).toMatch(/"route":"\/api\/staff\/session"/);
-    for (const secret of [...secrets, token, viaDevice.token, device.deviceCredential, DEMO.digits, DEMO.cpf, '98765432100', '987.654.321-00', '529982']) {
+    for (const secret of [...secrets, token, viaDevice.token, device.deviceCredential, DEMO.cpf, '987.654.321-00']) {
       expect(logs, `log holds ${secret.slice(0, 6)}…`).not.toContain(secret);
+    }
+    // CPF digits, whole or the first six, as a number of their own: inside a longer run of digits
+    // (a timestamp in milliseconds, a port) they are no CPF.
+    for (const digits of [DEMO.digits, '98765432100', '529982']) {
+      expect(logs, `log holds ${digits.slice(0, 6)}…`).not.toMatch(new RegExp(`(?<![0-9])${digits}`));
     }
   });
 }

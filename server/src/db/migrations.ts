@@ -118,7 +118,12 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   // opening a new SQLite file together both read "nothing done yet", and the
   // one that writes second fails; each migration is one transaction, so the
   // loser reads the bookkeeping again and finds the work already done.
-  for (let attempt = 1; dialect === 'sqlite' && error && attempt < 5; attempt++) {
+  // On PostgreSQL, Kysely's check for its bookkeeping tables reads the catalog of every schema in
+  // the database; a schema dropped by another user of the database during that read fails it with
+  // "schema … does not exist" (3F000), naming the other schema. Nothing of ours was touched, so the
+  // read is simply made again.
+  const again = (e: unknown) => (dialect === 'sqlite' ? Boolean(e) : (e as { code?: unknown } | undefined)?.code === '3F000');
+  for (let attempt = 1; error && again(error) && attempt < 10; attempt++) {
     await new Promise((r) => setTimeout(r, 50 * attempt));
     ({ error, results } = await migrator.migrateToLatest());
   }

@@ -1,6 +1,6 @@
 // What other features may use of complaints; everything else here is this feature's own.
 export { ComplaintCategory, ComplaintPriority, ComplaintStatus, type Complaint } from './domain/complaint';
-export { useRecentComplaints } from './presentation/complaint-providers';
+export { useRecentComplaints, useRefetchRecentComplaints } from './presentation/complaint-providers';
 export { type FollowUpWatch, type Notice } from './data/follow-up-watch';
 export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from './presentation/follow-up-providers';
 export { backgroundNoticeText } from './domain/follow-up';

@@ -1,6 +1,8 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { type Ref, useImperativeHandle, useState } from 'react';
 import { Animated, Image, StyleSheet } from 'react-native';
 
-import { useAppTheme, withOpacity } from '@/core/theme';
+import { brandGradient, useAppTheme, withOpacity } from '@/core/theme';
 import { AppText } from '@/core/widgets';
 
 const logo = require('../../../../assets/images/zenta_logo_256.png');
@@ -50,7 +52,32 @@ export function LoginBrand({
   );
 }
 
+export interface BrandBandHandle {
+  /** Where the header ends (its last line's bottom), as measured on the page. */
+  reach(headerBottom: number): void;
+}
+
+/**
+ * The gradient band behind the header. With large text the header outgrows the band's share of
+ * the screen; the band then reaches below the subtitle. It keeps that measurement itself, so the
+ * measurement redraws the band and not the sign-in page around it.
+ */
+export function BrandBand({ ref }: { ref: Ref<BrandBandHandle> }) {
+  const [headerBottom, setHeaderBottom] = useState(0);
+  useImperativeHandle(ref, () => ({ reach: setHeaderBottom }), []);
+  return (
+    <LinearGradient
+      colors={brandGradient.colors}
+      locations={brandGradient.locations}
+      start={brandGradient.start}
+      end={brandGradient.end}
+      style={[styles.band, headerBottom > 0 && { minHeight: headerBottom + 24 }]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  band: { position: 'absolute', top: 0, left: 0, right: 0, height: '42%' },
   logoTile: { padding: 14, borderRadius: 28 },
   logo: { height: 84, width: 84 },
   title: { marginTop: 18, letterSpacing: 1 },

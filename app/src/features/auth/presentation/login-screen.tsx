@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
@@ -10,14 +9,14 @@ import { useFirstPaint, useHydratedWindowDimensions } from '@/core/platform/firs
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
-import { brandGradient, failureRed, useAppTheme, withOpacity } from '@/core/theme';
+import { failureRed, useAppTheme, withOpacity } from '@/core/theme';
 import { cpfDigits } from '@/core/utils/cpf-input-formatter';
 import { AppText } from '@/core/widgets';
 import { themeControllerProvider } from '@/features/profile';
 
 import { authControllerProvider } from './auth-controller';
 import { ForgotPasswordSheet } from './forgot-password-sheet';
-import { LoginBrand } from './login-brand';
+import { BrandBand, type BrandBandHandle, LoginBrand } from './login-brand';
 import { BusySpinner } from './login-busy-spinner';
 import { PasswordField, useCpfField, useFieldStyle } from './login-fields';
 
@@ -118,8 +117,8 @@ export function LoginScreen() {
   const cardShadow = `0px 12px 32px 0px ${withOpacity(theme.palette.shadow, theme.dark ? 0.5 : 0.1)}`;
   // The brand primary is too dark to read on the dark surface; its light container tone carries the accent there.
   const accent = theme.dark ? theme.palette.onPrimaryContainer : theme.colors.primary;
-  // With large text the header outgrows the band's share of the screen; the band then reaches below the subtitle.
-  const [headerBottom, setHeaderBottom] = useState(0);
+  // The band learns where the header ends by itself, so a measurement redraws the band alone.
+  const band = useRef<BrandBandHandle>(null);
   // On a narrow window (or one zoomed for large text) the margins give their room to the labels.
   // The static page, rendered without a window, is drawn narrow: no label is cut off on any phone.
   const narrow = useHydratedWindowDimensions().width < 360;
@@ -127,13 +126,7 @@ export function LoginScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.palette.pageBackground }]}>
-      <LinearGradient
-        colors={brandGradient.colors}
-        locations={brandGradient.locations}
-        start={brandGradient.start}
-        end={brandGradient.end}
-        style={[styles.band, headerBottom > 0 && { minHeight: headerBottom + 24 }]}
-      />
+      <BrandBand ref={band} />
       <View style={[styles.toggle, { top: insets.top + 8 }]}>
         <Tooltip title="Alternar tema">
           <IconButton
@@ -148,7 +141,7 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, narrow && styles.contentNarrow, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
-        <LoginBrand logoOpacity={logoOpacity} logoScale={logoScale} onBottom={setHeaderBottom} />
+        <LoginBrand logoOpacity={logoOpacity} logoScale={logoScale} onBottom={(y) => band.current?.reach(y)} />
 
         <Animated.View
           style={[
@@ -270,7 +263,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  band: { position: 'absolute', top: 0, left: 0, right: 0, height: '42%' },
   toggle: { position: 'absolute', right: 8, zIndex: 2 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20 },
   center: { textAlign: 'center' },

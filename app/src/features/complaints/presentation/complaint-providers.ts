@@ -46,6 +46,15 @@ export function useRecentComplaints() {
   return hydrated ? query : ({ ...query, data: undefined, status: 'pending', isPending: true, isSuccess: false } as typeof query);
 }
 
+/**
+ * Fetches the recent list again, for a pull to refresh, without watching it: the page that
+ * offers the gesture need not redraw with every change of the list, only the parts that show it.
+ */
+export function useRefetchRecentComplaints(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return useCallback(() => queryClient.refetchQueries({ queryKey: complaintKeys.recent(), exact: true }), [queryClient]);
+}
+
 /** After a filing: the list is fetched again at once if shown, else on its next watch. */
 export function invalidateRecentComplaints(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: complaintKeys.recent() });

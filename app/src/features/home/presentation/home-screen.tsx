@@ -1,34 +1,30 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText, Entrance, RefreshableScroll, SectionHeader, ShimmerList } from '@/core/widgets';
+import { AppText, Entrance, RefreshableScroll, SectionHeader } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth';
-import { useRecentComplaints } from '@/features/complaints';
+import { useRefetchRecentComplaints } from '@/features/complaints';
 import { DeskCard } from '@/features/desk';
 
 import { CallToAction } from './call-to-action';
 import { CategoryLauncher } from './category-launcher';
 import { Greeting } from './home-greeting';
-import { Indicators, IndicatorsPlaceholder } from './home-indicators';
+import { HomeIndicators, HomeRecent } from './home-recent';
 import { Shortcuts } from './home-shortcuts';
-import { ComplaintTile } from './recent-complaint-tile';
-
-const RECENT_SHOWN = 3;
 
 /** Branch 0 of the shell: greeting, the areas, the call to act, counters, shortcuts, recent complaints. */
 export function HomeScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const user = useWatch(authControllerProvider, (s) => s.user);
-  const recent = useRecentComplaints();
+  const refresh = useRefetchRecentComplaints();
 
   return (
     <RefreshableScroll
       testID="home-scroll"
-      onRefresh={() => recent.refetch()}
+      onRefresh={refresh}
       style={{ backgroundColor: theme.palette.pageBackground }}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
     >
@@ -49,27 +45,14 @@ export function HomeScreen() {
         <CallToAction />
       </Entrance>
 
-      {recent.status === 'error' ? null : (
-        <View style={styles.section}>
-          {recent.data ? <Indicators list={recent.data} /> : <IndicatorsPlaceholder />}
-        </View>
-      )}
+      <HomeIndicators />
 
       <View style={styles.section}>
         <SectionHeader title="Acesso rápido" />
         <Shortcuts />
       </View>
 
-      <View style={styles.section}>
-        <SectionHeader title="Denúncias recentes" actionLabel="Ver tudo" onAction={() => go(Paths.acompanhar)} />
-        {recent.status === 'error' ? (
-          <AppText variant="bodyMedium">Erro ao carregar.</AppText>
-        ) : recent.data ? (
-          recent.data.slice(0, RECENT_SHOWN).map((c) => <ComplaintTile key={c.protocol} complaint={c} />)
-        ) : (
-          <ShimmerList count={3} />
-        )}
-      </View>
+      <HomeRecent />
     </RefreshableScroll>
   );
 }
