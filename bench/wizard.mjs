@@ -40,24 +40,42 @@ const TARGET_P90_MS = 80;
 async function startServer() {
   // The same freshness check the end-to-end suite runs: export again only when sources changed.
   if (!WEB_DIR) execFileSync('node', [path.join(ROOT, 'scripts', 'ensure-web-export.mjs')], { stdio: 'inherit' });
+  // A server already on the port would answer in place of this one, with whatever it serves.
+  const taken = await fetch(`${BASE}/healthz`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${PORT} is already in use; pick another with --port.`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-wizard-'));
+  // In a process group of its own, so that stopping it stops npx's children too.
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     stdio: 'ignore',
+    detached: true,
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', ZENTA_DATA_DIR: dataDir, ...(WEB_DIR ? { ZENTA_WEB_DIR: WEB_DIR } : {}) },
   });
-  for (let i = 0; i < 200; i++) {
+  let up = false;
+  for (let i = 0; i < 200 && !up && child.exitCode === null; i++) {
     try {
-      if ((await fetch(`${BASE}/healthz`)).ok) break;
+      up = (await fetch(`${BASE}/healthz`)).ok;
     } catch {
       // not up yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    if (!up) await new Promise((r) => setTimeout(r, 100));
   }
-  return () => {
-    child.kill('SIGTERM');
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
+  if (!up) {
+    stop();
+    throw new Error('The server did not start.');
+  }
+  return stop;
 }
 
 /** Arms a probe in the page: from the next touch to the frame after the step label changes. */
