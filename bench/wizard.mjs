@@ -405,6 +405,11 @@ async function main() {
     const page = await context.newPage();
     await page.goto(`${BASE}/denunciar/child`);
     await page.getByText('Etapa 1 de 5').waitFor();
+    // The static page paints before its scripts run; the first answers wait for React to own it.
+    await page.waitForFunction(() => {
+      const root = document.getElementById('root');
+      return root !== null && Object.keys(root).some((k) => k.startsWith('__reactContainer$'));
+    });
 
     // One unmeasured pass stores an answer on every step; the answers stay, so later passes only tap.
     const answers = [
