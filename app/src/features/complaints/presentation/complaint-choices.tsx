@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { withOpacity, type AppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets';
@@ -26,19 +26,16 @@ interface Look {
   border: string;
 }
 
-interface ChoiceProps {
-  /** What a screen reader says for the choice. */
-  label: string;
+interface ChoiceSurfaceProps {
   selected: boolean;
   on: Look;
   off: Look;
   style: StyleProp<ViewStyle>;
-  onPress: () => void;
   children: ReactNode;
 }
 
-/** Native: a pressable whose two looks blend over a short moment; a freshly built choice starts in its look. */
-function NativeChoice({ label, selected, on, off, style, onPress, children }: ChoiceProps) {
+/** Native: the two looks blend over a short moment; a freshly built choice starts in its look. */
+function AnimatedChoiceSurface({ selected, on, off, style, children }: ChoiceSurfaceProps) {
   const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
   const built = useRef(false);
   useEffect(() => {
@@ -54,25 +51,17 @@ function NativeChoice({ label, selected, on, off, style, onPress, children }: Ch
     }).start();
   }, [selected, look]);
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
-      aria-checked={selected}
-      onPress={onPress}
+    <Animated.View
+      style={[
+        style,
+        {
+          backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [off.background, on.background] }),
+          borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [off.border, on.border] }),
+        },
+      ]}
     >
-      <Animated.View
-        style={[
-          style,
-          {
-            backgroundColor: look.interpolate({ inputRange: [0, 1], outputRange: [off.background, on.background] }),
-            borderColor: look.interpolate({ inputRange: [0, 1], outputRange: [off.border, on.border] }),
-          },
-        ]}
-      >
-        {children}
-      </Animated.View>
-    </Pressable>
+      {children}
+    </Animated.View>
   );
 }
 
@@ -83,29 +72,19 @@ const cssTransition = {
 } as unknown as ViewStyle;
 
 /**
- * Web: a focusable element that answers a click (a touch or a mouse) and Enter, as the toolkit's
- * pressable does here, around the surface, whose looks the browser blends as a CSS transition.
- * A step builds up to ten of these at once, and a pressable for each (its press, hover and focus
- * state, each a render, and its listeners) costs a frame on a slow phone; these choices show no
- * pressed look. The surface stays its own element so the focus ring keeps its square shape.
+ * Web: the browser runs the blend as a CSS transition. Animated values on the web are driven from
+ * script and cost a frame to set up for every choice each time a step is built.
  */
-function WebChoice({ label, selected, on, off, style, onPress, children }: ChoiceProps) {
+function CssChoiceSurface({ selected, on, off, style, children }: ChoiceSurfaceProps) {
   const look = selected ? on : off;
-  // react-native-web hands these to the element; React Native's own types do not list them.
-  const handlers = {
-    onClick: onPress,
-    onKeyDown: (e: { key: string }) => {
-      if (e.key === 'Enter') onPress();
-    },
-  } as ViewProps;
   return (
-    <View role="radio" aria-label={label} aria-checked={selected} tabIndex={0} {...handlers} style={styles.webChoice}>
-      <View style={[style, { backgroundColor: look.background, borderColor: look.border }, cssTransition]}>{children}</View>
+    <View style={[style, { backgroundColor: look.background, borderColor: look.border }, cssTransition]}>
+      {children}
     </View>
   );
 }
 
-const Choice = Platform.OS === 'web' ? WebChoice : NativeChoice;
+const ChoiceSurface = Platform.OS === 'web' ? CssChoiceSurface : AnimatedChoiceSurface;
 
 export function RadioRow({
   label,
@@ -122,24 +101,30 @@ export function RadioRow({
 }) {
   const p = theme.palette;
   return (
-    <Choice
-      label={label}
-      selected={selected}
-      on={{ background: withOpacity(color, 0.1), border: color }}
-      off={{ background: p.surface, border: p.outlineVariant }}
-      style={[styles.radioRow, selected ? styles.radioRowOn : styles.radioRowOff]}
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
     >
-      <MaterialIcons
-        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={22}
-        color={selected ? color : p.onSurfaceVariant}
-        accessible={false}
-      />
-      <AppText variant="bodyLarge" style={styles.radioLabel}>
-        {label}
-      </AppText>
-    </Choice>
+      <ChoiceSurface
+        selected={selected}
+        on={{ background: withOpacity(color, 0.1), border: color }}
+        off={{ background: p.surface, border: p.outlineVariant }}
+        style={[styles.radioRow, selected ? styles.radioRowOn : styles.radioRowOff]}
+      >
+        <MaterialIcons
+          name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={22}
+          color={selected ? color : p.onSurfaceVariant}
+          accessible={false}
+        />
+        <AppText variant="bodyLarge" style={styles.radioLabel}>
+          {label}
+        </AppText>
+      </ChoiceSurface>
+    </Pressable>
   );
 }
 
@@ -158,24 +143,28 @@ export function EmojiTile({
 }) {
   const rest = theme.palette.surfaceContainerHigh ?? theme.palette.surface;
   return (
-    <Choice
-      label={emojiNames[emoji] ?? emoji}
-      selected={selected}
-      on={{ background: withOpacity(color, 0.16), border: color }}
-      off={{ background: rest, border: withOpacity(color, 0) }}
-      style={styles.emojiTile}
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={emojiNames[emoji] ?? emoji}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
     >
-      <AppText style={styles.emoji} accessible={false} importantForAccessibility="no">
-        {emoji}
-      </AppText>
-    </Choice>
+      <ChoiceSurface
+        selected={selected}
+        on={{ background: withOpacity(color, 0.16), border: color }}
+        off={{ background: rest, border: withOpacity(color, 0) }}
+        style={styles.emojiTile}
+      >
+        <AppText style={styles.emoji} accessible={false} importantForAccessibility="no">
+          {emoji}
+        </AppText>
+      </ChoiceSurface>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  // What the toolkit's pressable gives its element on the web.
-  webChoice: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   radioRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, gap: 12, minHeight: 56 },
   // The padding gives up what the thicker border takes, so the text does not move when chosen.
   radioRowOn: { borderWidth: 2, padding: 15 },
