@@ -103,6 +103,49 @@ test.describe('leaving the questionnaire with answers given', () => {
   });
 });
 
+test.describe('a new step starts at its top', () => {
+  /** The step's scroller, found from the question it holds: how far it is scrolled and how far it can be. */
+  const scroller = (page: Page) =>
+    page.getByRole('heading').last().evaluate((heading) => {
+      let el: HTMLElement | null = heading.parentElement;
+      while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+      if (!el) throw new Error('no scroller around the question');
+      return { top: el.scrollTop, room: el.scrollHeight - el.clientHeight };
+    });
+  const scrollToEnd = (page: Page) =>
+    page.getByRole('heading').last().evaluate((heading) => {
+      let el: HTMLElement | null = heading.parentElement;
+      while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+      el!.scrollTop = el!.scrollHeight;
+    });
+
+  // Each move leaves a scrolled step for one that is taller than the room it has, so a kept
+  // position would show.
+  for (const move of [
+    { from: 3, press: 'Próximo', to: 'Etapa 4 de 5', answer: '6 a 10 anos' },
+    { from: 3, press: 'Voltar', to: 'Etapa 2 de 5', answer: null },
+  ]) {
+    test(`"${move.press}" from a scrolled step ${move.from} shows ${move.to} from its top`, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 380 });
+      await page.goto('/denunciar/child');
+      await page.getByPlaceholder('Digite aqui...').fill('Joãozinho');
+      await page.getByRole('button', { name: 'Próximo' }).click();
+      await page.getByRole('radio', { name: 'Triste' }).click();
+      await page.getByRole('button', { name: 'Próximo' }).click();
+      await expect(page.getByText(`Etapa ${move.from} de 5`)).toBeVisible();
+      if (move.answer) await page.getByRole('radio', { name: move.answer }).click();
+
+      await scrollToEnd(page);
+      await expect.poll(async () => (await scroller(page)).top).toBeGreaterThan(0);
+      await page.getByRole('button', { name: move.press }).last().click();
+      await expect(page.getByText(move.to)).toBeVisible();
+      const after = await scroller(page);
+      expect(after.room).toBeGreaterThan(0);
+      expect(after.top).toBe(0);
+    });
+  }
+});
+
 test.describe('refusals say what happened', () => {
   test('too many filings: how long to wait, from Retry-After', async ({ page }) => {
     await page.route('**/api/complaints', (route) =>

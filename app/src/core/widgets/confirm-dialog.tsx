@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -20,9 +21,10 @@ export interface ConfirmDialogProps {
 /**
  * A question with two answers, the second one destructive (red). Escape, the backdrop and the back
  * button answer the first. The answers sit side by side while they fit and stack when the text is
- * large, each label whole.
+ * large, each label whole. Memoised: a hidden dialog still renders through the toolkit's portal,
+ * whose every update renders its host again in a second pass.
  */
-export function ConfirmDialog({ visible, title, text, cancelLabel, confirmLabel, onCancel, onConfirm }: ConfirmDialogProps) {
+export const ConfirmDialog = memo(function ConfirmDialog({ visible, title, text, cancelLabel, confirmLabel, onCancel, onConfirm }: ConfirmDialogProps) {
   const theme = useAppTheme();
   useEscape(visible, onCancel);
   // With little room the dialog takes more of the width and its answers stack, each a full row.
@@ -62,7 +64,7 @@ export function ConfirmDialog({ visible, title, text, cancelLabel, confirmLabel,
       </Dialog>
     </Portal>
   );
-}
+});
 
 const NARROW_BELOW = 320;
 

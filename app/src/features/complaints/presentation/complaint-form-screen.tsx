@@ -173,8 +173,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     snackbar.show(FormTexts.copied, 'plain');
   };
 
-  // Handlers read the latest render through a ref, so the memoised bars and sheet keep one
-  // identity across steps and are not rebuilt on every step change.
+  // Handlers read the latest render through a ref, so the memoised bars, sheet and dialog keep
+  // one identity across steps and are not rendered again on every step change.
   const latest = useRef({ back, next, copy, leaveTo });
   useLayoutEffect(() => {
     latest.current = { back, next, copy, leaveTo };
@@ -185,6 +185,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     copy: () => void latest.current.copy(),
     track: () => latest.current.leaveTo(Paths.acompanhar),
     home: () => latest.current.leaveTo(Paths.home),
+    keepFilling: () => setLeaving(null),
+    discard: () => setDiscarded(true),
   }));
 
   const fraction = (step + 1) / steps.length;
@@ -247,8 +249,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         text={FormTexts.discardText}
         cancelLabel={FormTexts.keepFilling}
         confirmLabel={FormTexts.discard}
-        onCancel={() => setLeaving(null)}
-        onConfirm={() => setDiscarded(true)}
+        onCancel={stable.keepFilling}
+        onConfirm={stable.discard}
       />
     </SafeAreaView>
   );
