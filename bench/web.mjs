@@ -164,6 +164,21 @@ async function prepareSession(cdpPort, base, cookie) {
   }
 }
 
+/** After it: Lighthouse's own reset keeps cookies, and the next page must not open signed in. */
+async function endSession(cdpPort, base) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  try {
+    const context = browser.contexts()[0];
+    await context.clearCookies();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 async function lighthouseOnce(lighthouse, port, p) {
   if (p.session) await prepareSession(port, p.origin, p.session);
   const result = await lighthouse(p.url, {
@@ -173,6 +188,7 @@ async function lighthouseOnce(lighthouse, port, p) {
     onlyCategories: ['performance', 'accessibility'],
     ...(p.session ? { disableStorageReset: true } : {}),
   });
+  if (p.session) await endSession(port, p.origin);
   const lhr = result.lhr;
   const score = (c) => (lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100));
   const num = (id) => lhr.audits[id]?.numericValue ?? null;
