@@ -12,3 +12,4 @@ export { ConfirmDialog, type ConfirmDialogProps } from './confirm-dialog';
 export { useEscape } from './use-escape';
 export { useTextRoom, wrappingLabel } from './text-room';
 export { RefreshableScroll, type RefreshableScrollProps } from './refreshable-scroll';
+export { BrandGradient } from './brand-gradient';

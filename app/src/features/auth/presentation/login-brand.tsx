@@ -1,9 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { Animated, Image, StyleSheet } from 'react-native';
 
-import { brandGradient, useAppTheme, withOpacity } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { useAppTheme, withOpacity } from '@/core/theme';
+import { AppText, BrandGradient } from '@/core/widgets';
 
 const logo = require('../../../../assets/images/zenta_logo_256.png');
 
@@ -66,13 +65,7 @@ export function BrandBand({ ref }: { ref: Ref<BrandBandHandle> }) {
   const [headerBottom, setHeaderBottom] = useState(0);
   useImperativeHandle(ref, () => ({ reach: setHeaderBottom }), []);
   return (
-    <LinearGradient
-      colors={brandGradient.colors}
-      locations={brandGradient.locations}
-      start={brandGradient.start}
-      end={brandGradient.end}
-      style={[styles.band, headerBottom > 0 && { minHeight: headerBottom + 24 }]}
-    />
+    <BrandGradient style={[styles.band, headerBottom > 0 && { minHeight: headerBottom + 24 }]} />
   );
 }
 

@@ -1,10 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 
 import { useHydrated } from '@/core/platform/first-paint';
-import { brandGradient, FontFamily, fontOf } from '@/core/theme';
+import { FontFamily, fontOf } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
-import { AppText } from '@/core/widgets';
+import { AppText, BrandGradient } from '@/core/widgets';
 
 import { WHITE } from './icon-color';
 
@@ -26,17 +25,11 @@ export function Greeting({ name, initials }: { name: string; initials: string })
 
 function Avatar({ text }: { text: string }) {
   return (
-    <LinearGradient
-      colors={brandGradient.colors}
-      locations={brandGradient.locations}
-      start={brandGradient.start}
-      end={brandGradient.end}
-      style={styles.avatar}
-    >
+    <BrandGradient style={styles.avatar}>
       <AppText style={styles.avatarText} accessibilityLabel={`Iniciais: ${text}`}>
         {text}
       </AppText>
-    </LinearGradient>
+    </BrandGradient>
   );
 }
 
