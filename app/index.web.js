@@ -5,7 +5,6 @@
 // were one task of several hundred milliseconds on a slow phone. Modules are evaluated on
 // first use (metro.config.js), so each stage does exactly the work the start would have done
 // later; nothing is rendered before the last stage, which is the router's entry itself.
-/* eslint-disable @typescript-eslint/no-require-imports -- each require is a stage */
 const stages = [
   // First, as in the router's entry: the runtime the rest of the script relies on.
   () => require('@expo/metro-runtime'),
