@@ -1,5 +1,5 @@
 import { usePreventRemove, type NavigationAction } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 /** What leaving was asked for: the router's own action, or the browser's back. */
@@ -32,7 +32,9 @@ export function useLeaveGuard(active: boolean, ask: (request: LeaveRequest) => v
 
   usePreventRemove(active, ({ data }) => latest.current({ action: data.action }));
 
-  useEffect(() => {
+  // In the commit that arms it, not after the paint: a back pressed just after the first answer
+  // must already find the guard entry (a passive effect can wait for a busy main thread).
+  useLayoutEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof window === 'undefined') return;
     const guardState: unknown = { ...(window.history.state ?? {}), [GUARD]: true };
     const isGuard = () => (window.history.state as Record<string, unknown> | null)?.[GUARD] === true;
