@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs } from 'expo-router/js-tabs';
 import { CommonActions } from 'expo-router/react-navigation';
-import type { ComponentProps } from 'react';
+import { memo, useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -60,28 +60,77 @@ export function labelsFit(windowWidth: number, fontScale: number): boolean {
   return windowWidth / destinations.length >= LABEL_WIDTH * fontScale;
 }
 
-function ShellBar({ state, navigation, insets }: BarProps) {
-  const theme = useAppTheme();
-  const window = useHydratedWindowDimensions();
-  const nav = theme.components.navigationBar;
-  const unread = useUnreadCount();
-  const index = state.index;
-  const routes = state.routes.map((route) => {
-    const d = destinations.find((x) => x.name === route.name);
+interface BarRoute {
+  key: string;
+  name: string;
+  title: string;
+  focusedIcon?: IconName;
+  unfocusedIcon?: IconName;
+  badge?: string;
+  accessibilityLabel?: string;
+}
+
+function barRoutes(branches: readonly (readonly [key: string, name: string])[], unread: number): BarRoute[] {
+  return branches.map(([key, name]) => {
+    const d = destinations.find((x) => x.name === name);
     return {
-      key: route.key,
-      name: route.name,
-      title: d?.label ?? route.name,
+      key,
+      name,
+      title: d?.label ?? name,
       focusedIcon: d?.selectedIcon,
       unfocusedIcon: d?.icon,
-      badge: route.name === 'notificacoes' ? badgeText(unread) : undefined,
+      badge: name === 'notificacoes' ? badgeText(unread) : undefined,
       accessibilityLabel: d?.label,
     };
   });
+}
 
+/**
+ * The navigator hands the bar a new state whenever any branch moves inside (a page pushed on a
+ * branch's stack, the stacks set up at start), and the window and the badge come from hooks of
+ * their own. The bar itself draws only the branches, which one is shown, the badge and whether the
+ * labels fit, so it is built from those alone and drawn again only when one of them changes.
+ */
+function ShellBar({ state, navigation, insets }: BarProps) {
+  const window = useHydratedWindowDimensions();
+  const unread = useUnreadCount();
+  const branches = JSON.stringify(state.routes.map((route) => [route.key, route.name]));
+  const routes = useMemo(() => barRoutes(JSON.parse(branches), unread), [branches, unread]);
+  return (
+    <Bar
+      index={state.index}
+      routes={routes}
+      stateKey={state.key}
+      fab={state.index === 0 && onHomePage(state.routes[0])}
+      labeled={labelsFit(window.width, window.fontScale)}
+      navigation={navigation}
+      insets={insets}
+    />
+  );
+}
+
+const Bar = memo(function Bar({
+  index,
+  routes,
+  stateKey,
+  fab,
+  labeled,
+  navigation,
+  insets,
+}: {
+  index: number;
+  routes: BarRoute[];
+  stateKey: string;
+  fab: boolean;
+  labeled: boolean;
+  navigation: BarProps['navigation'];
+  insets: BarProps['insets'];
+}) {
+  const theme = useAppTheme();
+  const nav = theme.components.navigationBar;
   return (
     <View>
-      {index === 0 && onHomePage(state.routes[0]) ? (
+      {fab ? (
         <FAB
           icon={({ size, color }) => <MaterialIcons name="add-alert" size={size} color={color} />}
           label="Denunciar"
@@ -94,7 +143,7 @@ function ShellBar({ state, navigation, insets }: BarProps) {
       <BottomNavigation.Bar
         navigationState={{ index, routes }}
         safeAreaInsets={insets}
-        labeled={labelsFit(window.width, window.fontScale)}
+        labeled={labeled}
         shifting={false}
         keyboardHidesNavigationBar={false}
         activeColor={nav.selected}
@@ -126,12 +175,12 @@ function ShellBar({ state, navigation, insets }: BarProps) {
             return;
           }
           // A tap on the shown branch is handled by its stack, which pops back to the branch's root.
-          navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+          navigation.dispatch({ ...CommonActions.navigate(route.name), target: stateKey });
         }}
       />
     </View>
   );
-}
+});
 
 /** The frame around the five branches: the selected branch, the home-only action button, the bar. */
 export function HomeShell() {
