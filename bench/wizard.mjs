@@ -129,6 +129,42 @@ async function tapNext(page, s) {
   return page.evaluate(() => window.__tap);
 }
 
+// The floor of the figure: the same tap and probe on a page with one plain button, no framework,
+// whose click only changes the step label. What it takes is the browser's own touch handling
+// (touch, then the tap's mouse events and focus, then the click), the harness and the frame; a
+// step of the app can never come in below it.
+const FLOOR_PAGE = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0;font:16px sans-serif">
+<p id="label">Etapa 1 de 5</p>
+<button type="button" style="position:fixed;bottom:16px;right:16px;height:48px;padding:0 24px">Próximo</button>
+<script>
+  let step = 1;
+  document.querySelector('button').addEventListener('click', () => {
+    step = step === 5 ? 1 : step + 1;
+    document.getElementById('label').textContent = 'Etapa ' + step + ' de 5';
+  });
+</script></body></html>`;
+
+async function floorTaps(context, taps) {
+  const page = await context.newPage();
+  await page.setContent(FLOOR_PAGE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const times = [];
+  for (let i = 0; times.length < taps; i++) {
+    const s = (i % 4) + 1;
+    times.push(await tapNext(page, s));
+    // Unmeasured: from "Etapa 5 de 5" back to the first, as the app's passes go back.
+    if (s === 4) {
+      await page.getByRole('button', { name: 'Próximo' }).tap();
+      await page.getByText('Etapa 1 de 5').waitFor();
+    }
+  }
+  await page.close();
+  return times;
+}
+
 /** Source maps of the served scripts, read from the export folder when it has them. */
 function sourceMaps() {
   const dir = WEB_DIR ?? path.join(ROOT, 'app', 'dist');
@@ -446,6 +482,9 @@ async function main() {
       const one = summary(list);
       console.log(`  step ${s}→${Number(s) + 1} (${KINDS[s].padEnd(16)}): median ${ms(one.median)}   p90 ${ms(one.p90)}   over ${list.length}`);
     }
+
+    const floor = summary(await floorTaps(context, TAPS));
+    console.log(`  floor (a plain button, no framework, same tap and probe): median ${ms(floor.median)}   p90 ${ms(floor.p90)}`);
 
     if (PROFILE) await profileTaps(page, cdp);
   } finally {
