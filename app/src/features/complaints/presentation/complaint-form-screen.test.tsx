@@ -185,6 +185,37 @@ describe('ComplaintFormScreen: answers and controls', () => {
     expect(screen.getByRole('radio', { name: '6 a 10 anos' })).toBeChecked();
   });
 
+  it('builds the next choice step out of sight, out of reach until shown, and shows it as it was left', async () => {
+    openWizard('child');
+    await screen.findByText('Etapa 1 de 5');
+    // The person reads the step; the next one is built meanwhile.
+    const reads = () => act(() => jest.advanceTimersByTime(100));
+    reads();
+    const feeling = 'Queremos saber: como você está se sentindo agora?';
+    expect(screen.getByText(feeling, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(feeling)).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Triste' })).toBeNull();
+    type('Ana');
+    next();
+    choose('Triste');
+    reads();
+    // Only the shown step's choices can be reached: the age step built behind it cannot.
+    expect(screen.getAllByRole('radio')).toHaveLength(10);
+    expect(screen.queryByRole('radio', { name: '6 a 10 anos' })).toBeNull();
+    bottomBack();
+    reads();
+    expect(field().props.value).toBe('Ana');
+    expect(screen.queryByRole('radio', { name: 'Triste' })).toBeNull();
+    next();
+    expect(stepLabel()).toBe('Etapa 2 de 5');
+    expect(screen.getByRole('radio', { name: 'Triste' })).toBeChecked();
+    choose('Forte');
+    expect(screen.getByRole('radio', { name: 'Forte' })).toBeChecked();
+    next();
+    choose('6 a 10 anos');
+    expect(screen.getByRole('radio', { name: '6 a 10 anos' })).toBeChecked();
+  });
+
   it('announces the emoji tiles by their Portuguese names, one choice at a time', async () => {
     openWizard('child');
     await screen.findByText('Etapa 1 de 5');

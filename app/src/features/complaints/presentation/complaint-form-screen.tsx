@@ -2,13 +2,13 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
-import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
+import { FontFamily, fontOf, useAppTheme, type AppTheme } from '@/core/theme';
 import { AppText, BackAppBar, ConfirmDialog, Entrance } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
@@ -33,6 +33,15 @@ const MIN_DESCRIPTION = 10;
 const ENTRANCE_MS = 250;
 
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
+
+/**
+ * Whether a step can be built out of sight ahead of "Próximo": the choice steps. A text field
+ * sizes itself to its text as it is drawn, which it cannot do while hidden, and the steps' one
+ * field keeps one element id on the page.
+ */
+const canBuildAhead = (step: StepDef | undefined): step is StepDef => step !== undefined && !isTextKind(step);
+
+const NO_TEXT: TextController = { text: '' };
 
 /** The rule to go on from a step. Length is in UTF-16 code units of the trimmed answer. */
 export function canAdvance(step: StepDef, answers: Answers): boolean {
@@ -73,6 +82,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const color = areaAccent(category.color, theme);
 
   const [step, setStep] = useState(0);
+  // The step after the shown one, once it is built out of sight (see below).
+  const [ahead, setAhead] = useState<number | null>(null);
   const [answers, setAnswers] = useState<Answers>({});
   const [controller, setController] = useState<TextController>({ text: '' });
   const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
@@ -122,6 +133,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const moveTo = (index: number, stored: Answers) => {
+    // Going back, the step left is the next one again: it stays built, out of sight.
+    if (index === step - 1 && canBuildAhead(current)) setAhead(step);
     setStep(index);
     const target = steps[index]!;
     if (isTextKind(target)) setController(atEnd(stored[target.key] ?? ''));
@@ -175,9 +188,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   // Handlers read the latest render through a ref, so the memoised bars, sheet and dialog keep
   // one identity across steps and are not rendered again on every step change.
-  const latest = useRef({ back, next, copy, leaveTo });
+  const latest = useRef({ back, next, copy, leaveTo, edit, choose });
   useLayoutEffect(() => {
-    latest.current = { back, next, copy, leaveTo };
+    latest.current = { back, next, copy, leaveTo, edit, choose };
   });
   const [stable] = useState(() => ({
     back: () => latest.current.back(),
@@ -185,9 +198,31 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     copy: () => void latest.current.copy(),
     track: () => latest.current.leaveTo(Paths.acompanhar),
     home: () => latest.current.leaveTo(Paths.home),
+    edit: (text: string) => latest.current.edit(text),
+    choose: (option: string) => latest.current.choose(option),
+    settle: () => setController((c) => (c.selection ? { text: c.text } : c)),
     keepFilling: () => setLeaving(null),
     discard: () => setDiscarded(true),
   }));
+
+  // Once a step is on screen, the next one is built hidden while the person reads, so "Próximo"
+  // only has to show it. It is built after the frame that shows this step, as a transition that
+  // gives way to any input.
+  const nextStep = steps[step + 1];
+  const buildNext = ahead !== step + 1 && canBuildAhead(nextStep);
+  useEffect(() => {
+    if (!buildNext) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAhead(step + 1)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [buildNext, step]);
+  const shownAhead = ahead === step + 1 && canBuildAhead(nextStep) ? nextStep : undefined;
+  const aheadAnswer = shownAhead ? answers[shownAhead.key] : undefined;
 
   const fraction = (step + 1) / steps.length;
   const percent = Math.round(fraction * 100);
@@ -218,25 +253,32 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       </View>
 
       <Entrance style={styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
-        <ScrollView key={step} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
-          <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
-            {current.title.toUpperCase()}
-          </AppText>
-          <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>
-            {current.question}
-          </AppText>
-          <AnswerField
-            step={current}
-            answer={answers[current.key]}
-            controller={controller}
+        <StepPage
+          key={step}
+          step={current}
+          answer={answers[current.key]}
+          controller={isTextKind(current) ? controller : NO_TEXT}
+          color={color}
+          theme={theme}
+          onEdit={stable.edit}
+          onSelectionSettled={stable.settle}
+          onChoose={stable.choose}
+        />
+        {shownAhead ? (
+          <StepPage
+            key={step + 1}
+            hidden
+            step={shownAhead}
+            answer={aheadAnswer}
+            controller={NO_TEXT}
             color={color}
             theme={theme}
-            onEdit={edit}
-            onSelectionSettled={() => setController((c) => (c.selection ? { text: c.text } : c))}
-            onChoose={choose}
+            // The same props as once shown, so showing it renders nothing again. Nothing hidden can be pressed.
+            onEdit={stable.edit}
+            onSelectionSettled={stable.settle}
+            onChoose={stable.choose}
           />
-          {current.key === 'location' ? <UseMyLocation onFound={edit} /> : null}
-        </ScrollView>
+        ) : null}
       </Entrance>
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
@@ -256,8 +298,68 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   );
 }
 
+interface StepPageProps {
+  step: StepDef;
+  /** Built ahead, out of sight and out of reach of touch and screen readers, until it is shown. */
+  hidden?: boolean;
+  answer: string | undefined;
+  controller: TextController;
+  color: string;
+  theme: AppTheme;
+  onEdit: (text: string) => void;
+  onSelectionSettled: () => void;
+  onChoose: (option: string) => void;
+}
+
+/**
+ * One step's page. Showing a step built ahead changes only `hidden`, on the frame around it: the
+ * page itself keeps its props and is not rendered again.
+ */
+function StepPage({ hidden = false, ...page }: StepPageProps) {
+  return (
+    <View style={[styles.stepFrame, hidden && styles.hidden]}>
+      <StepContent {...page} />
+    </View>
+  );
+}
+
+const StepContent = memo(function StepContent({
+  step,
+  answer,
+  controller,
+  color,
+  theme,
+  onEdit,
+  onSelectionSettled,
+  onChoose,
+}: Omit<StepPageProps, 'hidden'>) {
+  return (
+    <ScrollView contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+      <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
+        {step.title.toUpperCase()}
+      </AppText>
+      <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>
+        {step.question}
+      </AppText>
+      <AnswerField
+        step={step}
+        answer={answer}
+        controller={controller}
+        color={color}
+        theme={theme}
+        onEdit={onEdit}
+        onSelectionSettled={onSelectionSettled}
+        onChoose={onChoose}
+      />
+      {step.key === 'location' ? <UseMyLocation onFound={onEdit} /> : null}
+    </ScrollView>
+  );
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  stepFrame: { flex: 1 },
+  hidden: { display: 'none' },
   progress: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
