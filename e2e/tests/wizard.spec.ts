@@ -120,12 +120,13 @@ test.describe('a new step starts at its top', () => {
     });
 
   // Each move leaves a scrolled step for one that is taller than the room it has, so a kept
-  // position would show.
+  // position would show; the last comes back to the step it left scrolled.
   for (const move of [
-    { from: 3, press: 'Próximo', to: 'Etapa 4 de 5', answer: '6 a 10 anos' },
-    { from: 3, press: 'Voltar', to: 'Etapa 2 de 5', answer: null },
+    { from: 3, press: ['Próximo'], to: 'Etapa 4 de 5', answer: '6 a 10 anos' },
+    { from: 3, press: ['Voltar'], to: 'Etapa 2 de 5', answer: null },
+    { from: 3, press: ['Voltar', 'Próximo'], to: 'Etapa 3 de 5', answer: null },
   ]) {
-    test(`"${move.press}" from a scrolled step ${move.from} shows ${move.to} from its top`, async ({ page }) => {
+    test(`"${move.press.join('" then "')}" from a scrolled step ${move.from} shows ${move.to} from its top`, async ({ page }) => {
       await page.setViewportSize({ width: 390, height: 380 });
       await page.goto('/denunciar/child');
       await page.getByPlaceholder('Digite aqui...').fill('Joãozinho');
@@ -137,7 +138,7 @@ test.describe('a new step starts at its top', () => {
 
       await scrollToEnd(page);
       await expect.poll(async () => (await scroller(page)).top).toBeGreaterThan(0);
-      await page.getByRole('button', { name: move.press }).last().click();
+      for (const press of move.press) await page.getByRole('button', { name: press }).last().click();
       await expect(page.getByText(move.to)).toBeVisible();
       const after = await scroller(page);
       expect(after.room).toBeGreaterThan(0);

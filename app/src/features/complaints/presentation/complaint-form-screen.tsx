@@ -133,8 +133,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const moveTo = (index: number, stored: Answers) => {
-    // Going back, the step left is the next one again: it stays built, out of sight.
-    if (index === step - 1 && canBuildAhead(current)) setAhead(step);
+    // Going back, the step left is built again when it is next, so it too starts from its top.
+    if (index < step) setAhead(null);
     setStep(index);
     const target = steps[index]!;
     if (isTextKind(target)) setController(atEnd(stored[target.key] ?? ''));
