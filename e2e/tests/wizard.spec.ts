@@ -147,6 +147,45 @@ test.describe('a new step starts at its top', () => {
   }
 });
 
+test.describe('the description field', () => {
+  // At least 104 px tall and at most 176 (three to six lines of 24 px, with the padding); three
+  // lines with the focused field's border fill 106.
+  const LEAST = 104;
+  const MOST = 176;
+  const THREE_LINES = 106;
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `linha ${i + 1}`).join('\n');
+
+  for (const sizing of ['by the browser', 'measured by the app']) {
+    test(`grows with its text from three lines to six and shrinks back (${sizing})`, async ({ page }) => {
+      if (sizing === 'measured by the app') {
+        // A browser that does not size fields to their content.
+        await page.addInitScript(() => {
+          const supports = CSS.supports.bind(CSS);
+          CSS.supports = ((a: string, b?: string) => (a === 'field-sizing' ? false : supports(a, b as string))) as typeof CSS.supports;
+          const style = document.createElement('style');
+          style.textContent = 'textarea { field-sizing: fixed !important; }';
+          document.documentElement.appendChild(style);
+        });
+      }
+      await page.goto('/denunciar/env');
+      const field = page.getByPlaceholder('Descreva com suas palavras...');
+      const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+      await expect.poll(height).toBe(LEAST);
+      for (const [text, check] of [
+        ['a', (h: number) => h === LEAST],
+        ['ab', (h: number) => h === LEAST],
+        [lines(3), (h: number) => h <= THREE_LINES],
+        [lines(4), (h: number) => h > THREE_LINES && h < MOST],
+        [lines(10), (h: number) => h === MOST],
+        ['', (h: number) => h === LEAST],
+      ] as const) {
+        await field.fill(text);
+        await expect.poll(async () => check(await height()), { message: `${JSON.stringify(text)}: ${await height()} px` }).toBe(true);
+      }
+    });
+  }
+});
+
 test.describe('refusals say what happened', () => {
   test('too many filings: how long to wait, from Retry-After', async ({ page }) => {
     await page.route('**/api/complaints', (route) =>

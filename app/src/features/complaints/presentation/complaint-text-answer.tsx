@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -7,6 +7,7 @@ import {
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
+  type TextStyle,
 } from 'react-native';
 
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
@@ -23,6 +24,25 @@ const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 const TEXTAREA_MIN = 3 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const TEXTAREA_MAX = 6 * LINE_HEIGHT + 2 * FIELD_PADDING;
+
+/**
+ * The web's text area grows with its text by itself where the browser sizes fields to their
+ * content; the three to six lines are its least and most height. The same style is drawn on the
+ * static page and on every browser, so hydration finds what the server drew.
+ */
+const webGrowing = { fieldSizing: 'content', minHeight: TEXTAREA_MIN, maxHeight: TEXTAREA_MAX } as unknown as TextStyle;
+
+const sizesItself = () => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+/** Elsewhere the height its text needs: measured with the area made as short as it goes, border included. */
+function neededHeight(node: HTMLTextAreaElement): number {
+  const border = node.offsetHeight - node.clientHeight;
+  const kept = node.style.height;
+  node.style.height = '0px';
+  const needed = node.scrollHeight + border;
+  node.style.height = kept;
+  return needed;
+}
 
 export function TextAnswer({
   multiline,
@@ -48,12 +68,24 @@ export function TextAnswer({
   const onContentSize = useCallback((e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     setContentHeight(e.nativeEvent.contentSize.height + 2 * FIELD_PADDING);
   }, []);
+  // The web reports no content size of its own, only the area's scroll height, which holds the
+  // padding and never falls below the area's own height: grown from that, the area would gain a
+  // line with each change and never give it back.
+  const web = Platform.OS === 'web';
+  const field = useRef<TextInput>(null);
+  const [webHeight, setWebHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!web || !multiline || sizesItself()) return;
+    const node = field.current as unknown as HTMLTextAreaElement | null;
+    if (node) setWebHeight(controller.text ? neededHeight(node) : undefined);
+  }, [web, multiline, controller.text]);
   const border = focused ? f.focusedBorder : f.enabledBorder;
   const early = useTypedBeforeHydration('complaint-answer', controller.text, onEdit);
   return (
     <View>
       <TextInput
         {...early}
+        ref={field}
         value={controller.text}
         maxLength={limit}
         // Held only until the field reports where its cursor is, so the user can move it freely after.
@@ -70,7 +102,7 @@ export function TextAnswer({
         multiline={multiline}
         submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
         scrollEnabled={multiline}
-        onContentSizeChange={multiline ? onContentSize : undefined}
+        onContentSizeChange={multiline && !web ? onContentSize : undefined}
         textAlignVertical={multiline ? 'top' : 'center'}
         style={[
           styles.field,
@@ -85,7 +117,10 @@ export function TextAnswer({
             borderColor: border.color,
             padding: FIELD_PADDING - (border.width - 1),
           },
-          multiline && { height: Math.min(Math.max(contentHeight, TEXTAREA_MIN), TEXTAREA_MAX) },
+          multiline &&
+            (web
+              ? [webGrowing, webHeight !== undefined && { height: Math.min(Math.max(webHeight, TEXTAREA_MIN), TEXTAREA_MAX) }]
+              : { height: Math.min(Math.max(contentHeight, TEXTAREA_MIN), TEXTAREA_MAX) }),
         ]}
       />
       {limit !== undefined ? <LengthCounter length={controller.text.length} limit={limit} theme={theme} /> : null}
