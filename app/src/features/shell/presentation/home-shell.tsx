@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs } from 'expo-router/js-tabs';
 import { CommonActions } from 'expo-router/react-navigation';
-import { memo, useMemo, type ComponentProps } from 'react';
+import { memo, useCallback, useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -96,14 +96,26 @@ function ShellBar({ state, navigation, insets }: BarProps) {
   const unread = useUnreadCount();
   const branches = JSON.stringify(state.routes.map((route) => [route.key, route.name]));
   const routes = useMemo(() => barRoutes(JSON.parse(branches), unread), [branches, unread]);
+  const stateKey = state.key;
+  const onTabPress = useCallback(
+    (route: BarRoute, preventDefault: () => void) => {
+      const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+      if (event.defaultPrevented) {
+        preventDefault();
+        return;
+      }
+      // A tap on the shown branch is handled by its stack, which pops back to the branch's root.
+      navigation.dispatch({ ...CommonActions.navigate(route.name), target: stateKey });
+    },
+    [navigation, stateKey],
+  );
   return (
     <Bar
       index={state.index}
       routes={routes}
-      stateKey={state.key}
       fab={state.index === 0 && onHomePage(state.routes[0])}
       labeled={labelsFit(window.width, window.fontScale)}
-      navigation={navigation}
+      onTabPress={onTabPress}
       insets={insets}
     />
   );
@@ -112,18 +124,16 @@ function ShellBar({ state, navigation, insets }: BarProps) {
 const Bar = memo(function Bar({
   index,
   routes,
-  stateKey,
   fab,
   labeled,
-  navigation,
+  onTabPress,
   insets,
 }: {
   index: number;
   routes: BarRoute[];
-  stateKey: string;
   fab: boolean;
   labeled: boolean;
-  navigation: BarProps['navigation'];
+  onTabPress: (route: BarRoute, preventDefault: () => void) => void;
   insets: BarProps['insets'];
 }) {
   const theme = useAppTheme();
@@ -168,15 +178,7 @@ const Bar = memo(function Bar({
             color={color}
           />
         )}
-        onTabPress={({ route, preventDefault }) => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (event.defaultPrevented) {
-            preventDefault();
-            return;
-          }
-          // A tap on the shown branch is handled by its stack, which pops back to the branch's root.
-          navigation.dispatch({ ...CommonActions.navigate(route.name), target: stateKey });
-        }}
+        onTabPress={({ route, preventDefault }) => onTabPress(route, preventDefault)}
       />
     </View>
   );
