@@ -7,7 +7,7 @@ import { emojiChoices, type StepDef } from '../domain/questionnaire';
 import { EmojiTile, RadioRow } from './complaint-choices';
 import { TextAnswer, type TextController } from './complaint-text-answer';
 
-interface AnswerFieldProps {
+export interface AnswerFieldProps {
   step: StepDef;
   answer: string | undefined;
   controller: TextController;

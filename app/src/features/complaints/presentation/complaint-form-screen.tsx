@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
-import { FontFamily, fontOf, useAppTheme, type AppTheme } from '@/core/theme';
+import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
 import { AppText, BackAppBar, ConfirmDialog, Entrance } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
@@ -17,7 +17,7 @@ import { TITLE_PREFIX } from '../domain/complaint-limits';
 import type { NewComplaint } from '../domain/complaint-repository';
 import { stepsFor, type StepDef } from '../domain/questionnaire';
 import { areaAccent } from './area-accent';
-import { AnswerField } from './complaint-answer-field';
+import { AnswerField, type AnswerFieldProps } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
 import { useLeaveGuard, type LeaveRequest } from './complaint-leave-guard';
@@ -298,17 +298,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   );
 }
 
-interface StepPageProps {
-  step: StepDef;
+interface StepPageProps extends AnswerFieldProps {
   /** Built ahead, out of sight and out of reach of touch and screen readers, until it is shown. */
   hidden?: boolean;
-  answer: string | undefined;
-  controller: TextController;
-  color: string;
-  theme: AppTheme;
-  onEdit: (text: string) => void;
-  onSelectionSettled: () => void;
-  onChoose: (option: string) => void;
 }
 
 /**
@@ -323,16 +315,8 @@ function StepPage({ hidden = false, ...page }: StepPageProps) {
   );
 }
 
-const StepContent = memo(function StepContent({
-  step,
-  answer,
-  controller,
-  color,
-  theme,
-  onEdit,
-  onSelectionSettled,
-  onChoose,
-}: Omit<StepPageProps, 'hidden'>) {
+const StepContent = memo(function StepContent(props: AnswerFieldProps) {
+  const { step, color, onEdit } = props;
   return (
     <ScrollView contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
       <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
@@ -341,16 +325,7 @@ const StepContent = memo(function StepContent({
       <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>
         {step.question}
       </AppText>
-      <AnswerField
-        step={step}
-        answer={answer}
-        controller={controller}
-        color={color}
-        theme={theme}
-        onEdit={onEdit}
-        onSelectionSettled={onSelectionSettled}
-        onChoose={onChoose}
-      />
+      <AnswerField {...props} />
       {step.key === 'location' ? <UseMyLocation onFound={onEdit} /> : null}
     </ScrollView>
   );
