@@ -24,6 +24,7 @@ const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 const TEXTAREA_MIN = 3 * LINE_HEIGHT + 2 * FIELD_PADDING;
 const TEXTAREA_MAX = 6 * LINE_HEIGHT + 2 * FIELD_PADDING;
+const areaHeight = (needed: number) => ({ height: Math.min(Math.max(needed, TEXTAREA_MIN), TEXTAREA_MAX) });
 
 /**
  * The web's text area grows with its text by itself where the browser sizes fields to their
@@ -119,8 +120,8 @@ export function TextAnswer({
           },
           multiline &&
             (web
-              ? [webGrowing, webHeight !== undefined && { height: Math.min(Math.max(webHeight, TEXTAREA_MIN), TEXTAREA_MAX) }]
-              : { height: Math.min(Math.max(contentHeight, TEXTAREA_MIN), TEXTAREA_MAX) }),
+              ? [webGrowing, webHeight !== undefined && areaHeight(webHeight)]
+              : areaHeight(contentHeight)),
         ]}
       />
       {limit !== undefined ? <LengthCounter length={controller.text.length} limit={limit} theme={theme} /> : null}
