@@ -147,6 +147,35 @@ test.describe('a new step starts at its top', () => {
   }
 });
 
+test('the next step, built ahead out of sight, takes no tap, focus or screen reader until it is shown', async ({ page }) => {
+  await page.goto('/denunciar/child');
+  await page.getByPlaceholder('Digite aqui...').fill('Joãozinho');
+  // The emoji step is in the page, laid out under the shown one, once it has been built.
+  const hidden = page.locator('[aria-label="Triste"]');
+  await expect(hidden).toHaveCount(1);
+  expect(await page.getByRole('radio', { name: 'Triste' }).count()).toBe(0);
+  expect(await page.getByRole('heading', { name: 'Queremos saber: como você está se sentindo agora?' }).count()).toBe(0);
+
+  const box = await hidden.boundingBox();
+  expect(box).not.toBeNull();
+  const reach = await hidden.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    (el as HTMLElement).focus();
+    return { hit: hit !== null && el.contains(hit), focused: document.activeElement === el };
+  });
+  expect(reach).toEqual({ hit: false, focused: false });
+  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+
+  await page.getByRole('button', { name: 'Próximo' }).click();
+  await expect(page.getByText('Etapa 2 de 5')).toBeVisible();
+  const triste = page.getByRole('radio', { name: 'Triste' });
+  await expect(triste).toBeVisible();
+  // The click on its place before did not choose it.
+  await expect(triste).toHaveAttribute('aria-checked', 'false');
+  expect(await onTop(triste)).toBe(true);
+});
+
 test.describe('the description field', () => {
   // At least 104 px tall and at most 176 (three to six lines of 24 px, with the padding); three
   // lines with the focused field's border fill 106.

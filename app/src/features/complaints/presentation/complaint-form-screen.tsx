@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
@@ -333,8 +333,13 @@ const StepContent = memo(function StepContent(props: AnswerFieldProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  stepFrame: { flex: 1 },
-  hidden: { display: 'none' },
+  // On the web every step's frame fills the body and the one built ahead is only invisible, so
+  // its style and layout are worked out while it waits and showing it needs a paint, not a
+  // layout of the page. Invisible, it takes no touch and is left out of the accessibility tree.
+  // Phones take it out of the layout.
+  stepFrame: Platform.OS === 'web' ? StyleSheet.absoluteFill : { flex: 1 },
+  // `visibility` is a web style that react-native-web writes as it is; phones have no such style.
+  hidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { display: 'none' },
   progress: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
