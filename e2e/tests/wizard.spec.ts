@@ -147,33 +147,72 @@ test.describe('a new step starts at its top', () => {
   }
 });
 
-test('the next step, built ahead out of sight, takes no tap, focus or screen reader until it is shown', async ({ page }) => {
-  await page.goto('/denunciar/child');
-  await page.getByPlaceholder('Digite aqui...').fill('Joãozinho');
-  // The emoji step is in the page, laid out under the shown one, once it has been built.
-  const hidden = page.locator('[aria-label="Triste"]');
-  await expect(hidden).toHaveCount(1);
-  expect(await page.getByRole('radio', { name: 'Triste' }).count()).toBe(0);
-  expect(await page.getByRole('heading', { name: 'Queremos saber: como você está se sentindo agora?' }).count()).toBe(0);
+test.describe('the next step, built ahead out of sight', () => {
+  const description = 'Você pode contar, com suas palavras, o que está acontecendo?';
+  for (const ahead of [
+    {
+      kind: 'the emoji step',
+      before: async (page: Page) => {
+        await page.getByPlaceholder('Digite aqui...').fill('Joãozinho');
+      },
+      hidden: '[aria-label="Triste"]',
+      shown: (page: Page) => page.getByRole('radio', { name: 'Triste' }),
+      question: 'Queremos saber: como você está se sentindo agora?',
+      label: 'Etapa 2 de 5',
+    },
+    {
+      kind: 'the description step',
+      before: async (page: Page) => {
+        await page.getByPlaceholder('Digite aqui...').fill('Joãozinho');
+        await page.getByRole('button', { name: 'Próximo' }).click();
+        await page.getByRole('radio', { name: 'Triste' }).click();
+        await page.getByRole('button', { name: 'Próximo' }).click();
+        await page.getByRole('radio', { name: '6 a 10 anos' }).click();
+      },
+      hidden: 'textarea',
+      shown: (page: Page) => page.getByRole('textbox', { name: description }),
+      question: description,
+      label: 'Etapa 4 de 5',
+    },
+  ]) {
+    test(`${ahead.kind} takes no tap, focus or screen reader until it is shown, then works`, async ({ page }) => {
+      await page.goto('/denunciar/child');
+      await ahead.before(page);
+      // It is in the page, laid out under the shown step, once it has been built.
+      const hidden = page.locator(ahead.hidden);
+      await expect(hidden).toHaveCount(1);
+      expect(await ahead.shown(page).count()).toBe(0);
+      expect(await page.getByRole('heading', { name: ahead.question }).count()).toBe(0);
 
-  const box = await hidden.boundingBox();
-  expect(box).not.toBeNull();
-  const reach = await hidden.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    (el as HTMLElement).focus();
-    return { hit: hit !== null && el.contains(hit), focused: document.activeElement === el };
-  });
-  expect(reach).toEqual({ hit: false, focused: false });
-  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      const box = await hidden.boundingBox();
+      expect(box).not.toBeNull();
+      const reach = await hidden.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        (el as HTMLElement).focus();
+        return { hit: hit !== null && el.contains(hit), focused: document.activeElement === el };
+      });
+      expect(reach).toEqual({ hit: false, focused: false });
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
 
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await expect(page.getByText('Etapa 2 de 5')).toBeVisible();
-  const triste = page.getByRole('radio', { name: 'Triste' });
-  await expect(triste).toBeVisible();
-  // The click on its place before did not choose it.
-  await expect(triste).toHaveAttribute('aria-checked', 'false');
-  expect(await onTop(triste)).toBe(true);
+      await page.getByRole('button', { name: 'Próximo' }).click();
+      await expect(page.getByText(ahead.label)).toBeVisible();
+      const shown = ahead.shown(page);
+      await expect(shown).toBeVisible();
+      expect(await onTop(shown)).toBe(true);
+      if (ahead.hidden === 'textarea') {
+        // The click on its place before gave it nothing; typed into now, it keeps the text.
+        await expect(shown).toHaveValue('');
+        await shown.fill('Fica sozinho em casa o dia todo.');
+        await page.getByRole('button', { name: 'Voltar' }).last().click();
+        await page.getByRole('button', { name: 'Próximo' }).click();
+        await expect(ahead.shown(page)).toHaveValue('Fica sozinho em casa o dia todo.');
+      } else {
+        // The click on its place before did not choose it.
+        await expect(shown).toHaveAttribute('aria-checked', 'false');
+      }
+    });
+  }
 });
 
 test.describe('the description field', () => {

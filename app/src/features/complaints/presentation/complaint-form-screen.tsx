@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,13 +35,18 @@ const ENTRANCE_MS = 250;
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
 
 /**
- * Whether a step can be built out of sight ahead of "Próximo": the choice steps. A text field
- * sizes itself to its text as it is drawn, which it cannot do while hidden, and the steps' one
- * field keeps one element id on the page.
+ * Whether `next` can be built out of sight while `shown` is on screen: the choice steps, and on
+ * the web a text step after a choice step. A text field sizes itself to its text as it is drawn:
+ * the web lays out the step built ahead (see `hidden` below), phones do not. The steps' one field
+ * keeps one element id on the page, so a text step is never built while another is shown.
  */
-const canBuildAhead = (step: StepDef | undefined): step is StepDef => step !== undefined && !isTextKind(step);
+function canBuildAhead(shown: StepDef, next: StepDef | undefined): next is StepDef {
+  if (next === undefined) return false;
+  return !isTextKind(next) || (Platform.OS === 'web' && !isTextKind(shown));
+}
 
 const NO_TEXT: TextController = { text: '' };
+const ignore = () => {};
 
 /** The rule to go on from a step. Length is in UTF-16 code units of the trimmed answer. */
 export function canAdvance(step: StepDef, answers: Answers): boolean {
@@ -209,7 +214,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   // only has to show it. It is built after the frame that shows this step, as a transition that
   // gives way to any input.
   const nextStep = steps[step + 1];
-  const buildNext = ahead !== step + 1 && canBuildAhead(nextStep);
+  const buildNext = ahead !== step + 1 && canBuildAhead(current, nextStep);
   useEffect(() => {
     if (!buildNext) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -221,8 +226,12 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       clearTimeout(timer);
     };
   }, [buildNext, step]);
-  const shownAhead = ahead === step + 1 && canBuildAhead(nextStep) ? nextStep : undefined;
+  const shownAhead = ahead === step + 1 && canBuildAhead(current, nextStep) ? nextStep : undefined;
   const aheadAnswer = shownAhead ? answers[shownAhead.key] : undefined;
+  // A text step built ahead shows its answer and takes nothing: its field is handed the shared
+  // text and the handlers, cursor at the end, as "Próximo" shows it.
+  const aheadText = useMemo(() => ({ text: aheadAnswer ?? '' }), [aheadAnswer]);
+  const aheadIsText = shownAhead !== undefined && isTextKind(shownAhead);
 
   const fraction = (step + 1) / steps.length;
   const percent = Math.round(fraction * 100);
@@ -270,12 +279,13 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             hidden
             step={shownAhead}
             answer={aheadAnswer}
-            controller={NO_TEXT}
+            controller={aheadIsText ? aheadText : NO_TEXT}
             color={color}
             theme={theme}
-            // The same props as once shown, so showing it renders nothing again. Nothing hidden can be pressed.
-            onEdit={stable.edit}
-            onSelectionSettled={stable.settle}
+            // A choice step gets the same props as once shown, so showing it renders nothing
+            // again. Nothing hidden can be pressed.
+            onEdit={aheadIsText ? ignore : stable.edit}
+            onSelectionSettled={aheadIsText ? ignore : stable.settle}
             onChoose={stable.choose}
           />
         ) : null}
