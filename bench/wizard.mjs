@@ -5,9 +5,13 @@
 // its sources changed) served by the real server on a throw-away database. Prints figures; never
 // fails on them.
 //
-//   node bench/wizard.mjs [--taps 40] [--throttle 4] [--port 8831] [--web-dir DIR] [--profile]
+//   node bench/wizard.mjs [--taps 40] [--throttle 4] [--port 8831] [--web-dir DIR] [--against DIR] [--profile]
 //
 // --web-dir serves another export as it is (say one made with `expo export --source-maps`).
+// --against DIR compares two builds: the export under test (app/dist or --web-dir) and DIR, each
+// on its own server and in its own browser context, measured round by round in turn (a round is
+// the four taps from the first step), so a machine that slows down or speeds up meanwhile weighs
+// on both alike. --taps is then per build.
 // --profile also records one tap of each step, once as a CPU profile and once as a trace, writes
 // them to the temp folder and prints where the time went: the main thread's work by kind (script,
 // style, layout, paint) and the functions that took the most, named by the source maps if the
@@ -32,32 +36,34 @@ const THROTTLE = Number(args.throttle ?? 4);
 const PORT = Number(args.port ?? 8831);
 const BASE = `http://localhost:${PORT}`;
 const WEB_DIR = args['web-dir'] ? path.resolve(args['web-dir']) : null;
+const AGAINST = args.against ? path.resolve(args.against) : null;
 const PROFILE = 'profile' in args;
 const TARGET_MS = 50;
 const TARGET_P90_MS = 80;
 
 
-async function startServer() {
+async function startServer(port = PORT, webDir = WEB_DIR) {
+  const base = `http://localhost:${port}`;
   // The same freshness check the end-to-end suite runs: export again only when sources changed.
-  if (!WEB_DIR) execFileSync('node', [path.join(ROOT, 'scripts', 'ensure-web-export.mjs')], { stdio: 'inherit' });
+  if (!webDir) execFileSync('node', [path.join(ROOT, 'scripts', 'ensure-web-export.mjs')], { stdio: 'inherit' });
   // A server already on the port would answer in place of this one, with whatever it serves.
-  const taken = await fetch(`${BASE}/healthz`).then(
+  const taken = await fetch(`${base}/healthz`).then(
     () => true,
     () => false,
   );
-  if (taken) throw new Error(`Port ${PORT} is already in use; pick another with --port.`);
+  if (taken) throw new Error(`Port ${port} is already in use; pick another with --port.`);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-wizard-'));
   // In a process group of its own, so that stopping it stops npx's children too.
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     stdio: 'ignore',
     detached: true,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', ZENTA_DATA_DIR: dataDir, ...(WEB_DIR ? { ZENTA_WEB_DIR: WEB_DIR } : {}) },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZENTA_DATA_DIR: dataDir, ...(webDir ? { ZENTA_WEB_DIR: webDir } : {}) },
   });
   let up = false;
   for (let i = 0; i < 200 && !up && child.exitCode === null; i++) {
     try {
-      up = (await fetch(`${BASE}/healthz`)).ok;
+      up = (await fetch(`${base}/healthz`)).ok;
     } catch {
       // not up yet
     }
@@ -432,64 +438,81 @@ async function profileTaps(page, cdp) {
   console.log(`\nprofiles and traces in ${out}`);
 }
 
+/** The child area's questionnaire opened in a fresh context, every step answered once, the CPU slowed down. */
+async function openWizard(browser, base) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'pt-BR' });
+  if (PROFILE) await context.addInitScript(installRenderCounter);
+  const page = await context.newPage();
+  await page.goto(`${base}/denunciar/child`);
+  await page.getByText('Etapa 1 de 5').waitFor();
+  // The static page paints before its scripts run; the first answers wait for React to own it.
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return root !== null && Object.keys(root).some((k) => k.startsWith('__reactContainer$'));
+  });
+
+  // One unmeasured pass stores an answer on every step; the answers stay, so later passes only tap.
+  const answers = [
+    () => page.getByPlaceholder('Digite aqui...').fill('Joãozinho'),
+    () => page.getByRole('radio', { name: 'Triste' }).tap(),
+    () => page.getByRole('radio', { name: '6 a 10 anos' }).tap(),
+    () => page.getByPlaceholder('Descreva com suas palavras...').fill('Fica sozinho em casa o dia todo.'),
+  ];
+  for (const [i, answer] of answers.entries()) {
+    await answer();
+    await page.getByRole('button', { name: 'Próximo' }).tap();
+    await page.getByText(`Etapa ${i + 2} de 5`).waitFor();
+  }
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { context, page, cdp, times: [], byStep: {} };
+}
+
+/** One round: back to the first step, then a measured "Próximo" from each step while taps remain. */
+async function measureRound(run) {
+  await backToFirst(run.page);
+  for (let s = 1; s < 5 && run.times.length < TAPS; s++) {
+    const t = await tapNext(run.page, s);
+    run.times.push(t);
+    (run.byStep[s] ??= []).push(t);
+  }
+}
+
+function printFigures(run, indent = '  ') {
+  const all = summary(run.times);
+  console.log(`${indent}all steps: median ${ms(all.median)}   p90 ${ms(all.p90)}   min ${ms(all.min)}   max ${ms(all.max)}   (target ≤ ${TARGET_MS} ms median, ≤ ${TARGET_P90_MS} ms p90)`);
+  for (const [s, list] of Object.entries(run.byStep)) {
+    const one = summary(list);
+    console.log(`${indent}step ${s}→${Number(s) + 1} (${KINDS[s].padEnd(16)}): median ${ms(one.median)}   p90 ${ms(one.p90)}   over ${list.length}`);
+  }
+}
+
 async function main() {
-  const stop = await startServer();
+  const stops = [await startServer()];
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'pt-BR' });
-    if (PROFILE) await context.addInitScript(installRenderCounter);
-    const page = await context.newPage();
-    await page.goto(`${BASE}/denunciar/child`);
-    await page.getByText('Etapa 1 de 5').waitFor();
-    // The static page paints before its scripts run; the first answers wait for React to own it.
-    await page.waitForFunction(() => {
-      const root = document.getElementById('root');
-      return root !== null && Object.keys(root).some((k) => k.startsWith('__reactContainer$'));
-    });
-
-    // One unmeasured pass stores an answer on every step; the answers stay, so later passes only tap.
-    const answers = [
-      () => page.getByPlaceholder('Digite aqui...').fill('Joãozinho'),
-      () => page.getByRole('radio', { name: 'Triste' }).tap(),
-      () => page.getByRole('radio', { name: '6 a 10 anos' }).tap(),
-      () => page.getByPlaceholder('Descreva com suas palavras...').fill('Fica sozinho em casa o dia todo.'),
-    ];
-    for (const [i, answer] of answers.entries()) {
-      await answer();
-      await page.getByRole('button', { name: 'Próximo' }).tap();
-      await page.getByText(`Etapa ${i + 2} de 5`).waitFor();
-    }
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
-    const times = [];
-    const byStep = {};
-    while (times.length < TAPS) {
-      await backToFirst(page);
-      for (let s = 1; s < 5 && times.length < TAPS; s++) {
-        const t = await tapNext(page, s);
-        times.push(t);
-        (byStep[s] ??= []).push(t);
-      }
-    }
+    if (AGAINST) stops.push(await startServer(PORT + 1, AGAINST));
+    const runs = [await openWizard(browser, BASE)];
+    if (AGAINST) runs.push(await openWizard(browser, `http://localhost:${PORT + 1}`));
+    while (runs.some((run) => run.times.length < TAPS)) for (const run of runs) if (run.times.length < TAPS) await measureRound(run);
 
     // Throttling slows this machine down by a factor; a busy machine slows it further, so say how busy.
-    console.log(`wizard "Próximo" → next step painted, ${THROTTLE}× CPU throttling, ${times.length} taps (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
-    const all = summary(times);
-    console.log(`  all steps: median ${ms(all.median)}   p90 ${ms(all.p90)}   min ${ms(all.min)}   max ${ms(all.max)}   (target ≤ ${TARGET_MS} ms median, ≤ ${TARGET_P90_MS} ms p90)`);
-    for (const [s, list] of Object.entries(byStep)) {
-      const one = summary(list);
-      console.log(`  step ${s}→${Number(s) + 1} (${KINDS[s].padEnd(16)}): median ${ms(one.median)}   p90 ${ms(one.p90)}   over ${list.length}`);
-    }
+    console.log(`wizard "Próximo" → next step painted, ${THROTTLE}× CPU throttling, ${TAPS} taps${AGAINST ? ' per build, rounds in turn' : ''} (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
+    if (AGAINST) {
+      for (const [name, run] of [[WEB_DIR ?? path.join(ROOT, 'app', 'dist'), runs[0]], [AGAINST, runs[1]]]) {
+        console.log(`  ${name}`);
+        printFigures(run, '    ');
+      }
+    } else printFigures(runs[0]);
 
-    const floor = summary(await floorTaps(context, TAPS));
+    const floor = summary(await floorTaps(runs[0].context, TAPS));
     console.log(`  floor (a plain button, no framework, same tap and probe): median ${ms(floor.median)}   p90 ${ms(floor.p90)}`);
 
-    if (PROFILE) await profileTaps(page, cdp);
+    if (PROFILE) await profileTaps(runs[0].page, runs[0].cdp);
   } finally {
     await browser.close();
-    stop();
+    for (const stop of stops) stop();
   }
 }
 
