@@ -228,8 +228,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   }, [buildNext, step]);
   const shownAhead = ahead === step + 1 && canBuildAhead(current, nextStep) ? nextStep : undefined;
   const aheadAnswer = shownAhead ? answers[shownAhead.key] : undefined;
-  // A text step built ahead shows its answer and takes nothing: its field is handed the shared
-  // text and the handlers, cursor at the end, as "Próximo" shows it.
+  // A text step built ahead shows its answer and takes no input; "Próximo" then hands its field
+  // the shared text, with the cursor at the end, and the handlers.
   const aheadText = useMemo(() => ({ text: aheadAnswer ?? '' }), [aheadAnswer]);
   const aheadIsText = shownAhead !== undefined && isTextKind(shownAhead);
 
@@ -314,8 +314,8 @@ interface StepPageProps extends AnswerFieldProps {
 }
 
 /**
- * One step's page. Showing a step built ahead changes only `hidden`, on the frame around it: the
- * page itself keeps its props and is not rendered again.
+ * One step's page. Showing a choice step built ahead changes only `hidden`, on the frame around
+ * it: the page itself keeps its props and is not rendered again.
  */
 function StepPage({ hidden = false, ...page }: StepPageProps) {
   return (
