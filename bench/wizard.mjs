@@ -495,7 +495,11 @@ async function main() {
     if (AGAINST) stops.push(await startServer(PORT + 1, AGAINST));
     const runs = [await openWizard(browser, BASE)];
     if (AGAINST) runs.push(await openWizard(browser, `http://localhost:${PORT + 1}`));
-    while (runs.some((run) => run.times.length < TAPS)) for (const run of runs) if (run.times.length < TAPS) await measureRound(run);
+    // In turn, and each pair of rounds in the other order from the last (A B, B A, A B …), so
+    // neither build is always the one measured first.
+    for (let pair = 0; runs.some((run) => run.times.length < TAPS); pair++) {
+      for (const run of pair % 2 ? [...runs].reverse() : runs) if (run.times.length < TAPS) await measureRound(run);
+    }
 
     // Throttling slows this machine down by a factor; a busy machine slows it further, so say how busy.
     console.log(`wizard "Próximo" → next step painted, ${THROTTLE}× CPU throttling, ${TAPS} taps${AGAINST ? ' per build, rounds in turn' : ''} (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
