@@ -1,13 +1,28 @@
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { defineProvider, useProvider } from '@/core/scope';
-import { authControllerProvider, staffClientProvider } from '@/features/auth';
+import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
+import { authControllerProvider, staffClientProvider, type AppUser } from '@/features/auth';
 import type { ComplaintStatus } from '@/features/complaints';
 
 import { ApiTriageRepository, DeskError, type DeskFilter } from '../data/api-triage-repository';
 
 export const triageRepositoryProvider = defineProvider('triageRepository', (scope) => new ApiTriageRepository(scope.read(staffClientProvider)));
+
+/** Who a desk answer was asked for: the person signed in, by role and CPF (name where there is none). */
+const whoIs = (user: AppUser | undefined) => (user ? `${user.role.id}:${user.cpf ?? user.name}` : '');
+
+/**
+ * The desk's answers belong to the staff member who asked for them. Once the person signed in
+ * changes (signed out, the session lost, someone else signed in), they leave the cache, so the
+ * next person on this device never sees them, not even while their own list loads.
+ */
+const deskCacheOwnerProvider = defineProvider('deskCacheOwner', (scope) => {
+  const queryClient = scope.read(queryClientProvider);
+  return scope.read(authControllerProvider).subscribe((state, previous) => {
+    if (whoIs(state.user) !== whoIs(previous.user)) queryClient.removeQueries({ queryKey: deskKeys.all });
+  });
+});
 
 /** Query keys of the desk; a move invalidates `all`, so every list, count and detail reloads. */
 export const deskKeys = {
@@ -28,6 +43,7 @@ function normalProtocol(protocol: string | undefined): string {
 
 /** The newest complaints matching `filter`, a page at a time (keyset cursor), with the counts. */
 export function useDeskList(filter: DeskFilter) {
+  useProvider(deskCacheOwnerProvider);
   const repository = useProvider(triageRepositoryProvider);
   const query = useInfiniteQuery({
     queryKey: deskKeys.list(filter),
@@ -44,6 +60,7 @@ export function useDeskList(filter: DeskFilter) {
 }
 
 export function useDeskDetail(protocol: string) {
+  useProvider(deskCacheOwnerProvider);
   const repository = useProvider(triageRepositoryProvider);
   const query = useQuery({
     queryKey: deskKeys.detail(protocol),

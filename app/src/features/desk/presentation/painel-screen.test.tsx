@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { appConfigProvider, loadAppConfig } from '@/core/config';
-import { override } from '@/core/scope';
+import { override, queryClientProvider } from '@/core/scope';
 import { guestState, AuthState } from '@/features/auth/domain/auth-state';
 import { AppUser, ORGANIZATION, UserRole, authControllerProvider, authRepositoryProvider } from '@/features/auth';
 import type { AuthRepository } from '@/features/auth/data/auth-repository';
@@ -161,6 +161,23 @@ describe('PainelScreen', () => {
     await waitFor(() => expect(getPathname()).toBe('/login'));
     expect(scope.read(authControllerProvider).getState()).toMatchObject({ user: undefined, error: 'Sua sessão expirou. Entre novamente.' });
     expect(await screen.findByText('Sua sessão expirou. Entre novamente.')).toBeTruthy();
+  });
+});
+
+describe('the desk cache', () => {
+  it.each([
+    ['signing out', false, new AuthState()],
+    ['the session lost', false, new AuthState({ error: 'Sua sessão expirou. Entre novamente.' })],
+    ['someone else signing in', false, new AuthState({ user: secretaria })],
+    ['a change of the same person’s sign-in state', true, new AuthState({ user: promotor, isLoading: true })],
+  ])('after %s, keeps the rows they were shown: %s', async (_, kept, next) => {
+    const triage = fakeTriage([complaint('ORQX-NEW001', ComplaintStatus.recebida)]);
+    const { scope } = openDesk('/painel', { triage });
+    expect(await screen.findByRole('button', { name: /^Denúncia ORQX-NEW001/ })).toBeTruthy();
+    const cached = () => scope.read(queryClientProvider).getQueriesData({ queryKey: ['desk'] }).filter(([, data]) => data !== undefined);
+    expect(cached()).toHaveLength(1);
+    act(() => scope.read(authControllerProvider).setState(next, true));
+    expect(cached()).toHaveLength(kept ? 1 : 0);
   });
 });
 
