@@ -309,7 +309,8 @@ describe.skipIf(TMPFS_SKIP !== null)(`SQLite disk full under load${TMPFS_SKIP ? 
       const lines = said.split('\n');
       expect(lines.filter((l) => l.includes('cannot rollback'))).toEqual([]);
       const cause = lines.filter((l) => l.includes('database unavailable (disk_full)'));
-      expect(cause).toHaveLength(1);
+      // Should there be more than one, the lines say which part of the server logged each.
+      expect(cause, cause.join('\n')).toHaveLength(1);
       expect(cause[0]).toContain('SQLITE_FULL');
       expect(lines.filter((l) => /"refused":\d+.*database available again/.test(l))).toHaveLength(1);
 
