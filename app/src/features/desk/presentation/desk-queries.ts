@@ -9,21 +9,6 @@ import { ApiTriageRepository, DeskError, type DeskFilter } from '../data/api-tri
 
 export const triageRepositoryProvider = defineProvider('triageRepository', (scope) => new ApiTriageRepository(scope.read(staffClientProvider)));
 
-/** Who a desk answer was asked for: the person signed in, by role and CPF (name where there is none). */
-const whoIs = (user: AppUser | undefined) => (user ? `${user.role.id}:${user.cpf ?? user.name}` : '');
-
-/**
- * The desk's answers belong to the staff member who asked for them. Once the person signed in
- * changes (signed out, the session lost, someone else signed in), they leave the cache, so the
- * next person on this device never sees them, not even while their own list loads.
- */
-const deskCacheOwnerProvider = defineProvider('deskCacheOwner', (scope) => {
-  const queryClient = scope.read(queryClientProvider);
-  return scope.read(authControllerProvider).subscribe((state, previous) => {
-    if (whoIs(state.user) !== whoIs(previous.user)) queryClient.removeQueries({ queryKey: deskKeys.all });
-  });
-});
-
 /** Query keys of the desk; a move invalidates `all`, so every list, count and detail reloads. */
 export const deskKeys = {
   all: ['desk'] as const,
@@ -40,6 +25,21 @@ export const deskKeys = {
 function normalProtocol(protocol: string | undefined): string {
   return (protocol ?? '').replace(/\s+/g, '').toUpperCase();
 }
+
+/** Who a desk answer was asked for: the person signed in, by role and CPF (name where there is none). */
+const whoIs = (user: AppUser | undefined) => (user ? `${user.role.id}:${user.cpf ?? user.name}` : '');
+
+/**
+ * The desk's answers belong to the staff member who asked for them. Once the person signed in
+ * changes (signed out, the session lost, someone else signed in), they leave the cache, so the
+ * next person on this device never sees them, not even while their own list loads.
+ */
+const deskCacheOwnerProvider = defineProvider('deskCacheOwner', (scope) => {
+  const queryClient = scope.read(queryClientProvider);
+  return scope.read(authControllerProvider).subscribe((state, previous) => {
+    if (whoIs(state.user) !== whoIs(previous.user)) queryClient.removeQueries({ queryKey: deskKeys.all });
+  });
+});
 
 /** The newest complaints matching `filter`, a page at a time (keyset cursor), with the counts. */
 export function useDeskList(filter: DeskFilter) {
