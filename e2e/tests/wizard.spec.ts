@@ -159,6 +159,10 @@ test.describe('the next step, built ahead out of sight', () => {
       shown: (page: Page) => page.getByRole('radio', { name: 'Triste' }),
       question: 'Queremos saber: como você está se sentindo agora?',
       label: 'Etapa 2 de 5',
+      // The click on its place before did not choose it.
+      afterShown: async (shown: Locator) => {
+        await expect(shown).toHaveAttribute('aria-checked', 'false');
+      },
     },
     {
       kind: 'the description step',
@@ -173,6 +177,14 @@ test.describe('the next step, built ahead out of sight', () => {
       shown: (page: Page) => page.getByRole('textbox', { name: description }),
       question: description,
       label: 'Etapa 4 de 5',
+      // The click on its place before gave it nothing; typed into now, it keeps the text.
+      afterShown: async (shown: Locator, page: Page) => {
+        await expect(shown).toHaveValue('');
+        await shown.fill('Fica sozinho em casa o dia todo.');
+        await page.getByRole('button', { name: 'Voltar' }).last().click();
+        await page.getByRole('button', { name: 'Próximo' }).click();
+        await expect(page.getByRole('textbox', { name: description })).toHaveValue('Fica sozinho em casa o dia todo.');
+      },
     },
   ]) {
     test(`${ahead.kind} takes no tap, focus or screen reader until it is shown, then works`, async ({ page }) => {
@@ -200,17 +212,7 @@ test.describe('the next step, built ahead out of sight', () => {
       const shown = ahead.shown(page);
       await expect(shown).toBeVisible();
       expect(await onTop(shown)).toBe(true);
-      if (ahead.hidden === 'textarea') {
-        // The click on its place before gave it nothing; typed into now, it keeps the text.
-        await expect(shown).toHaveValue('');
-        await shown.fill('Fica sozinho em casa o dia todo.');
-        await page.getByRole('button', { name: 'Voltar' }).last().click();
-        await page.getByRole('button', { name: 'Próximo' }).click();
-        await expect(ahead.shown(page)).toHaveValue('Fica sozinho em casa o dia todo.');
-      } else {
-        // The click on its place before did not choose it.
-        await expect(shown).toHaveAttribute('aria-checked', 'false');
-      }
+      await ahead.afterShown(shown, page);
     });
   }
 });
