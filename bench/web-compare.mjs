@@ -6,7 +6,10 @@
 // /login the median "interactive" time; with each side's min–max as the noise. Never fails on the
 // figures. /painel is loaded with the demo promotor's session.
 //
-//   node bench/web-compare.mjs <dist A> <dist B> [--runs 7] [--pages /login,/home]
+//   node bench/web-compare.mjs <dist A> <dist B> [--runs 7] [--pages /login,/home] [--modules]
+//
+// --modules also counts the modules /login evaluates before it is interactive, and their
+// evaluation time (5 more loads of each export): the count is the same on every load.
 //
 // Make the two exports with `npx expo export -p web --output-dir <dir>` in app/ (then
 // `node scripts/paint-first.mjs <dir>`, as shipped), or copy app/dist before and after a change.
@@ -14,9 +17,10 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CPU_SLOWDOWN, cleanup, kb, ms, pageLoads, sizes, STAFF_STORAGE, staffCookie, startServer, table } from './web-kit.mjs';
+import { CPU_SLOWDOWN, cleanup, kb, moduleEvaluations, ms, pageLoads, sizes, STAFF_STORAGE, staffCookie, startServer, table } from './web-kit.mjs';
 
 const PAGES = ['/login', '/home', '/denunciar/child', '/acompanhar', '/painel'];
+const MODULE_RUNS = 5;
 
 function options() {
   const a = process.argv.slice(2);
@@ -28,6 +32,7 @@ function options() {
     dists: dists.map((d) => path.resolve(d)),
     runs: Math.max(1, Number(at('--runs')) || 7),
     pages: at('--pages')?.split(',').filter(Boolean) ?? PAGES,
+    modules: a.includes('--modules'),
   };
 }
 
@@ -35,7 +40,7 @@ const spread = (t, lo, hi) => `${ms(t[lo])}–${ms(t[hi])}`;
 const delta = (a, b) => (a == null || b == null ? '—' : `${b - a >= 0 ? '+' : ''}${ms(b - a)}`);
 
 async function main() {
-  const { dists, runs, pages } = options();
+  const { dists, runs, pages, modules } = options();
   console.log('Starting one server per export …');
   const targets = [];
   for (const [label, dist] of [
@@ -48,6 +53,7 @@ async function main() {
   }
   console.log(`Cold loads, ${runs} rounds of ${pages.join(', ')} on A and B (${CPU_SLOWDOWN}× CPU, slow 4G) …`);
   const t = await pageLoads(targets, pages, runs);
+  const evaluated = modules ? await moduleEvaluations(targets, MODULE_RUNS) : null;
 
   const [sa, sb] = dists.map((d) => sizes(d));
   console.log(`\nA: ${dists[0]} (initial JS of /login ${kb(sa.gzip)} gzip)\nB: ${dists[1]} (initial JS of /login ${kb(sb.gzip)} gzip)`);
@@ -70,6 +76,13 @@ async function main() {
       ];
     }),
   );
+  if (evaluated) {
+    const [a, b] = [evaluated.A, evaluated.B];
+    console.log(
+      `\n/login evaluates ${a.count} / ${b.count} modules before it is interactive (${b.count - a.count >= 0 ? '+' : ''}${b.count - a.count}), ` +
+        `in ${ms(a.time)} / ${ms(b.time)} (${delta(a.time, b.time)}; median of ${MODULE_RUNS} loads each, ${CPU_SLOWDOWN}× CPU).`,
+    );
+  }
   console.log(`(Load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores at the end.)`);
   for (const side of ['A', 'B']) for (const p of pages) if (t[side][p].failed) console.log(`  ${side} ${p}: ${t[side][p].failed} loads failed`);
 }

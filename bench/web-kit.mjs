@@ -352,6 +352,76 @@ export async function pageLoads(targets, pages, runs) {
 }
 
 /** Cold loads of /login on each target: medians per target label. */
+// Runs in the page before the script runtime: wraps each module's factory as the runtime
+// defines it, counting the factories run before /login is interactive and their own time
+// (time spent in the modules they require is left out, counted for those).
+function moduleProbe() {
+  const rec = (window.__modules = { count: 0, time: 0 });
+  const inner = [];
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(metroDefine) {
+      define = (factory, id, deps) =>
+        metroDefine(
+          function (...args) {
+            if (window.__bench?.interactive != null) return factory.apply(this, args);
+            const start = performance.now();
+            inner.push(0);
+            try {
+              return factory.apply(this, args);
+            } finally {
+              const nested = inner.pop();
+              const took = performance.now() - start;
+              rec.count++;
+              rec.time += took - nested;
+              if (inner.length) inner[inner.length - 1] += took;
+            }
+          },
+          id,
+          deps,
+        );
+    },
+  });
+}
+
+/**
+ * The modules /login evaluates before it is interactive, per target: the median count and the
+ * median of their evaluation time, over `runs` cold loads at 4x CPU (network not slowed: neither
+ * figure depends on it). The count does not vary from load to load, so it shows a change in what
+ * the page evaluates where the load times are too noisy to.
+ */
+export async function moduleEvaluations(targets, runs) {
+  const browser = await launchChromium();
+  started.push({ kill: () => browser.close().catch(() => {}) });
+  const out = Object.fromEntries(targets.map((t) => [t.label, []]));
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const t of i % 2 ? [...targets].reverse() : targets) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        try {
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+          await page.addInitScript(probe);
+          await page.addInitScript(moduleProbe);
+          await page.goto(`${t.base}/login`, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+          await page.waitForFunction(() => window.__bench?.interactive != null, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+          out[t.label].push(await page.evaluate(() => window.__modules));
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+  }
+  return Object.fromEntries(
+    Object.entries(out).map(([label, xs]) => [label, { count: median(xs.map((x) => x.count)), time: median(xs.map((x) => x.time)) }]),
+  );
+}
+
 export async function loads(targets, runs) {
   const byPage = await pageLoads(targets, ['/login'], runs);
   return Object.fromEntries(Object.entries(byPage).map(([label, pages]) => [label, pages['/login']]));
