@@ -17,6 +17,8 @@ const HOST = '127.0.0.1';
 export const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const LOAD_TIMEOUT_MS = 60_000;
+// The phone every cold load is made on.
+const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /** Stops a child started in its own process group (the npx wrapper and what runs under it): TERM, then KILL after 5 s. */
 export async function killGroup(child) {
@@ -193,12 +195,7 @@ export function probe() {
  * page is then left to settle (loaded, and no long task for QUIET_MS) so its long tasks are all in.
  */
 export async function coldLoad(browser, url, { cookies = [], storage = {} } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     if (cookies.length) await context.addCookies(cookies);
     const page = await context.newPage();
@@ -351,7 +348,6 @@ export async function pageLoads(targets, pages, runs) {
   return out;
 }
 
-/** Cold loads of /login on each target: medians per target label. */
 // Runs in the page before the script runtime: wraps each module's factory as the runtime
 // defines it, counting the factories run before /login is interactive and their own time
 // (time spent in the modules they require is left out, counted for those).
@@ -399,7 +395,7 @@ export async function moduleEvaluations(targets, runs) {
   try {
     for (let i = 0; i < runs; i++) {
       for (const t of i % 2 ? [...targets].reverse() : targets) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        const context = await browser.newContext(PHONE);
         try {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
@@ -422,6 +418,7 @@ export async function moduleEvaluations(targets, runs) {
   );
 }
 
+/** Cold loads of /login on each target: medians per target label. */
 export async function loads(targets, runs) {
   const byPage = await pageLoads(targets, ['/login'], runs);
   return Object.fromEntries(Object.entries(byPage).map(([label, pages]) => [label, pages['/login']]));
