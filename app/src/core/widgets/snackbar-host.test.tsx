@@ -23,6 +23,7 @@ describe('SnackbarHost', () => {
 
     await act(async () => jest.advanceTimersByTime(2000));
     expect(snackbar.store.getState().current).toBeNull();
+    expect(screen.queryByText('Senha atual incorreta.')).toBeNull();
   });
 
   it('a late dismiss of an earlier message leaves the newer one', () => {

@@ -55,28 +55,32 @@ export function SnackbarHost() {
   const controller = useProvider(snackbarControllerProvider);
   const current = useStore(controller.store, (s) => s.current);
   const plain = current?.tone === 'plain';
-  const background = !current ? undefined : current.tone === 'plain' ? theme.palette.inverseSurface : toneColor[current.tone];
+  const background = !current ? undefined : plain ? theme.palette.inverseSurface : toneColor[current.tone];
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-      <Snackbar
-        key={current?.id}
-        visible={current !== null}
-        // Paper pins its wrapper to the bottom edge, so the clearance goes on the wrapper, not the layer.
-        wrapperStyle={{ bottom: insets.bottom + BOTTOM_CLEARANCE }}
-        duration={SNACKBAR_MS}
-        onDismiss={() => current && controller.dismiss(current.id)}
-        style={{ backgroundColor: background, borderRadius: theme.components.snackbar.radius }}
-        theme={{ colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
-        accessibilityLiveRegion="polite"
-        role="alert"
-        action={
-          current?.action
-            ? { label: current.action.label, onPress: current.action.onPress, accessibilityLabel: current.action.label, textColor: plain ? theme.palette.inversePrimary : '#FFFFFF' }
-            : undefined
-        }
-      >
-        {current?.text ?? ''}
-      </Snackbar>
+      {/* One snackbar per message, there only while it shows: a hidden one would still run its
+          hiding animation when mounted, on every page load. */}
+      {current ? (
+        <Snackbar
+          key={current.id}
+          visible
+          // Paper pins its wrapper to the bottom edge, so the clearance goes on the wrapper, not the layer.
+          wrapperStyle={{ bottom: insets.bottom + BOTTOM_CLEARANCE }}
+          duration={SNACKBAR_MS}
+          onDismiss={() => controller.dismiss(current.id)}
+          style={{ backgroundColor: background, borderRadius: theme.components.snackbar.radius }}
+          theme={{ colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
+          accessibilityLiveRegion="polite"
+          role="alert"
+          action={
+            current.action
+              ? { label: current.action.label, onPress: current.action.onPress, accessibilityLabel: current.action.label, textColor: plain ? theme.palette.inversePrimary : '#FFFFFF' }
+              : undefined
+          }
+        >
+          {current.text}
+        </Snackbar>
+      ) : null}
     </View>
   );
 }
