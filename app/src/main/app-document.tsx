@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { darkPalette, lightPalette } from '@/core/theme/palette';
 
+import { earlyTapScript, earlyTapStyle } from './early-taps';
 import { TEXT_FACES_ID, webFontFaces } from './fonts';
 import { DARK_HOLD_ATTRIBUTE, schemeScript } from './first-scheme';
 
@@ -18,6 +19,7 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="color-scheme" content="light dark" />
         {/* Runs before the body is parsed; the server allows it by its hash. */}
         <script dangerouslySetInnerHTML={{ __html: schemeScript }} />
+        <script dangerouslySetInnerHTML={{ __html: earlyTapScript }} />
         <meta name="theme-color" media="(prefers-color-scheme: light)" content="#EEF1F6" />
         <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#040B1C" />
         <link rel="manifest" href="/manifest.webmanifest" />
@@ -41,4 +43,5 @@ body { background-color: ${lightPalette.pageBackground}; }
 html[${DARK_HOLD_ATTRIBUTE}] body { background-color: ${darkPalette.pageBackground}; }
 html[${DARK_HOLD_ATTRIBUTE}] #root { visibility: hidden; animation: zenta-show 0s linear 4s forwards; }
 @keyframes zenta-show { to { visibility: visible; } }
+${earlyTapStyle}
 `;

@@ -16,6 +16,7 @@ import { AppLock } from '@/features/settings/presentation/app-lock';
 
 import { AppProviders } from './app-providers';
 import { startBackgroundFollowUp } from './background-follow-up';
+import { replayEarlyTap } from './early-taps';
 import { ErrorPage } from './error-page';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';
 
@@ -58,6 +59,8 @@ export function ZENTAApp() {
 
   // The root has hydrated, so the route chunks it waited for are in: the text typefaces may load.
   useEffect(enableTextFaces, []);
+  // Presses reach the app from here on; one made on the static page before now is made again.
+  useEffect(replayEarlyTap, []);
   useEffect(() => startBackgroundFollowUp(scope), [scope]);
   useEffect(registerServiceWorker, []);
 
