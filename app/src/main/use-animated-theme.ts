@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { prefersReducedMotion } from '@/core/platform/reduced-motion';
 import { blendThemes, type AppTheme } from '@/core/theme';
 
 export const THEME_TRANSITION_MS = 200;
@@ -20,7 +21,7 @@ export function useAnimatedTheme(target: AppTheme, hydrating = false): AppTheme 
 
   useEffect(() => {
     const from = shownRef.current;
-    const instant = hydratingRef.current || from.brightness === target.brightness;
+    const instant = hydratingRef.current || from.brightness === target.brightness || prefersReducedMotion();
     hydratingRef.current = hydrating;
     if (instant) {
       setShown(target);

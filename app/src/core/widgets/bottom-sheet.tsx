@@ -3,6 +3,7 @@ import { Animated, Easing, Keyboard, Platform, StyleSheet, View, type KeyboardEv
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { prefersReducedMotion } from '../platform/reduced-motion';
 import { useAppTheme } from '../theme';
 
 import { useEscape } from './use-escape';
@@ -48,6 +49,10 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
 
   useEffect(() => {
     if (!visible) return;
+    if (prefersReducedMotion()) {
+      offset.setValue(0);
+      return;
+    }
     offset.setValue(SLIDE_FROM);
     Animated.timing(offset, {
       toValue: 0,

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentProps, type ReactNode } from 'react'
 import { Animated, Easing, Platform, View } from 'react-native';
 
 import { useFirstPaint } from '@/core/platform/first-paint';
+import { prefersReducedMotion } from '@/core/platform/reduced-motion';
 
 /**
  * Plays once on mount: fades in, optionally moving from an offset into place. On the web's
@@ -20,7 +21,8 @@ export function Entrance({
   from?: { x?: number; y?: number };
   style?: ComponentProps<typeof View>['style'];
 }) {
-  const shown = useFirstPaint();
+  // Less motion asked for: in place at once, as on the static page.
+  const shown = useFirstPaint() || prefersReducedMotion();
   const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
     if (shown) return;

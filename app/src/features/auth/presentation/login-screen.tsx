@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { useFirstPaint, useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { prefersReducedMotion } from '@/core/platform/reduced-motion';
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
@@ -74,7 +75,7 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on arrival
   }, []);
 
-  const shown = useFirstPaint();
+  const shown = useFirstPaint() || prefersReducedMotion();
   const [logoOpacity] = useState(() => new Animated.Value(shown ? 1 : 0));
   const [logoScale] = useState(() => new Animated.Value(shown ? 1 : 0.85));
   const [card] = useState(() => new Animated.Value(shown ? 1 : 0));
