@@ -1,44 +1,39 @@
 import { defineConfig } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.cjs';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
-export const baseURL = `http://localhost:${port}`;
-// Known to the tests (workers inherit the environment) so they can run the staff tool on it.
-process.env.E2E_DATA_DIR ??= join(tmpdir(), `zenta-e2e-${port}`);
+// Each worker runs its own complaints server on a data folder of its own (support/app.ts), so
+// tests need not share anything and every test can run beside any other. Half the cores: each
+// worker drives a browser and a server.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
+  // The server serves the exported web app, which must be current before any worker starts one.
+  globalSetup: './support/global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  fullyParallel: true,
+  workers,
+  // A test that passes only when tried again is a failing test: it is never tried again.
+  retries: 0,
   reporter: [['list']],
   use: {
-    baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'pt-BR',
+    // The app skips its entrance, sheet and theme animations: a screenshot or a check never
+    // meets a half-drawn frame, and no test waits for an animation to end.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS],
     },
     trace: 'off',
     screenshot: 'only-on-failure',
-  },
-  webServer: {
-    command: 'node support/start-server.mjs',
-    url: `${baseURL}/healthz`,
-    env: { PORT: String(port), HOST: '127.0.0.1', E2E_DATA_DIR: process.env.E2E_DATA_DIR },
-    reuseExistingServer: false,
-    // A fresh clone exports the web app first (about half a minute here).
-    timeout: 300_000,
-    stdout: 'ignore',
   },
 });

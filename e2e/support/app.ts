@@ -1,16 +1,21 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const artifactsDir = join(__dirname, '..', 'artifacts');
 
 export type Scheme = 'light' | 'dark';
 
-/** Saves a full-page screenshot under e2e/artifacts, named by screen and colour scheme. */
+/**
+ * Saves a screenshot under e2e/artifacts, named by screen and colour scheme, for a person to look
+ * at. The tests run with reduced motion, so nothing is caught half-way through an animation, and
+ * the page fixture fails a test whose page threw.
+ */
 export async function shot(page: Page, name: string, scheme: Scheme) {
   mkdirSync(artifactsDir, { recursive: true });
-  // Let entrance animations and the theme transition settle first.
-  await page.waitForTimeout(700);
   await page.screenshot({ path: join(artifactsDir, `${name}-${scheme}.png`) });
 }
 
@@ -46,9 +51,73 @@ export async function waitForApp(page: Page) {
   });
 }
 
-/** Playwright's test, with `page.goto` and `page.reload` waiting for the app as well as for the load event. */
-export const test = base.extend({
-  page: async ({ page }, provide) => {
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function until(ready: () => Promise<boolean>, what: string, ms: number) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await ready()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not happen within ${ms} ms`);
+}
+
+interface ZentaServer {
+  url: string;
+  dataDir: string;
+}
+
+/**
+ * Playwright's test, with a complaints server of the worker's own (its own port and SQLite data
+ * folder, known to the staff tool's calls as E2E_DATA_DIR), and with `page.goto` and
+ * `page.reload` waiting for the app as well as for the load event. A page that throws an uncaught
+ * error fails its test.
+ */
+export const test = base.extend<{ pageErrors: string[] }, { zentaServer: ZentaServer }>({
+  zentaServer: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern, even when none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `zenta-e2e-${workerInfo.workerIndex}-`));
+      const port = await freePort();
+      process.env.E2E_DATA_DIR = dataDir;
+      let output = '';
+      const child: ChildProcess = spawn(process.execPath, [join(__dirname, 'start-server.mjs')], {
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', E2E_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      const url = `http://localhost:${port}`;
+      try {
+        await until(async () => {
+          if (child.exitCode !== null) throw new Error(`the e2e server exited (${child.exitCode}):\n${output}`);
+          return fetch(`${url}/healthz`).then((r) => r.ok, () => false);
+        }, 'the e2e server answering /healthz', 60_000);
+      } catch (error) {
+        child.kill('SIGKILL');
+        throw error;
+      }
+      await provide({ url, dataDir });
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ zentaServer }, provide) => provide(zentaServer.url),
+  // eslint-disable-next-line no-empty-pattern
+  pageErrors: async ({}, provide) => provide([]),
+  page: async ({ page, pageErrors }, provide) => {
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
     const goto = page.goto.bind(page);
     const reload = page.reload.bind(page);
     page.goto = async (url, options) => {
@@ -62,6 +131,7 @@ export const test = base.extend({
       return response;
     };
     await provide(page);
+    expect(pageErrors, 'uncaught errors on the page').toEqual([]);
   },
 });
 

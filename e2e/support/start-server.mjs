@@ -1,20 +1,15 @@
-// The real complaints server on a throw-away SQLite database, serving the exported web app.
-// Playwright starts this before any global set-up, and the server looks for the export once,
-// at start-up: so the export is brought up to date here, before the server starts.
-import { spawn, spawnSync } from 'node:child_process';
+// The real complaints server on a throw-away SQLite database, serving the exported web app (which
+// the suite's global set-up brought up to date). Each e2e worker starts one on a port and a data
+// folder of its own; this process removes the folder when the server ends.
+import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 
 const dataDir = process.env.E2E_DATA_DIR;
 if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
-const exported = spawnSync('node', [new URL('../../scripts/ensure-web-export.mjs', import.meta.url).pathname], {
-  // To stderr: the test runner passes it through, so a slow or failing export shows in the log.
-  stdio: ['ignore', 2, 2],
-});
-if (exported.status !== 0) process.exit(exported.status ?? 1);
 const serverDir = new URL('../../server/', import.meta.url).pathname;
-const child = spawn('npx', ['tsx', 'src/main.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   stdio: 'inherit',
   env: {

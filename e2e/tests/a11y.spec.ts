@@ -175,9 +175,8 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
       test(`${route.name} has no serious or critical violation`, async ({ page }) => {
         await page.goto(route.path);
         await route.prepare?.(page, protocol);
+        // Entrance fades are off (reduced motion): no half-faded text reads as low contrast.
         await expect(route.ready(page)).toBeVisible();
-        // Entrance fades run once on mount; a half-faded text would read as low contrast.
-        await page.waitForTimeout(700);
         expect(await seriousViolations(page)).toEqual([]);
         expect(await lowContrastTexts(page)).toEqual([]);
       });

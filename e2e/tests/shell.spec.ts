@@ -237,6 +237,56 @@ test('text typed into a page before its scripts have run is kept and used', asyn
   await expect(page.getByText('Protocolo não encontrado')).toBeVisible();
 });
 
+test.describe('a press made before the scripts have run is held, shown, and made once the app is ready', () => {
+  for (const { name, path, fill, press, after } of [
+    {
+      name: 'staff sign-in',
+      path: '/login',
+      fill: [
+        ['CPF', '529.982.247-25'],
+        ['Senha', 'promotor-demo'],
+      ],
+      press: 'Entrar',
+      after: (page: Page) => expect(page).toHaveURL(/\/home$/),
+    },
+    {
+      name: 'the citizen\'s way in',
+      path: '/login',
+      fill: [],
+      press: /Continuar como cidadão$/,
+      after: (page: Page) => expect(page).toHaveURL(/\/home$/),
+    },
+    {
+      name: 'a look-up',
+      path: '/acompanhar',
+      fill: [['Número do protocolo', 'ORQX-0000-0000-0000-0000']],
+      press: 'Buscar',
+      after: (page: Page) => expect(page.getByText('Protocolo não encontrado')).toBeVisible(),
+    },
+  ] as const) {
+    test(name, async ({ context }) => {
+      // A page of its own, whose `goto` does not wait for the app: the app is held back here.
+      const page = await context.newPage();
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/entry-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(path, { waitUntil: 'domcontentloaded' });
+      for (const [label, text] of fill) await page.getByLabel(label, { exact: true }).fill(text);
+      const button = page.getByRole('button', { name: press, exact: typeof press === 'string' });
+      await button.click();
+      // Seen as pressed while it waits.
+      await expect(button).toHaveAttribute('data-zenta-pressed', '');
+      release();
+      await waitForApp(page);
+      await after(page);
+      await expect(page.locator('[data-zenta-pressed]')).toHaveCount(0);
+    });
+  }
+});
+
 test('pages start their scripts after the first paint, each fetched once and in order', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { scriptsAddedAt?: number; scriptOrder?: string[] };

@@ -23,9 +23,9 @@ async function signIn(page: Page, who: { cpf: string; password: string }) {
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** A second person at another browser. */
+/** A second person at another browser, on a desktop: staff work at their desks. */
 async function staffPage(browser: Browser, who: { cpf: string; password: string }): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
   const page = await context.newPage();
   await page.goto('/login');
   await waitForApp(page);
@@ -45,8 +45,14 @@ async function seriousFindings(page: Page) {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * Opens the move's sheet from the detail and confirms it there. The sheet's confirmation carries
+ * the same name as the detail's button, which stays under the sheet: the sheet must be open before
+ * its button is looked for, or the click goes to the covered one.
+ */
 async function move(page: Page, label: string, message?: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
+  await expect(page.getByRole('heading', { name: `${label}?`, exact: true })).toBeVisible();
   if (message) await page.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
   await page.getByRole('button', { name: label, exact: true }).last().click();
 }
@@ -144,9 +150,11 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     { name: '390', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
     // 200 % text on the web is 200 % zoom (see a11y.spec.ts).
     { name: '200pct', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
-  ]) {
+    // Staff work at desktops too: a mouse, no touch, a wide window.
+    { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+  ] as { name: string; viewport: { width: number; height: number }; deviceScaleFactor: number; isMobile?: boolean; hasTouch?: boolean }[]) {
     test.describe(`desk screens (${scheme}, ${size.name})`, () => {
-      test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
+      test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor, isMobile: size.isMobile ?? true, hasTouch: size.hasTouch ?? true });
       test.beforeEach(async ({ page }) => presetThemeMode(page, scheme));
 
       test('/painel and the detail', async ({ page, request }) => {
@@ -166,6 +174,9 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         const confirm = page.getByRole('button', { name: 'Mover para Em triagem', exact: true }).last();
         await confirm.scrollIntoViewIfNeeded();
         await expect(confirm).toBeInViewport();
+        // Nothing of the sheet lies over its own confirmation: a press lands on it and moves.
+        await confirm.click();
+        await expect(page.getByLabel('Situação: Em triagem')).toBeVisible();
       });
     });
   }

@@ -234,7 +234,15 @@ test.describe('the description field', () => {
           CSS.supports = ((a: string, b?: string) => (a === 'field-sizing' ? false : supports(a, b as string))) as typeof CSS.supports;
           const style = document.createElement('style');
           style.textContent = 'textarea { field-sizing: fixed !important; }';
-          document.documentElement.appendChild(style);
+          // The script can run before the document has its root element.
+          const add = () => document.documentElement.appendChild(style);
+          if (document.documentElement) add();
+          else
+            new MutationObserver((_, watch) => {
+              if (!document.documentElement) return;
+              watch.disconnect();
+              add();
+            }).observe(document, { childList: true });
         });
       }
       await page.goto('/denunciar/env');
