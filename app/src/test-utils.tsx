@@ -1,11 +1,11 @@
-import { render, renderHook, userEvent, type RenderOptions } from '@testing-library/react-native';
+import { cleanup, render, renderHook, userEvent, type RenderOptions } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 
 import { FakeLocalNotifier } from '@/core/platform/local-notifier-fake';
 import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
-import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
+import { AppScopeProvider, createAppScope, override, queryClientProvider, type AppScope, type Override } from '@/core/scope';
 import { followUpStorageProvider } from '@/features/complaints';
 import { AppProviders } from '@/main/app-providers';
 
@@ -21,15 +21,28 @@ export interface ScopeOptions {
   kept?: MemoryPreferences;
 }
 
+const testScopes = new Set<AppScope>();
+
+// A query left in the cache when its screen unmounts waits out its garbage-collection time (five
+// minutes) on a timer, which would keep the test's worker process from exiting. After each test
+// the screens are unmounted first, then each scope's cache is emptied, which ends those timers.
+afterEach(() => {
+  cleanup();
+  for (const scope of testScopes) scope.read(queryClientProvider).clear();
+  testScopes.clear();
+});
+
 /** A fresh scope with in-memory preferences and the given fakes. */
 export function makeTestScope({ overrides = [], prefs = new MemoryPreferences(), kept = new MemoryPreferences() }: ScopeOptions = {}): AppScope {
-  return createAppScope([
+  const scope = createAppScope([
     override(preferencesProvider, prefs),
     override(followUpStorageProvider, kept),
     // Nothing a test does reaches the phone's notification centre.
     override(localNotifierProvider, new FakeLocalNotifier()),
     ...overrides,
   ]);
+  testScopes.add(scope);
+  return scope;
 }
 
 export function scopeWrapper(scope: AppScope) {
