@@ -13,8 +13,11 @@ export const queryClientProvider = defineProvider(
     new QueryClient({
       defaultOptions: {
         // Repositories already carry their own user-facing failures; a silent retry would only delay them.
-        queries: { retry: false, refetchOnWindowFocus: false },
-        mutations: { retry: false },
+        // Every request is made even when the browser says it is offline: it then fails at once with
+        // the app's text, where the library's default would hold it, and the spinner, until the
+        // connection came back, and then send a filing nobody pressed "Enviar" for again.
+        queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' },
+        mutations: { retry: false, networkMode: 'always' },
       },
     }),
 );
