@@ -50,7 +50,7 @@ function run(step) {
     const started = Date.now();
     const chunks = [];
     // FORCE_COLOR off: each step's output is read as a block, after the fact, often in a CI log.
-    const child = spawn(step.cmd, { cwd: root, shell: true, env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(step.cmd, { cwd: root, shell: true, env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (d) => chunks.push(d));
     child.stderr.on('data', (d) => chunks.push(d));
     child.on('close', (code, signal) => {
