@@ -8,12 +8,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type onRequestHookHandler } from 'fastify';
 import type { Logger } from 'pino';
 import { DatabaseUnavailableError } from './db/faults.js';
-import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
-import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
-import { type RateLimits, complaintRoutes } from './routes/complaints.js';
-import { staffComplaintRoutes } from './routes/staff-complaints.js';
-import { staffPasskeyRoutes } from './routes/staff-passkey.js';
-import { staffSessionRoutes } from './routes/staff-session.js';
+import { type ComplaintStore, type StoreOptions, openStore } from './complaints/store.js';
+import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './http/errors.js';
+import { type RateLimits, complaintRoutes } from './complaints/routes.js';
+import { staffComplaintRoutes } from './staff/triage/routes.js';
+import { staffPasskeyRoutes } from './staff/auth/passkey-routes.js';
+import { staffSessionRoutes } from './staff/auth/session-routes.js';
 import {
   DEFAULT_IPV6_PREFIX,
   MemoryRateLimitStore,
@@ -22,10 +22,10 @@ import {
   clientKey,
   rateLimitCharge,
   rateLimitHook,
-} from './rate-limit.js';
-import { StaffAuth } from './staff-auth/service.js';
-import { StaffAuthStore } from './staff-auth/store.js';
-import { contentSecurityPolicy, registerWeb } from './web.js';
+} from './limits/rate-limit.js';
+import { StaffAuth } from './staff/auth/service.js';
+import { StaffAuthStore } from './staff/auth/store.js';
+import { contentSecurityPolicy, registerWeb } from './http/web.js';
 
 export const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 export const BODY_LIMIT = 64 * 1024;

@@ -1,10 +1,10 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
 import { configFromEnv, perProcessLimitsWarning } from './config.js';
-import { RedisRateLimitStore } from './redis-rate-limit.js';
-import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
-import { primeDecoy } from './staff-auth/passwords.js';
-import { trackRequests } from './shutdown.js';
+import { RedisRateLimitStore } from './limits/redis-store.js';
+import { DEMO_WARNING, ensureDemoStaff } from './staff/auth/demo.js';
+import { primeDecoy } from './staff/auth/passwords.js';
+import { trackRequests } from './http/shutdown.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 

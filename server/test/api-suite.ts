@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { LIMITS } from '../src/domain.js';
+import { LIMITS } from '../src/domain/complaint.js';
 import { COMPLAINT_COLUMNS } from '../src/db/schema.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0 };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { BATCH_MESSAGES } from '../src/routes/lookup-batch.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { BATCH_MESSAGES } from '../src/complaints/lookup-batch.js';
 import { PG_SKIP_REASON, TEST_DATABASE_URL, type TestDatabase, postgresDatabase, sqliteDatabase, validFiling } from './helpers.js';
 
 const URL = '/api/complaints/lookup';

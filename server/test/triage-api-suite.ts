@@ -1,10 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { STATUS_IDS, type StatusId } from '../src/domain.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { runStaff } from '../src/staff.js';
-import { sha256 } from '../src/staff-auth/store.js';
+import { STATUS_IDS, type StatusId } from '../src/domain/complaint.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { runStaff } from '../src/cli/zenta-staff.js';
+import { sha256 } from '../src/staff/auth/store.js';
 import { type TestDatabase, validFiling } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
 

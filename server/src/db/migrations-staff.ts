@@ -1,7 +1,6 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import type { Dialect } from './store.js';
-
-export const STAFF_ROLES = ['promotor', 'secretaria'] as const;
+import { STAFF_ROLES } from '../domain/staff-roles.js';
+import type { Dialect } from './dialect.js';
 
 /**
  * Staff accounts, their sessions, sign-in throttles, device credentials and

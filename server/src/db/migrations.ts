@@ -1,7 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { CATEGORY_IDS, PRIORITY_IDS, STATUS_IDS } from '../domain.js';
+import { CATEGORY_IDS, PRIORITY_IDS, STATUS_IDS } from '../domain/complaint.js';
 import { staffMigrations } from './migrations-staff.js';
-import type { Dialect } from './store.js';
+import type { Dialect } from './dialect.js';
 
 function inList(values: readonly string[]) {
   return sql.join(values.map((v) => sql.lit(v)));

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../../http/errors.js';
 import {
   SECRET_RE,
   STAFF_MESSAGES,
@@ -8,9 +8,9 @@ import {
   setSessionCookie,
   staffPrincipal,
   staffSession,
-} from '../staff-auth/guard.js';
-import { safeText } from '../text-rules.js';
-import { SESSION_MAX_MS, type OpenedSession, type SignInResult, type StaffPrincipal } from '../staff-auth/service.js';
+} from './guard.js';
+import { safeText } from '../../domain/text-rules.js';
+import { SESSION_MAX_MS, type OpenedSession, type SignInResult, type StaffPrincipal } from './service.js';
 
 const signInBody = {
   type: 'object',

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
-import { DatabaseUnavailableError, describeFailure, unavailableReason } from './db/faults.js';
-import { unsafeTextMessage } from './text-rules.js';
+import { DatabaseUnavailableError, describeFailure, unavailableReason } from '../db/faults.js';
+import { unsafeTextMessage } from '../domain/text-rules.js';
 
 export interface ErrorBody {
   error: string;

@@ -8,14 +8,15 @@ import {
   type PriorityId,
   STATUS_IDS,
   type StatusId,
-} from '../domain.js';
-import type { ComplaintStore } from '../db/store.js';
-import { type ListFilter, complaintDetail, decodeCursor, statusCounts } from '../db/triage.js';
-import { HttpError, MESSAGES } from '../errors.js';
-import { MOVE_MESSAGES, STAFF_MESSAGE_MAX } from '../moves.js';
-import { normalizeProtocol } from '../protocol.js';
-import { requireStaff, staffPrincipal } from '../staff-auth/guard.js';
-import { unsafeTextProblem } from '../text-rules.js';
+} from '../../domain/complaint.js';
+import type { ComplaintStore } from '../../complaints/store.js';
+import { complaintDetail } from './detail.js';
+import { type ListFilter, decodeCursor, listPage, statusCounts } from './list.js';
+import { HttpError, MESSAGES } from '../../http/errors.js';
+import { MOVE_MESSAGES, STAFF_MESSAGE_MAX } from '../../domain/moves.js';
+import { normalizeProtocol } from '../../domain/protocol.js';
+import { requireStaff, staffPrincipal } from '../auth/guard.js';
+import { unsafeTextProblem } from '../../domain/text-rules.js';
 
 export const TRIAGE_MESSAGES = {
   status: 'Filtro de situação inválido.',
@@ -141,7 +142,7 @@ export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore
 
   app.get('/api/staff/complaints', { onRequest: staff }, async (request, reply) => {
     const { filter, noMatch } = listFilter((request.query ?? {}) as Record<string, unknown>);
-    const page = noMatch ? { itemsJson: '[]', nextCursor: null, counts: await statusCounts(store, filter.category) } : await store.staffList(filter);
+    const page = noMatch ? { itemsJson: '[]', nextCursor: null, counts: await statusCounts(store, filter.category) } : await listPage(store, filter);
     // The items come as JSON text, built member by member by the query itself: no
     // parse and re-serialise on the busiest staff route.
     return reply

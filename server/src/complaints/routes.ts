@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain.js';
-import type { ComplaintStore } from '../db/store.js';
-import { HttpError, MESSAGES } from '../errors.js';
-import { normalizeProtocol } from '../protocol.js';
-import { safeText } from '../text-rules.js';
+import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
+import type { ComplaintStore } from './store.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
+import { normalizeProtocol } from '../domain/protocol.js';
+import { safeText } from '../domain/text-rules.js';
 import { batchLookupRoute } from './lookup-batch.js';
 
 const filingBody = {

@@ -9,9 +9,9 @@ import {
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HttpError } from '../errors.js';
-import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from '../staff-auth/guard.js';
-import { answerSignIn } from './staff-session.js';
+import { HttpError } from '../../http/errors.js';
+import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from './guard.js';
+import { answerSignIn } from './session-routes.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const RP_NAME = 'ZENTA — Ministério Público do Varnel';

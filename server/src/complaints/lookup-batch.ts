@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { TrackedComplaint } from '../domain.js';
-import type { ComplaintStore } from '../db/store.js';
-import { HttpError } from '../errors.js';
-import { normalizeProtocol } from '../protocol.js';
-import type { RateLimitCharge } from '../rate-limit.js';
+import type { TrackedComplaint } from '../domain/complaint.js';
+import type { ComplaintStore } from './store.js';
+import { HttpError } from '../http/errors.js';
+import { normalizeProtocol } from '../domain/protocol.js';
+import type { RateLimitCharge } from '../limits/rate-limit.js';
 
 /** The look-up limit: one counted on arrival, the rest charged once the body is known. */
 export interface BatchLimit {
