@@ -52,7 +52,6 @@ async function main(): Promise<void> {
   if (demo) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
-  log.info({ host: config.host, port: (app.server.address() as { port?: number } | null)?.port }, 'listening');
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

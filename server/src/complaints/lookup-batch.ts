@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { TrackedComplaint } from '../domain/complaint.js';
 import type { ComplaintStore } from './store.js';
 import { HttpError } from '../http/errors.js';
@@ -69,7 +69,7 @@ function followAnswer(c: TrackedComplaint) {
  * asked; protocols the server does not know are simply absent. Every protocol counts against the
  * look-up limit, as if looked up one by one.
  */
-export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, limit: BatchLimit | null): void {
+export const batchLookupRoute: FastifyPluginAsync<{ store: ComplaintStore; limit: BatchLimit | null }> = async (app, { store, limit }) => {
   app.post(
     '/api/complaints/lookup',
     limit ? { onRequest: limit.onRequest } : {},
@@ -81,4 +81,4 @@ export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, li
       return { complaints: found.flatMap((c) => (c ? [followAnswer(c)] : [])) };
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
 import type { ComplaintStore } from './store.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
@@ -86,7 +86,8 @@ export function lookupAnswer(c: TrackedComplaint) {
   };
 }
 
-export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, limits: RateLimits): void {
+/** The citizen's routes: filing, and looking up one protocol or a batch of them. */
+export const complaintRoutes: FastifyPluginAsync<{ store: ComplaintStore; limits: RateLimits }> = async (app, { store, limits }) => {
   // Route options for a per-client limit; each route counts apart.
   const limit = (name: string, max: number) => (max > 0 ? { onRequest: app.rateLimit(name, max, MINUTE) } : {});
   app.post<{ Body: NewComplaint }>(
@@ -123,11 +124,11 @@ export function complaintRoutes(app: FastifyInstance, store: ComplaintStore, lim
   );
 
   // Single and batch look-ups draw on one budget: a batch of n protocols costs n look-ups.
-  batchLookupRoute(
-    app,
+  await app.register(batchLookupRoute, {
     store,
-    limits.lookupsPerMinute > 0
-      ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
-      : null,
-  );
-}
+    limit:
+      limits.lookupsPerMinute > 0
+        ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
+        : null,
+  });
+};

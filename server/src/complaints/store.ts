@@ -68,14 +68,6 @@ const MAX_BATCH = 64;
 /** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
 const PROTOCOL_ATTEMPTS = 5;
 
-interface Pending {
-  input: NewComplaint;
-  createdAt: Date;
-  protocol: string;
-  resolve: (c: StoredComplaint) => void;
-  reject: (e: unknown) => void;
-}
-
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
   const { db, dialect, file } = await openDatabase(options);
   let reader: SqliteReader | undefined;
@@ -113,6 +105,15 @@ function lookupSql(dialect: Dialect): string {
 /** Shards of the status counters (see the migration): few enough that summing them is free. */
 const COUNT_SHARDS = 8;
 const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
+
+/** A filing waiting for its group commit. */
+interface Pending {
+  input: NewComplaint;
+  createdAt: Date;
+  protocol: string;
+  resolve: (c: StoredComplaint) => void;
+  reject: (e: unknown) => void;
+}
 
 class KyselyComplaintStore implements ComplaintStore {
   private queue: Pending[] = [];

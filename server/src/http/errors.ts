@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Logger } from 'pino';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { DatabaseUnavailableError, describeFailure, unavailableReason } from '../db/faults.js';
 import { unsafeTextMessage } from '../domain/text-rules.js';
 
@@ -100,7 +100,7 @@ export function validationMessage(errors: readonly AjvError[]): string {
  * Maps every failure to the JSON error shape. Client faults keep their 4xx;
  * anything else is a 5xx whose cause is logged without request data.
  */
-export function makeErrorHandler(log: Logger | undefined) {
+export function makeErrorHandler(log: FastifyBaseLogger) {
   const outage = outageLog(log);
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => handleError(err, request, reply, log, outage);
 }
@@ -110,10 +110,9 @@ export function makeErrorHandler(log: Logger | undefined) {
  * store reports its trouble itself): the first failure of a kind is logged,
  * the rest counted into one line a minute at most.
  */
-function outageLog(log: Logger | undefined) {
+function outageLog(log: FastifyBaseLogger) {
   const seen = new Map<string, { at: number; count: number }>();
   return (reason: string, route: string | undefined, err: FastifyError) => {
-    if (!log) return;
     const now = Date.now();
     const s = seen.get(reason);
     if (s && now - s.at < 60_000) {
@@ -129,7 +128,7 @@ function handleError(
   err: FastifyError,
   request: FastifyRequest,
   reply: FastifyReply,
-  log: Logger | undefined,
+  log: FastifyBaseLogger,
   outage: ReturnType<typeof outageLog>,
 ): void {
   const reason = err instanceof DatabaseUnavailableError ? null : unavailableReason(err);
@@ -168,8 +167,23 @@ function handleError(
     status = err.statusCode === 503 ? 503 : 500;
     body = { error: status === 503 ? 'unavailable' : 'internal_error', message: status === 503 ? MESSAGES.unavailable : MESSAGES.internal };
     // Name, code and message only: no request, no parameters.
-    log?.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
+    log.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
   }
   if (status === 503) void reply.header('retry-after', RETRY_AFTER_SECONDS);
   void reply.code(status).type('application/json; charset=utf-8').send(body);
 }
+
+/**
+ * Every failure and every unknown path answered as the JSON error shape, on the server's own
+ * logger (Fastify's, which logs nothing when none was given).
+ */
+export const errorHandlingPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler(makeErrorHandler(app.log));
+    app.setNotFoundHandler((request, reply) => {
+      const e = apiNotFound(request.method, request.url);
+      void reply.code(404).type('application/json; charset=utf-8').send({ error: e.code, message: e.message });
+    });
+  },
+  { name: 'error-handling' },
+);

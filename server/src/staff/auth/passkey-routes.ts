@@ -8,10 +8,10 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from './guard.js';
-import { answerSignIn } from './session-routes.js';
+import { type StaffRouteOptions, answerSignIn, signInLimit } from './session-routes.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const RP_NAME = 'ZENTA — Ministério Público do Varnel';
@@ -40,17 +40,14 @@ const userHandle = (accountId: number) => new TextEncoder().encode(`staff-${acco
 
 const failed = () => new HttpError(401, 'passkey_failed', STAFF_MESSAGES.passkeyFailed);
 
-export interface StaffPasskeyRouteOptions {
-  signInLimit: onRequestHookHandler | undefined;
-  /** For the sign-in challenges, which are written to the database before anyone is known. */
-  challengeLimit: onRequestHookHandler | undefined;
-}
-
-export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRouteOptions): void {
+/** Registering passkeys, and signing in with one. */
+export const staffPasskeyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, options) => {
   const { auth } = app.staffAuthContext;
   const store = auth.store;
-  const limited = options.signInLimit ? { onRequest: options.signInLimit } : {};
-  const challengeLimited = options.challengeLimit ? { onRequest: options.challengeLimit } : {};
+  const limited = signInLimit(app, options);
+  // The sign-in challenges are written to the database before anyone is known: twice the sign-ins.
+  const challengeLimited =
+    options.signInsPer15Minutes > 0 ? { onRequest: app.rateLimit('signin-challenges', 2 * options.signInsPer15Minutes, 15 * 60_000) } : {};
 
   const newChallenge = async (challenge: string, accountId: number | null): Promise<string> => {
     const id = randomBytes(18).toString('base64url');
@@ -161,4 +158,4 @@ export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRo
       return answerSignIn(request, reply, await auth.signInVerified(passkey.accountId), STAFF_MESSAGES.passkeyFailed);
     },
   );
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import {
   SECRET_RE,
@@ -49,14 +49,22 @@ export function answerSignIn(request: FastifyRequest, reply: FastifyReply, resul
   return reply.code(201).send({ token: opened.token, expiresAt: opened.expiresAt.toISOString(), user: userAnswer(opened.principal) });
 }
 
-export interface StaffSessionRouteOptions {
-  /** The per-address limit shared by every way of signing in. */
-  signInLimit: onRequestHookHandler | undefined;
+export interface StaffRouteOptions {
+  /** Sign-in attempts per client per 15 minutes, every way of signing in together; 0 turns the limit off. */
+  signInsPer15Minutes: number;
 }
 
-export function staffSessionRoutes(app: FastifyInstance, options: StaffSessionRouteOptions): void {
+/** One count per client for every way of signing in: each group's hook counts under the same name. */
+export function signInLimit(app: FastifyInstance, { signInsPer15Minutes }: StaffRouteOptions): { onRequest?: onRequestHookHandler } {
+  return signInsPer15Minutes > 0 ? { onRequest: app.rateLimit('signins', signInsPer15Minutes, SIGN_IN_WINDOW_MS) } : {};
+}
+
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+
+/** Signing in and out, changing the password, and the account's device credentials. */
+export const staffSessionRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, options) => {
   const auth = app.staffAuthContext.auth;
-  const limited = options.signInLimit ? { onRequest: options.signInLimit } : {};
+  const limited = signInLimit(app, options);
 
   app.post<{ Body: { cpf?: string; password?: string; deviceCredential?: string } }>(
     '/api/staff/session',
@@ -122,4 +130,4 @@ export function staffSessionRoutes(app: FastifyInstance, options: StaffSessionRo
     if (!gone) throw new HttpError(404, 'not_found', STAFF_MESSAGES.deviceNotFound);
     return reply.code(204).send();
   });
-}
+};

@@ -1,6 +1,6 @@
 // The triage API: the staff list, a complaint's detail and moving it along.
 // Every route runs behind the staff session; reads of a detail and moves are audited.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   CATEGORY_IDS,
   type CategoryId,
@@ -135,7 +135,8 @@ function moveBody(body: unknown): Move {
 
 const protocolParams = { type: 'object', properties: { protocol: { type: 'string' } } } as const;
 
-export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore): void {
+/** The desk: the list, a complaint's detail and moving it along. */
+export const staffComplaintRoutes: FastifyPluginAsync<{ store: ComplaintStore }> = async (app, { store }) => {
   // Any signed-in staff member reads; who may move what is the moves table's business.
   const staff = requireStaff();
   const notFound = () => new HttpError(404, 'not_found', MESSAGES.notFound);
@@ -191,4 +192,4 @@ export function staffComplaintRoutes(app: FastifyInstance, store: ComplaintStore
       return (await complaintDetail(store, protocol))!;
     },
   );
-}
+};
