@@ -110,7 +110,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { maxParamLength: 100 },
     ajv: {
       // Refuse rather than repair: no type coercion, no silent removal of unknown members.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+      // Verbose, so a refusal carries its schema: the error formatter reads the schema's own
+      // Portuguese sentences (`refusals`) from it.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true, keywords: ['refusals'] },
     },
     frameworkErrors: answerBadUrl(headers, log),
     // Requests that arrive while closing are served (with Connection: close) and answered by

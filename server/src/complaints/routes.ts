@@ -1,59 +1,56 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CATEGORY_IDS, LIMITS, type NewComplaint, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
-import type { ComplaintStore } from './store.js';
-import { HttpError, MESSAGES } from '../http/errors.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { CATEGORY_IDS, LIMITS, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
-import { safeText } from '../domain/text-rules.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
+import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
 import { batchLookupRoute } from './lookup-batch.js';
+import type { ComplaintStore } from './store.js';
 
-const filingBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['category', 'title', 'description', 'location', 'priority', 'anonymous'],
-  properties: {
-    category: { type: 'string', enum: CATEGORY_IDS },
-    title: safeText(LIMITS.title),
-    description: safeText(LIMITS.description),
-    location: safeText(LIMITS.location),
-    priority: { type: 'string', enum: PRIORITY_IDS },
-    anonymous: { type: 'boolean' },
-  },
-} as const;
-
-const filingReply = {
-  type: 'object',
-  properties: {
-    protocol: { type: 'string' },
-    id: { type: 'string' },
-    status: { type: 'string' },
-    createdAt: { type: 'string' },
-  },
-} as const;
-
-const lookupReply = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    category: { type: 'string' },
-    title: { type: 'string' },
-    location: { type: 'string' },
-    status: { type: 'string', enum: STATUS_IDS },
-    priority: { type: 'string' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-    description: { type: 'string' },
-    anonymous: { type: 'boolean' },
-    // Listed member by member: the serialiser drops anything else, so no staff
-    // identity can reach a public answer even if the store were to carry one.
-    history: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { status: { type: 'string', enum: STATUS_IDS }, at: { type: 'string' }, message: { type: 'string' } },
-      },
+const filing = {
+  body: Type.Object(
+    {
+      category: stringEnum(CATEGORY_IDS),
+      title: safeText(LIMITS.title),
+      description: safeText(LIMITS.description),
+      location: safeText(LIMITS.location),
+      priority: stringEnum(PRIORITY_IDS),
+      anonymous: Type.Boolean(),
     },
+    { additionalProperties: false },
+  ),
+  response: {
+    201: Type.Object({ protocol: Type.String(), id: Type.String(), status: Type.String(), createdAt: Type.String() }),
   },
-} as const;
+};
+
+/** One step as the reporter may see it. */
+export const PublicStep = Type.Object({
+  status: stringEnum(STATUS_IDS),
+  at: Type.String(),
+  message: Type.Optional(Type.String()),
+});
+
+const lookup = {
+  params: ProtocolParams,
+  response: {
+    200: Type.Object({
+      id: Type.String(),
+      category: Type.String(),
+      title: Type.Optional(Type.String()),
+      location: Type.Optional(Type.String()),
+      status: stringEnum(STATUS_IDS),
+      priority: Type.String(),
+      createdAt: Type.String(),
+      updatedAt: Type.String(),
+      description: Type.String(),
+      anonymous: Type.Boolean(),
+      // Listed member by member: the serialiser drops anything else, so no staff
+      // identity can reach a public answer even if the store were to carry one.
+      history: Type.Array(PublicStep),
+    }),
+  },
+};
 
 export interface RateLimits {
   /** Per client (IPv4 address, IPv6 prefix) in any minute; 0 turns the limit off. */
@@ -87,41 +84,31 @@ export function lookupAnswer(c: TrackedComplaint) {
 }
 
 /** The citizen's routes: filing, and looking up one protocol or a batch of them. */
-export const complaintRoutes: FastifyPluginAsync<{ store: ComplaintStore; limits: RateLimits }> = async (app, { store, limits }) => {
+export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore; limits: RateLimits }> = async (app, { store, limits }) => {
   // Route options for a per-client limit; each route counts apart.
   const limit = (name: string, max: number) => (max > 0 ? { onRequest: app.rateLimit(name, max, MINUTE) } : {});
-  app.post<{ Body: NewComplaint }>(
-    '/api/complaints',
-    { schema: { body: filingBody, response: { 201: filingReply } }, ...limit('filings', limits.filingsPerMinute) },
-    async (request: FastifyRequest<{ Body: NewComplaint }>, reply: FastifyReply) => {
-      const b = request.body;
-      // Rebuilt member by member: only the validated fields reach the store.
-      const saved = await store.file({
-        category: b.category,
-        title: b.title,
-        description: b.description,
-        location: b.location,
-        priority: b.priority,
-        anonymous: b.anonymous,
-      });
-      return reply.code(201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt });
-    },
-  );
 
-  app.get<{ Params: { protocol: string } }>(
-    '/api/complaints/:protocol',
-    {
-      schema: { params: { type: 'object', properties: { protocol: { type: 'string' } } }, response: { 200: lookupReply } },
-      ...limit('lookups', limits.lookupsPerMinute),
-    },
-    async (request: FastifyRequest<{ Params: { protocol: string } }>) => {
-      // Anything that cannot be one of our numbers is simply not found: no query is made.
-      const protocol = normalizeProtocol(request.params.protocol);
-      const complaint = protocol ? await store.findByProtocol(protocol) : undefined;
-      if (!complaint) throw new HttpError(404, 'not_found', MESSAGES.notFound);
-      return lookupAnswer(complaint);
-    },
-  );
+  app.post('/api/complaints', { schema: filing, ...limit('filings', limits.filingsPerMinute) }, async (request, reply) => {
+    const b = request.body;
+    // Rebuilt member by member: only the validated fields reach the store.
+    const saved = await store.file({
+      category: b.category,
+      title: b.title,
+      description: b.description,
+      location: b.location,
+      priority: b.priority,
+      anonymous: b.anonymous,
+    });
+    return reply.code(201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt });
+  });
+
+  app.get('/api/complaints/:protocol', { schema: lookup, ...limit('lookups', limits.lookupsPerMinute) }, async (request) => {
+    // Anything that cannot be one of our numbers is simply not found: no query is made.
+    const protocol = normalizeProtocol(request.params.protocol);
+    const complaint = protocol ? await store.findByProtocol(protocol) : undefined;
+    if (!complaint) throw new HttpError(404, 'not_found', MESSAGES.notFound);
+    return lookupAnswer(complaint);
+  });
 
   // Single and batch look-ups draw on one budget: a batch of n protocols costs n look-ups.
   await app.register(batchLookupRoute, {

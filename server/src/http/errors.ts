@@ -2,10 +2,13 @@ import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, Fa
 import fp from 'fastify-plugin';
 import { DatabaseUnavailableError, describeFailure, unavailableReason } from '../db/faults.js';
 import { unsafeTextMessage } from '../domain/text-rules.js';
+import type { Refusals } from './schema.js';
 
 export interface ErrorBody {
   error: string;
   message: string;
+  /** On a 400, the member of the request refused (its name on the wire), when one is. */
+  field?: string;
 }
 
 export class HttpError extends Error {
@@ -13,6 +16,7 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -66,33 +70,66 @@ interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema holding the failed keyword (the validator runs verbose for it). */
+  parentSchema?: { refusals?: Refusals; properties?: Record<string, { refusals?: Refusals }> };
 }
 
-/** One Portuguese sentence for the first schema violation of a filing body. */
-export function validationMessage(errors: readonly AjvError[]): string {
+export interface ValidationProblem {
+  message: string;
+  field?: string;
+}
+
+/** A member name the client wrote, short and printable, for a message or the `field` member. */
+const clientName = (name: unknown) => String(name ?? '').slice(0, 40).replace(/[^\x20-\x7e]/g, '?');
+
+/** The sentence a schema gives for a refusal by `keyword`, with the list item it names. */
+function ownRefusal(refusals: Refusals | undefined, keyword: string, path: readonly string[]): string | undefined {
+  const text = refusals?.[keyword as keyof Refusals] ?? refusals?.any;
+  const item = path.findLast((p) => /^\d+$/.test(p));
+  return text?.replace('{item}', String(Number(item ?? 0) + 1));
+}
+
+/**
+ * The first schema violation of a request as a 400 reads: one Portuguese sentence (the
+ * schema's own refusal where it gives one, otherwise the generic sentence for the keyword),
+ * and the top-level member refused.
+ */
+export function validationProblem(errors: readonly AjvError[]): ValidationProblem {
   const e = errors[0];
-  if (!e) return MESSAGES.badRequest;
-  const member = e.instancePath.replace(/^\//, '');
-  const field = FIELD_NAMES[member] ?? member;
+  if (!e) return { message: MESSAGES.badRequest };
+  const path = e.instancePath.split('/').slice(1);
+  const member = path[0] ?? '';
+  const label = FIELD_NAMES[member] ?? member;
+  const own = (refusals: Refusals | undefined) => ownRefusal(refusals, e.keyword, path);
+  const at = (message: string, field: string) => (field === '' ? { message } : { message, field });
   switch (e.keyword) {
     case 'required': {
       const missing = String(e.params.missingProperty ?? '');
-      return `Campo obrigatório ausente: ${FIELD_NAMES[missing] ?? missing}.`;
+      const message =
+        own(e.parentSchema?.properties?.[missing]?.refusals) ??
+        own(e.parentSchema?.refusals) ??
+        `Campo obrigatório ausente: ${FIELD_NAMES[missing] ?? missing}.`;
+      return at(message, path.length === 0 ? missing : member);
     }
-    case 'additionalProperties':
-      // The member name is client text: keep it short and printable.
-      return `Campo não permitido: ${String(e.params.additionalProperty ?? '').slice(0, 40).replace(/[^\x20-\x7e]/g, '?')}.`;
+    case 'additionalProperties': {
+      const extra = clientName(e.params.additionalProperty);
+      return at(own(e.parentSchema?.refusals) ?? `Campo não permitido: ${extra}.`, path.length === 0 ? extra : member);
+    }
+  }
+  const mine = own(e.parentSchema?.refusals);
+  if (mine) return at(mine, member);
+  switch (e.keyword) {
     case 'type':
-      return member === '' ? MESSAGES.notObject : `O campo ${field} tem tipo inválido.`;
+      return member === '' ? { message: MESSAGES.notObject } : at(`O campo ${label} tem tipo inválido.`, member);
     case 'maxLength':
-      return `O campo ${field} excede o limite de ${String(e.params.limit)} caracteres.`;
+      return at(`O campo ${label} excede o limite de ${String(e.params.limit)} caracteres.`, member);
     case 'enum':
-      return `Valor inválido para o campo ${field}.`;
+      return at(`Valor inválido para o campo ${label}.`, member);
     case 'pattern':
       // Free-text fields carry one pattern: the text rules.
-      return unsafeTextMessage(field);
+      return at(unsafeTextMessage(label), member);
     default:
-      return MESSAGES.badRequest;
+      return at(MESSAGES.badRequest, member);
   }
 }
 
@@ -136,10 +173,11 @@ function handleError(
   let body: ErrorBody;
   if (err instanceof HttpError) {
     status = err.statusCode;
-    body = { error: err.code, message: err.message };
+    body = { error: err.code, message: err.message, ...(err.field === undefined ? {} : { field: err.field }) };
   } else if (err.validation) {
     status = 400;
-    body = { error: 'invalid_body', message: validationMessage(err.validation as AjvError[]) };
+    const problem = validationProblem(err.validation as AjvError[]);
+    body = { error: err.validationContext === 'querystring' ? 'invalid_query' : 'invalid_body', message: problem.message, ...(problem.field === undefined ? {} : { field: problem.field }) };
   } else if (err.statusCode === 429) {
     status = 429;
     body = { error: 'rate_limited', message: MESSAGES.rateLimited };

@@ -8,26 +8,26 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
+import { IdParams } from '../../http/schema.js';
 import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from './guard.js';
 import { type StaffRouteOptions, answerSignIn, signInLimit } from './session-routes.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const RP_NAME = 'ZENTA — Ministério Público do Varnel';
 
-const challengeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['challengeId', 'response'],
-  properties: {
-    challengeId: { type: 'string', maxLength: 64 },
-    // The authenticator's answer, checked member by member by the WebAuthn library.
-    response: { type: 'object' },
-  },
-} as const;
+/** The authenticator's answer to a challenge, checked member by member by the WebAuthn library. */
+const challengeAnswer = <R>() => ({
+  body: Type.Object(
+    { challengeId: Type.String({ maxLength: 64 }), response: Type.Unsafe<R>({ type: 'object' }) },
+    { additionalProperties: false },
+  ),
+});
 
-const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+const optionsRequest = { body: Type.Object({}, { additionalProperties: false }) };
 
 /** Relying party: the app's own origin and its host name. */
 function relyingParty(request: FastifyRequest): { origin: string; rpID: string } {
@@ -41,7 +41,7 @@ const userHandle = (accountId: number) => new TextEncoder().encode(`staff-${acco
 const failed = () => new HttpError(401, 'passkey_failed', STAFF_MESSAGES.passkeyFailed);
 
 /** Registering passkeys, and signing in with one. */
-export const staffPasskeyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (app, options) => {
+export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = async (app, options) => {
   const { auth } = app.staffAuthContext;
   const store = auth.store;
   const limited = signInLimit(app, options);
@@ -55,7 +55,7 @@ export const staffPasskeyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (
     return id;
   };
 
-  app.post('/api/staff/passkey/registration/options', { onRequest: requireStaff(), schema: { body: emptyBody } }, async (request) => {
+  app.post('/api/staff/passkey/registration/options', { onRequest: requireStaff(), schema: optionsRequest }, async (request) => {
     const who = staffPrincipal(request);
     const { rpID } = relyingParty(request);
     const existing = await store.passkeysOf(who.accountId);
@@ -72,9 +72,9 @@ export const staffPasskeyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (
     return { challengeId: await newChallenge(options.challenge, who.accountId), options };
   });
 
-  app.post<{ Body: { challengeId: string; response: RegistrationResponseJSON } }>(
+  app.post(
     '/api/staff/passkey/registration',
-    { onRequest: requireStaff(), schema: { body: challengeBody } },
+    { onRequest: requireStaff(), schema: challengeAnswer<RegistrationResponseJSON>() },
     async (request, reply) => {
       const who = staffPrincipal(request);
       const taken = await store.takeChallenge(request.body.challengeId, new Date());
@@ -106,23 +106,23 @@ export const staffPasskeyRoutes: FastifyPluginAsync<StaffRouteOptions> = async (
 
   app.get('/api/staff/passkey', { onRequest: requireStaff() }, async (request) => ({ passkeys: await store.listPasskeys(staffPrincipal(request).accountId) }));
 
-  app.delete<{ Params: { id: string } }>('/api/staff/passkey/:id', { onRequest: requireStaff() }, async (request, reply) => {
+  app.delete('/api/staff/passkey/:id', { onRequest: requireStaff(), schema: { params: IdParams } }, async (request, reply) => {
     const id = request.params.id;
     const gone = id.length <= 1024 && (await store.deletePasskey(id, staffPrincipal(request).accountId));
     if (!gone) throw new HttpError(404, 'not_found', 'Chave de acesso não encontrada.');
     return reply.code(204).send();
   });
 
-  app.post('/api/staff/passkey/sign-in/options', { schema: { body: emptyBody }, ...challengeLimited }, async (request) => {
+  app.post('/api/staff/passkey/sign-in/options', { schema: optionsRequest, ...challengeLimited }, async (request) => {
     const { rpID } = relyingParty(request);
     // Discoverable credentials: the authenticator offers the account, nothing is typed.
     const options = await generateAuthenticationOptions({ rpID, userVerification: 'required', allowCredentials: [] });
     return { challengeId: await newChallenge(options.challenge, null), options };
   });
 
-  app.post<{ Body: { challengeId: string; response: AuthenticationResponseJSON } }>(
+  app.post(
     '/api/staff/passkey/sign-in',
-    { schema: { body: challengeBody }, ...limited },
+    { schema: challengeAnswer<AuthenticationResponseJSON>(), ...limited },
     async (request, reply) => {
       const taken = await store.takeChallenge(request.body.challengeId, new Date());
       if (!taken || taken.accountId !== null) throw failed();

@@ -1,22 +1,17 @@
 // The triage API: the staff list, a complaint's detail and moving it along.
 // Every route runs behind the staff session; reads of a detail and moves are audited.
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  CATEGORY_IDS,
-  type CategoryId,
-  PRIORITY_IDS,
-  type PriorityId,
-  STATUS_IDS,
-  type StatusId,
-} from '../../domain/complaint.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import type { ComplaintStore } from '../../complaints/store.js';
-import { complaintDetail } from './detail.js';
-import { type ListFilter, decodeCursor, listPage, statusCounts } from './list.js';
-import { HttpError, MESSAGES } from '../../http/errors.js';
+import { CATEGORY_IDS, PRIORITY_IDS, STATUS_IDS } from '../../domain/complaint.js';
 import { MOVE_MESSAGES, STAFF_MESSAGE_MAX } from '../../domain/moves.js';
 import { normalizeProtocol } from '../../domain/protocol.js';
+import { SAFE_TEXT_PATTERN } from '../../domain/text-rules.js';
+import { HttpError, MESSAGES } from '../../http/errors.js';
+import { ProtocolParams, stringEnum } from '../../http/schema.js';
 import { requireStaff, staffPrincipal } from '../auth/guard.js';
-import { unsafeTextProblem } from '../../domain/text-rules.js';
+import { complaintDetail } from './detail.js';
+import { type ListFilter, decodeCursor, listPage, statusCounts } from './list.js';
 
 export const TRIAGE_MESSAGES = {
   status: 'Filtro de situação inválido.',
@@ -31,15 +26,25 @@ export const TRIAGE_MESSAGES = {
 } as const;
 
 const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 100;
 
-const invalid = (message: string) => new HttpError(400, 'invalid_query', message);
+/** A list filter: one of `values`, or empty for none. */
+const filter = <const T extends readonly string[]>(values: T, message: string) =>
+  Type.Optional(stringEnum(['', ...values] as const, { refusals: { any: message } }));
 
-function oneOf<T extends string>(values: readonly T[], raw: unknown, message: string): T | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  if (typeof raw === 'string' && (values as readonly string[]).includes(raw)) return raw as T;
-  throw invalid(message);
-}
+// Query strings carry text: every member is a string, or a list when repeated (refused).
+const list = {
+  querystring: Type.Object({
+    status: filter(STATUS_IDS, TRIAGE_MESSAGES.status),
+    category: filter(CATEGORY_IDS, TRIAGE_MESSAGES.category),
+    priority: filter(PRIORITY_IDS, TRIAGE_MESSAGES.priority),
+    // 1 to 100, in at most three digits.
+    limit: Type.Optional(Type.String({ pattern: '^(0{0,2}[1-9]|0?[1-9][0-9]|100)$', refusals: { any: TRIAGE_MESSAGES.limit } })),
+    // What this server writes as a cursor (or nothing); decoding it is the list's business.
+    before: Type.Optional(Type.String({ maxLength: 40, pattern: '^[A-Za-z0-9_-]*$', refusals: { any: TRIAGE_MESSAGES.cursor } })),
+    // Anything: what cannot be one of our numbers simply matches nothing.
+    protocol: Type.Optional(Type.Unknown()),
+  }),
+};
 
 /** A whole protocol however it is typed: any case, blanks or dashes anywhere. */
 export function typedProtocol(raw: string): string | null {
@@ -47,22 +52,17 @@ export function typedProtocol(raw: string): string | null {
   return normalizeProtocol(raw.replace(/\s+/g, ''));
 }
 
+type ListQuery = Static<typeof list.querystring>;
+
 /** The filter of a list request; `noMatch` when the protocol typed cannot be one of ours. */
-function listFilter(q: Record<string, unknown>): { filter: ListFilter; noMatch: boolean } {
-  const filter: ListFilter = { limit: DEFAULT_LIMIT };
-  const status = oneOf<StatusId>(STATUS_IDS, q.status, TRIAGE_MESSAGES.status);
-  const category = oneOf<CategoryId>(CATEGORY_IDS, q.category, TRIAGE_MESSAGES.category);
-  const priority = oneOf<PriorityId>(PRIORITY_IDS, q.priority, TRIAGE_MESSAGES.priority);
-  if (status) filter.status = status;
-  if (category) filter.category = category;
-  if (priority) filter.priority = priority;
-  if (q.limit !== undefined) {
-    if (typeof q.limit !== 'string' || !/^\d{1,3}$/.test(q.limit) || Number(q.limit) < 1 || Number(q.limit) > MAX_LIMIT) throw invalid(TRIAGE_MESSAGES.limit);
-    filter.limit = Number(q.limit);
-  }
-  if (q.before !== undefined && q.before !== '') {
-    const cursor = typeof q.before === 'string' ? decodeCursor(q.before) : null;
-    if (!cursor) throw invalid(TRIAGE_MESSAGES.cursor);
+function listFilter(q: ListQuery): { filter: ListFilter; noMatch: boolean } {
+  const filter: ListFilter = { limit: q.limit ? Number(q.limit) : DEFAULT_LIMIT };
+  if (q.status) filter.status = q.status;
+  if (q.category) filter.category = q.category;
+  if (q.priority) filter.priority = q.priority;
+  if (q.before) {
+    const cursor = decodeCursor(q.before);
+    if (!cursor) throw new HttpError(400, 'invalid_query', TRIAGE_MESSAGES.cursor, 'before');
     filter.before = cursor;
   }
   if (q.protocol !== undefined && q.protocol !== '') {
@@ -74,75 +74,58 @@ function listFilter(q: Record<string, unknown>): { filter: ListFilter; noMatch: 
   return { filter, noMatch: false };
 }
 
-const detailReply = {
-  type: 'object',
-  properties: {
-    protocol: { type: 'string' },
-    category: { type: 'string' },
-    title: { type: 'string' },
-    description: { type: 'string' },
-    location: { type: 'string' },
-    priority: { type: 'string' },
-    anonymous: { type: 'boolean' },
-    status: { type: 'string' },
-    createdAt: { type: 'string' },
-    updatedAt: { type: 'string' },
-    history: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          status: { type: 'string' },
-          at: { type: 'string' },
-          message: { type: 'string' },
-          // Name and role only: an account's CPF never leaves the sign-in routes.
-          by: { anyOf: [{ type: 'null' }, { type: 'object', properties: { name: { type: 'string' }, role: { type: 'string' } } }] },
-        },
-      },
+const StaffStep = Type.Object({
+  status: Type.String(),
+  at: Type.String(),
+  message: Type.Optional(Type.String()),
+  // Name and role only: an account's CPF never leaves the sign-in routes.
+  by: Type.Union([Type.Null(), Type.Object({ name: Type.String(), role: Type.String() })]),
+});
+
+const DetailReply = Type.Object({
+  protocol: Type.String(),
+  category: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  location: Type.String(),
+  priority: Type.String(),
+  anonymous: Type.Boolean(),
+  status: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  history: Type.Array(StaffStep),
+});
+
+const detail = { params: ProtocolParams, response: { 200: DetailReply } };
+
+const move = {
+  params: ProtocolParams,
+  body: Type.Object(
+    {
+      status: stringEnum(STATUS_IDS, { refusals: { any: TRIAGE_MESSAGES.moveStatus } }),
+      expectedStatus: stringEnum(STATUS_IDS, { refusals: { any: TRIAGE_MESSAGES.expectedStatus } }),
+      // Null is no message. Counted in characters, as filings are: an emoji is one.
+      message: Type.Optional(
+        Type.Unsafe<string | null>({
+          type: ['string', 'null'],
+          maxLength: STAFF_MESSAGE_MAX,
+          pattern: SAFE_TEXT_PATTERN,
+          refusals: { type: TRIAGE_MESSAGES.messageType, maxLength: TRIAGE_MESSAGES.messageLength },
+        }),
+      ),
     },
-  },
-} as const;
+    { additionalProperties: false },
+  ),
+  response: { 200: DetailReply },
+};
 
-const MOVE_MEMBERS = new Set(['status', 'expectedStatus', 'message']);
-
-interface Move {
-  status: StatusId;
-  expectedStatus: StatusId;
-  message?: string;
-}
-
-function moveBody(body: unknown): Move {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'invalid_body', MESSAGES.notObject);
-  const b = body as Record<string, unknown>;
-  const unknown = Object.keys(b).find((k) => !MOVE_MEMBERS.has(k));
-  if (unknown !== undefined) throw new HttpError(400, 'invalid_body', `Campo não permitido: ${unknown.slice(0, 40).replace(/[^\x20-\x7e]/g, '?')}.`);
-  const status = b.status;
-  const expected = b.expectedStatus;
-  if (typeof status !== 'string' || !(STATUS_IDS as readonly string[]).includes(status)) throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.moveStatus);
-  if (typeof expected !== 'string' || !(STATUS_IDS as readonly string[]).includes(expected)) throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.expectedStatus);
-  const move: Move = { status: status as StatusId, expectedStatus: expected as StatusId };
-  if (b.message !== undefined && b.message !== null) {
-    if (typeof b.message !== 'string') throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.messageType);
-    const message = b.message.trim();
-    // Counted in characters, as filings are: an emoji is one.
-    if ([...message].length > STAFF_MESSAGE_MAX) throw new HttpError(400, 'invalid_body', TRIAGE_MESSAGES.messageLength);
-    const refusal = unsafeTextProblem('mensagem (message)', message);
-    if (refusal) throw new HttpError(400, 'invalid_body', refusal);
-    if (message !== '') move.message = message;
-  }
-  return move;
-}
-
-const protocolParams = { type: 'object', properties: { protocol: { type: 'string' } } } as const;
-
-/** The desk: the list, a complaint's detail and moving it along. */
-export const staffComplaintRoutes: FastifyPluginAsync<{ store: ComplaintStore }> = async (app, { store }) => {
+export const staffComplaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore }> = async (app, { store }) => {
   // Any signed-in staff member reads; who may move what is the moves table's business.
   const staff = requireStaff();
   const notFound = () => new HttpError(404, 'not_found', MESSAGES.notFound);
 
-  app.get('/api/staff/complaints', { onRequest: staff }, async (request, reply) => {
-    const { filter, noMatch } = listFilter((request.query ?? {}) as Record<string, unknown>);
+  app.get('/api/staff/complaints', { onRequest: staff, schema: list }, async (request, reply) => {
+    const { filter, noMatch } = listFilter(request.query);
     const page = noMatch ? { itemsJson: '[]', nextCursor: null, counts: await statusCounts(store, filter.category) } : await listPage(store, filter);
     // The items come as JSON text, built member by member by the query itself: no
     // parse and re-serialise on the busiest staff route.
@@ -151,45 +134,39 @@ export const staffComplaintRoutes: FastifyPluginAsync<{ store: ComplaintStore }>
       .send(`{"items":${page.itemsJson},"nextCursor":${JSON.stringify(page.nextCursor)},"counts":${JSON.stringify(page.counts)}}`);
   });
 
-  app.get<{ Params: { protocol: string } }>(
-    '/api/staff/complaints/:protocol',
-    { onRequest: staff, schema: { params: protocolParams, response: { 200: detailReply } } },
-    async (request) => {
-      const protocol = typedProtocol(request.params.protocol);
-      const detail = protocol ? await complaintDetail(store, protocol, staffPrincipal(request).accountId) : undefined;
-      if (!detail) throw notFound();
-      return detail;
-    },
-  );
+  app.get('/api/staff/complaints/:protocol', { onRequest: staff, schema: detail }, async (request) => {
+    const protocol = typedProtocol(request.params.protocol);
+    const found = protocol ? await complaintDetail(store, protocol, staffPrincipal(request).accountId) : undefined;
+    if (!found) throw notFound();
+    return found;
+  });
 
-  app.post<{ Params: { protocol: string } }>(
-    '/api/staff/complaints/:protocol/status',
-    { onRequest: staff, schema: { params: protocolParams, response: { 200: detailReply } } },
-    async (request) => {
-      const who = staffPrincipal(request);
-      const move = moveBody(request.body);
-      const protocol = typedProtocol(request.params.protocol);
-      if (!protocol) throw notFound();
-      const result = await store.moveStatus(protocol, {
-        to: move.status,
-        expected: move.expectedStatus,
-        by: { accountId: who.accountId, role: who.role },
-        ...(move.message === undefined ? {} : { message: move.message }),
-      });
-      if (!result.ok) {
-        switch (result.reason) {
-          case 'not_found':
-            throw notFound();
-          case 'forbidden_role':
-            throw new HttpError(403, 'forbidden', MOVE_MESSAGES.forbiddenRole);
-          case 'stale':
-            throw new HttpError(409, 'stale', MOVE_MESSAGES.stale);
-          case 'invalid_transition':
-            throw new HttpError(409, 'invalid_transition', MOVE_MESSAGES.invalidTransition);
-        }
+  app.post('/api/staff/complaints/:protocol/status', { onRequest: staff, schema: move }, async (request) => {
+    const who = staffPrincipal(request);
+    const { status, expectedStatus } = request.body;
+    // The reporter reads the message trimmed; only blanks is no message.
+    const message = request.body.message?.trim();
+    const protocol = typedProtocol(request.params.protocol);
+    if (!protocol) throw notFound();
+    const result = await store.moveStatus(protocol, {
+      to: status,
+      expected: expectedStatus,
+      by: { accountId: who.accountId, role: who.role },
+      ...(message ? { message } : {}),
+    });
+    if (!result.ok) {
+      switch (result.reason) {
+        case 'not_found':
+          throw notFound();
+        case 'forbidden_role':
+          throw new HttpError(403, 'forbidden', MOVE_MESSAGES.forbiddenRole);
+        case 'stale':
+          throw new HttpError(409, 'stale', MOVE_MESSAGES.stale);
+        case 'invalid_transition':
+          throw new HttpError(409, 'invalid_transition', MOVE_MESSAGES.invalidTransition);
       }
-      // The move itself is the audit line; answering the detail is not another read.
-      return (await complaintDetail(store, protocol))!;
-    },
-  );
+    }
+    // The move itself is the audit line; answering the detail is not another read.
+    return (await complaintDetail(store, protocol))!;
+  });
 };
