@@ -19,9 +19,6 @@ import { staffAuthPlugin } from './staff/auth/plugin.js';
 import { staffSessionRoutes } from './staff/auth/session-routes.js';
 import { staffComplaintRoutes } from './staff/triage/routes.js';
 
-export { DEFAULT_MAX_CONNECTIONS_PER_CLIENT };
-export { apiHeaders, securityHeaders };
-
 export const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 export const BODY_LIMIT = 64 * 1024;
 
@@ -95,7 +92,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const headers = { page: securityHeaders(), api: apiHeaders(securityHeaders()) };
+  const page = securityHeaders();
+  const headers = { page, api: apiHeaders(page) };
 
   const app = Fastify({
     // Fastify's own request lines carry the URL (with the protocol number) and the client
