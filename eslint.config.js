@@ -47,19 +47,25 @@ const featureEntryZones = features.flatMap((target) =>
 
 const server = (p) => `./server/src/${p}`;
 
-// The server's floors, lowest first: a floor imports only the floors below it. Domain rules and
-// the database know nothing of HTTP; the database takes the domain's words (ids, roles) and no
-// rule; the composition at the top (app.ts, config.ts, main.ts) and the staff tool sit on them all.
-const serverFloors = ['domain', 'db', 'http', 'limits', 'complaints', 'staff'];
+// The server's floors, lowest first: a floor imports only the floors below it. On the ground,
+// the database and the domain import nothing of ours, not even each other: the database takes
+// the domain's words (ids, roles) as parameters and knows none of its rules. The composition at
+// the top (app.ts, config.ts, main.ts) and the staff tool sit on them all.
+const serverFloors = [['db', 'domain'], ['http'], ['limits'], ['complaints'], ['staff']];
 const serverComposition = [server('app.ts'), server('config.ts'), server('main.ts'), server('cli')];
-const serverZones = serverFloors.flatMap((floor, i) => [
-  ...serverFloors.slice(i + 1).map((above) => ({
-    target: server(floor),
-    from: server(above),
-    message: `server/src/${floor} lies below ${above} and must not import it`,
-  })),
-  { target: server(floor), from: serverComposition, message: `server/src/${floor} must not import the composition or the staff tool` },
-]);
+const serverZones = serverFloors.flatMap((floor, i) =>
+  floor.flatMap((folder) => [
+    ...floor
+      .filter((other) => other !== folder)
+      .map((other) => ({ target: server(folder), from: server(other), message: `server/src/${folder} and ${other} share the ground floor and must not import each other` })),
+    ...serverFloors.slice(i + 1).flat().map((above) => ({
+      target: server(folder),
+      from: server(above),
+      message: `server/src/${folder} lies below ${above} and must not import it`,
+    })),
+    { target: server(folder), from: serverComposition, message: `server/src/${folder} must not import the composition or the staff tool` },
+  ]),
+);
 // The staff tool works on the database and the staff stores, never through the HTTP server.
 serverZones.push({
   target: server('cli'),

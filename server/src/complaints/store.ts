@@ -7,10 +7,20 @@ import { DatabaseHealth } from '../db/health.js';
 import { COMPLAINT_COLUMNS, type AccountId, type Database } from '../db/schema.js';
 import { type Prepare, SqliteReader } from '../db/sqlite-reader.js';
 import { transact } from '../db/transact.js';
-import { type NewComplaint, type StatusChange, type StatusId, type StoredComplaint, type TrackedComplaint, canMoveStatus } from '../domain/complaint.js';
+import {
+  CATEGORY_IDS,
+  type NewComplaint,
+  PRIORITY_IDS,
+  STATUS_IDS,
+  type StatusChange,
+  type StatusId,
+  type StoredComplaint,
+  type TrackedComplaint,
+  canMoveStatus,
+} from '../domain/complaint.js';
 import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
-import type { StaffRole } from '../domain/staff-roles.js';
+import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type LookupRow, trackedFromRow } from './rows.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -69,7 +79,7 @@ const MAX_BATCH = 64;
 const PROTOCOL_ATTEMPTS = 5;
 
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
-  const { db, dialect, file } = await openDatabase(options);
+  const { db, dialect, file } = await openDatabase(options, { categories: CATEGORY_IDS, priorities: PRIORITY_IDS, statuses: STATUS_IDS, roles: STAFF_ROLES });
   let reader: SqliteReader | undefined;
   let guard: FileGuard | undefined;
   try {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
-import { migrateToLatest } from './migrations.js';
+import { type Vocabulary, migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 import { cachingDatabase, openSqlite } from './sqlite.js';
 
@@ -37,8 +37,8 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Connects to the database the options name and brings its schema up to date. */
-export async function openDatabase(options: DatabaseOptions = {}): Promise<OpenDatabase> {
+/** Connects to the database the options name and brings its schema up to date, checking values against `words`. */
+export async function openDatabase(options: DatabaseOptions, words: Vocabulary): Promise<OpenDatabase> {
   const dialect: Dialect = isPostgresUrl(options.databaseUrl) ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
   let file: string | undefined;
@@ -57,7 +57,7 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<OpenD
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(openSqlite(file, onCreate)) }) });
   }
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(db as Kysely<unknown>, dialect, words);
   } catch (e) {
     await db.destroy();
     throw e;
