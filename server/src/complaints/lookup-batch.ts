@@ -44,7 +44,7 @@ const batch = {
  * The protocols asked for, canonical and without repeats (a repeat would cost a look-up and
  * answer nothing new). A string that cannot be one of our numbers is refused by its place.
  */
-export function batchProtocols(list: readonly string[]): string[] {
+function batchProtocols(list: readonly string[]): string[] {
   const wanted = new Set<string>();
   list.forEach((item, index) => {
     const protocol = normalizeProtocol(item);

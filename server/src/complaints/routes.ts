@@ -25,7 +25,7 @@ const filing = {
 };
 
 /** One step as the reporter may see it. */
-export const PublicStep = Type.Object({
+const PublicStep = Type.Object({
   status: stringEnum(STATUS_IDS),
   at: Type.String(),
   message: Type.Optional(Type.String()),
@@ -66,7 +66,7 @@ const MINUTE = 60_000;
  * The look-up answer. Empty title and location are left out so the app shows its own fall-backs.
  * The history (oldest first) holds stages, times and messages to the reporter, never who moved it.
  */
-export function lookupAnswer(c: TrackedComplaint) {
+function lookupAnswer(c: TrackedComplaint) {
   return {
     id: c.protocol,
     category: c.category,

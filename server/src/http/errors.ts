@@ -74,7 +74,7 @@ interface AjvError {
   parentSchema?: { refusals?: Refusals; properties?: Record<string, { refusals?: Refusals }> };
 }
 
-export interface ValidationProblem {
+interface ValidationProblem {
   message: string;
   field?: string;
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { HttpError, MESSAGES } from './errors.js';
 
-export interface HealthOptions {
+export interface HealthRouteOptions {
   /** Resolves when a filing made now would be kept. */
   ping: () => Promise<void>;
   dialect: string;
@@ -12,7 +12,7 @@ export interface HealthOptions {
  * Ready means a filing made now would be kept: the database answers, its file is the one at its
  * path, and its disk has room. Anything else is 503, so a balancer sends filings elsewhere.
  */
-export const healthRoute: FastifyPluginAsync<HealthOptions> = async (app, { ping, dialect }) => {
+export const healthRoute: FastifyPluginAsync<HealthRouteOptions> = async (app, { ping, dialect }) => {
   app.get('/healthz', async (_request, reply) => {
     try {
       await ping();
