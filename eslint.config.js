@@ -1,5 +1,6 @@
-// Lint for the whole workspace. The import zones keep the app's layers honest:
-// domain knows nothing of data or screens, data knows nothing of screens, core knows no feature.
+// Lint for the whole workspace. The import zones keep the layers honest: in the app, domain
+// knows nothing of data or screens, data knows nothing of screens, core knows no feature; in the
+// server, each floor imports only the floors below it.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const fs = require('node:fs');
@@ -43,6 +44,34 @@ const featureEntryZones = features.flatMap((target) =>
       message: `import what "${from}" offers from '@/features/${from}' (its index.ts), not from its files`,
     })),
 );
+
+const server = (p) => `./server/src/${p}`;
+
+// The server's floors, lowest first: a floor imports only the floors below it. On the ground,
+// the database and the domain import nothing of ours, not even each other: the database takes
+// the domain's words (ids, roles) as parameters and knows none of its rules. The composition at
+// the top (app.ts, config.ts, main.ts) and the staff tool sit on them all.
+const serverFloors = [['db', 'domain'], ['http'], ['limits'], ['complaints'], ['staff']];
+const serverComposition = [server('app.ts'), server('config.ts'), server('main.ts'), server('cli')];
+const serverZones = serverFloors.flatMap((floor, i) =>
+  floor.flatMap((folder) => [
+    ...floor
+      .filter((other) => other !== folder)
+      .map((other) => ({ target: server(folder), from: server(other), message: `server/src/${folder} and ${other} share the ground floor and must not import each other` })),
+    ...serverFloors.slice(i + 1).flat().map((above) => ({
+      target: server(folder),
+      from: server(above),
+      message: `server/src/${folder} lies below ${above} and must not import it`,
+    })),
+    { target: server(folder), from: serverComposition, message: `server/src/${folder} must not import the composition or the staff tool` },
+  ]),
+);
+// The staff tool works on the database and the staff stores, never through the HTTP server.
+serverZones.push({
+  target: server('cli'),
+  from: [server('http'), server('limits'), server('app.ts'), server('main.ts')],
+  message: 'the staff tool must not depend on the HTTP server',
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -93,6 +122,7 @@ module.exports = defineConfig([
             { target: app('core'), from: app('main'), message: 'core must not depend on the root' },
             { target: app('features'), from: app('main'), message: 'features must not depend on the root' },
             ...featureEntryZones,
+            ...serverZones,
           ],
         },
       ],

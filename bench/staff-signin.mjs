@@ -24,7 +24,7 @@ const stats = (xs) => {
   return `median ${at(0.5).toFixed(1)} ms, p10 ${at(0.1).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms (n=${s.length})`;
 };
 
-// The verifier cost used by server/src/staff-auth/passwords.ts.
+// The verifier cost used by server/src/staff/auth/passwords.ts.
 const derivations = [];
 for (let i = 0; i < 10; i++) {
   const t0 = process.hrtime.bigint();

@@ -1,31 +1,23 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+// The server's composition: every route group as a plugin on one Fastify
+// instance, over one complaint store and one limiter.
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
-import compress from '@fastify/compress';
-import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type onRequestHookHandler } from 'fastify';
-import type { Logger } from 'pino';
-import { DatabaseUnavailableError } from './db/faults.js';
-import { type ComplaintStore, type StoreOptions, openStore } from './db/store.js';
-import { HttpError, MESSAGES, apiNotFound, makeErrorHandler } from './errors.js';
-import { type RateLimits, complaintRoutes } from './routes/complaints.js';
-import { staffComplaintRoutes } from './routes/staff-complaints.js';
-import { staffPasskeyRoutes } from './routes/staff-passkey.js';
-import { staffSessionRoutes } from './routes/staff-session.js';
-import {
-  DEFAULT_IPV6_PREFIX,
-  MemoryRateLimitStore,
-  type RateLimitCharge,
-  type RateLimitStore,
-  clientKey,
-  rateLimitCharge,
-  rateLimitHook,
-} from './rate-limit.js';
-import { StaffAuth } from './staff-auth/service.js';
-import { StaffAuthStore } from './staff-auth/store.js';
-import { contentSecurityPolicy, registerWeb } from './web.js';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
+import { complaintRoutes, type RateLimits } from './complaints/routes.js';
+import { type ComplaintStore, type StoreOptions, openStore } from './complaints/store.js';
+import { answerBadUrl, answerClientError, answerExpectation } from './http/client-errors.js';
+import { errorHandlingPlugin } from './http/errors.js';
+import { apiHeaders, securityHeaders, securityHeadersPlugin } from './http/headers.js';
+import { healthRoute } from './http/health.js';
+import { jsonBodyPlugin } from './http/json-body.js';
+import { webApp } from './http/web.js';
+import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT, capConnections } from './limits/connections.js';
+import { rateLimitPlugin } from './limits/plugin.js';
+import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore } from './limits/rate-limit.js';
+import { staffPasskeyRoutes } from './staff/auth/passkey-routes.js';
+import { staffAuthPlugin } from './staff/auth/plugin.js';
+import { staffSessionRoutes } from './staff/auth/session-routes.js';
+import { staffComplaintRoutes } from './staff/triage/routes.js';
 
 export const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 export const BODY_LIMIT = 64 * 1024;
@@ -54,8 +46,8 @@ export interface ServerOptions {
    * default behind trusted proxies, whose own addresses are the peers.
    */
   maxConnectionsPerClient?: number;
-  /** Where request lines and failures go; nothing is logged without it. */
-  log?: Logger;
+  /** Where request lines and failures go; nothing is logged without it. Fastify's own logger. */
+  log?: FastifyBaseLogger;
   staff?: Partial<StaffOptions>;
 }
 
@@ -71,7 +63,6 @@ export interface Timeouts {
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 15_000, keepAliveMs: 5_000, idleMs: 60_000 };
-export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 128;
 
 export interface StaffOptions {
   /**
@@ -88,94 +79,6 @@ export const DEFAULT_STAFF_OPTIONS: StaffOptions = { publicOrigin: undefined, si
 
 export const DEFAULT_RATE_LIMITS: RateLimits = { filingsPerMinute: 10, lookupsPerMinute: 60, ipv6Prefix: DEFAULT_IPV6_PREFIX };
 
-/**
- * The security headers of every answer, written out as a table of our own:
- * they do not depend on the request, so nothing has to compute them per
- * request. The content policy is ours (see web.ts).
- */
-export function securityHeaders(): Record<string, string> {
-  return {
-    // Page and API alike: no other origin may embed, open or read what we send.
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-resource-policy': 'same-origin',
-    'origin-agent-cluster': '?1',
-    'referrer-policy': 'no-referrer',
-    // Heeded only over HTTPS, where the server is deployed.
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
-    'x-content-type-options': 'nosniff',
-    'x-dns-prefetch-control': 'off',
-    'x-download-options': 'noopen',
-    'x-frame-options': 'DENY',
-    'x-permitted-cross-domain-policies': 'none',
-    // The old filter did more harm than good; "0" turns it off where it still exists.
-    'x-xss-protection': '0',
-    'content-security-policy': contentSecurityPolicy(),
-  };
-}
-
-/**
- * The API's answers are JSON, never drawn as a page, so they carry only the headers a browser
- * heeds for such a response (a fifth of the bytes of the page set, on every look-up), and are
- * never stored: a look-up answer holds the complaint's account.
- */
-export function apiHeaders(page: Record<string, string>): Record<string, string> {
-  return {
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'cross-origin-resource-policy': 'same-origin',
-    ...(page['strict-transport-security'] ? { 'strict-transport-security': page['strict-transport-security'] } : {}),
-    'cache-control': 'no-store',
-  };
-}
-
-const CLIENT_ERRORS: Record<string, { status: number; error: string; message: string }> = {
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'request_timeout', message: MESSAGES.requestTimeout },
-  HPE_HEADER_OVERFLOW: { status: 431, error: 'headers_too_large', message: MESSAGES.headersTooLarge },
-};
-const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
-
-function answerClientError(err: Error & { code?: string }, socket: Duplex, api: Record<string, string>, log: Logger | undefined): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const known = CLIENT_ERRORS[err.code ?? ''] ?? { status: 400, error: 'bad_request', message: MESSAGES.badRequest };
-  // The code only: the error carries the raw bytes of the request.
-  log?.info({ route: '(client error)', status: known.status, code: err.code }, 'request');
-  if (socket.writable) {
-    const body = JSON.stringify({ error: known.error, message: known.message });
-    const head = Object.entries({ ...api, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
-      .map(([k, v]) => `${k}: ${v}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${known.status} ${STATUS_TEXT[known.status]}\r\n${head}\r\n${body}`);
-  }
-  socket.destroy();
-}
-
-/**
- * Caps the connections one client holds open at once, so a few addresses cannot tie up the
- * server with stalled requests. A connection past the cap is closed at once, before a byte is read.
- * Peers on this machine (loopback) are not counted: a local proxy or tool, not a remote client.
- */
-function capConnections(app: FastifyInstance, max: number, ipv6Prefix: number): void {
-  if (max <= 0) return;
-  const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    const key = clientKey(socket.remoteAddress ?? '', ipv6Prefix);
-    if (key.startsWith('127.') || key === '0:0:0:0:0:0:0:1/128' || socket.remoteAddress === '::1') return;
-    const n = (open.get(key) ?? 0) + 1;
-    if (n > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, n);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left === 0) open.delete(key);
-      else open.set(key, left);
-    });
-  });
-}
-
 /** Fastify's trust setting: a hop count trusts that many nearest hops (its own reading of a number). */
 function proxyTrust(trust: ServerOptions['trustProxy']): string[] | false | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
@@ -189,33 +92,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const headers = securityHeaders();
-  const api = apiHeaders(headers);
+  const page = securityHeaders();
+  const headers = { page, api: apiHeaders(page) };
 
   const app = Fastify({
-    // Fastify's own request lines carry the URL (with the protocol number) and
-    // the client address, and its per-request child logger is costly; the hook
-    // below writes route, status and time only, on one shared logger.
-    logger: false,
+    // Fastify's own request lines carry the URL (with the protocol number) and the client
+    // address, and a child logger per request is costly: its request lines are off, every
+    // request logs on the one logger, and the hook below writes route, status and time only.
+    ...(log
+      ? { loggerInstance: log, logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (logger) => logger }
+      : { logger: false }),
     trustProxy: proxyTrust(options.trustProxy),
     bodyLimit: BODY_LIMIT,
     // Longer protocol texts fail to match the route and are answered 404.
     routerOptions: { maxParamLength: 100 },
     ajv: {
       // Refuse rather than repair: no type coercion, no silent removal of unknown members.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+      // Verbose, so a refusal carries its schema: the error formatter reads the schema's own
+      // Portuguese sentences (`refusals`) from it.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true, keywords: ['refusals'] },
     },
-    // Malformed percent-encoding and the like, before any route runs.
-    frameworkErrors: (_error, request, reply) => {
-      // Answered before routing, so the response hook below never sees it.
-      log?.info({ route: '(bad url)', method: request.method, status: 400 }, 'request');
-      // Before the onRequest hooks too, so the header set is added here.
-      void (reply as FastifyReply)
-        .headers(request.url.startsWith('/api/') ? api : headers)
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send({ error: 'bad_request', message: MESSAGES.badRequest });
-    },
+    frameworkErrors: answerBadUrl(headers, log),
     // Requests that arrive while closing are served (with Connection: close) and answered by
     // our own handlers, not by Fastify's English 503.
     return503OnClosing: false,
@@ -227,50 +124,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: 1_000 },
     // Malformed requests (a garbage request line, Transfer-Encoding with Content-Length, headers
-    // past the limit, a request too slow to arrive) are answered before any route: in Portuguese,
-    // with the API's headers, and without logging any of the bytes that came.
-    clientErrorHandler: (err, socket) => answerClientError(err, socket, api, log),
+    // past the limit, a request too slow to arrive) are answered before any route.
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, headers.api, log),
   });
   capConnections(app, options.maxConnectionsPerClient ?? (options.trustProxy ? 0 : DEFAULT_MAX_CONNECTIONS_PER_CLIENT), limits.ipv6Prefix);
-  // Node answers an Expect it does not know itself, with no body; answer it like any other error.
-  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
-    const body = JSON.stringify({ error: 'expectation_failed', message: MESSAGES.expectation });
-    res.writeHead(417, { ...api, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
-    res.end(body);
-  });
-
+  app.server.on('checkExpectation', answerExpectation(headers.api));
   if (ownsStore) app.addHook('onClose', async () => store.close());
-  app.decorate('store', store);
-  const limitStore = options.rateLimitStore ?? new MemoryRateLimitStore();
-  app.decorate('rateLimit', (name: string, max: number, windowMs: number) =>
-    rateLimitHook({ name, max, windowMs, store: limitStore, ipv6Prefix: limits.ipv6Prefix }),
-  );
-  app.decorate('rateLimitCharge', (name: string, max: number, windowMs: number) =>
-    rateLimitCharge({ name, max, windowMs, store: limitStore, ipv6Prefix: limits.ipv6Prefix }),
-  );
 
-  app.setErrorHandler(makeErrorHandler(log));
-  app.setNotFoundHandler((request, reply) => {
-    const e = apiNotFound(request.method, request.url);
-    void reply.code(404).type('application/json; charset=utf-8').send({ error: e.code, message: e.message });
-  });
-  // Only JSON is accepted; a text/plain body is answered 415 instead of being parsed.
-  app.removeContentTypeParser(['text/plain']);
-  // Bytes that are not UTF-8 are refused: decoding them leniently would store U+FFFD in
-  // place of what was sent, and the complaint would not come back as it was filed.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string;
-    try {
-      text = utf8.decode(body as Buffer);
-    } catch {
-      done(new HttpError(400, 'invalid_encoding', MESSAGES.invalidEncoding), undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  });
+  await app.register(errorHandlingPlugin);
+  await app.register(jsonBodyPlugin);
+  await app.register(rateLimitPlugin, { store: options.rateLimitStore ?? new MemoryRateLimitStore(), ipv6Prefix: limits.ipv6Prefix });
 
   if (log) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -281,11 +144,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       done();
     });
   }
-
-  app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(request.url.startsWith('/api/') ? api : headers);
-    done();
-  });
+  await app.register(securityHeadersPlugin, headers);
 
   const origins = (options.corsOrigins ?? []).filter(Boolean);
   if (origins.length > 0) {
@@ -299,54 +158,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
 
+  await app.register(healthRoute, { ping: () => store.ping(), dialect: store.dialect });
+  await app.register(complaintRoutes, { store, limits });
 
-  // Ready means a filing made now would be kept: the database answers, its file is the one at its
-  // path, and its disk has room. Anything else is 503, so a balancer sends filings elsewhere.
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      await store.ping();
-    } catch (e) {
-      throw e instanceof DatabaseUnavailableError ? e : new HttpError(503, 'unavailable', MESSAGES.unavailable);
-    }
-    return reply.header('cache-control', 'no-store').send({ status: 'ok', database: store.dialect });
-  });
-
-  complaintRoutes(app, store, limits);
-
-  // Only its parser and writer: cookies are read by the staff routes alone, not on every request.
-  await app.register(cookie, { hook: false });
   const staff = { ...DEFAULT_STAFF_OPTIONS, ...options.staff };
-  app.decorate('staffAuthContext', {
-    auth: new StaffAuth(new StaffAuthStore(store.db, store.dialect)),
-    publicOrigin: staff.publicOrigin,
-    extraOrigins: origins,
-  });
-  app.decorateRequest('staff', null);
-  app.decorateRequest('staffSession', null);
-  // One count per client for every way of signing in.
-  const signInLimit = staff.signInsPer15Minutes > 0 ? app.rateLimit('signins', staff.signInsPer15Minutes, 15 * 60_000) : undefined;
-  staffSessionRoutes(app, { signInLimit });
-  staffPasskeyRoutes(app, {
-    signInLimit,
-    challengeLimit: staff.signInsPer15Minutes > 0 ? app.rateLimit('signin-challenges', 2 * staff.signInsPer15Minutes, 15 * 60_000) : undefined,
-  });
-  staffComplaintRoutes(app, store);
-  // Compression only where it pays: the web app's text files. API answers are
-  // small JSON, and the hook would otherwise run on every look-up.
-  await app.register(async (web) => {
-    await web.register(compress, { global: true, encodings: ['br', 'gzip'] });
-    await registerWeb(web, options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);
-  });
+  await app.register(staffAuthPlugin, { db: store.db, dialect: store.dialect, publicOrigin: staff.publicOrigin, extraOrigins: origins });
+  await app.register(staffSessionRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
+  await app.register(staffPasskeyRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
+  await app.register(staffComplaintRoutes, { store });
 
+  await app.register(webApp, { webDir: options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir });
   return app;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    store: ComplaintStore;
-    /** An onRequest hook allowing `max` requests per client in any `windowMs`, counted under `name`. */
-    rateLimit(name: string, max: number, windowMs: number): onRequestHookHandler;
-    /** Counts more requests under the same limit as `rateLimit(name, …)`, for a route costed by its body. */
-    rateLimitCharge(name: string, max: number, windowMs: number): RateLimitCharge;
-  }
 }

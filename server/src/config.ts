@@ -1,8 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT, DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
-import type { DemoPasswords } from './staff-auth/demo.js';
-import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/store.js';
+import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './limits/connections.js';
+import type { DemoPasswords } from './staff/auth/demo.js';
+import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/connection.js';
 
 export interface RuntimeConfig {
   port: number;

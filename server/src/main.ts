@@ -1,10 +1,10 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
 import { configFromEnv, perProcessLimitsWarning } from './config.js';
-import { RedisRateLimitStore } from './redis-rate-limit.js';
-import { DEMO_WARNING, ensureDemoStaff } from './staff-auth/demo.js';
-import { primeDecoy } from './staff-auth/passwords.js';
-import { trackRequests } from './shutdown.js';
+import { RedisRateLimitStore } from './limits/redis-store.js';
+import { DEMO_WARNING, ensureDemoStaff } from './staff/auth/demo.js';
+import { primeDecoy } from './staff/auth/passwords.js';
+import { trackRequests } from './http/shutdown.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -52,7 +52,6 @@ async function main(): Promise<void> {
   if (demo) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });
-  log.info({ host: config.host, port: (app.server.address() as { port?: number } | null)?.port }, 'listening');
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

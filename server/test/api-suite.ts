@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { LIMITS } from '../src/domain.js';
+import { LIMITS } from '../src/domain/complaint.js';
 import { COMPLAINT_COLUMNS } from '../src/db/schema.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0 };
@@ -15,6 +15,8 @@ interface Case {
   status: number;
   error: string;
   message?: string;
+  /** The member a 400 names as refused; none when the body as a whole is. */
+  field?: string;
   payload?: string | Buffer;
   headers?: Record<string, string>;
 }
@@ -28,13 +30,13 @@ function badFilings(): Case[] {
     { name: 'JSON string', payload: '"denúncia"', status: 400, error: 'invalid_body' },
     { name: 'JSON null', payload: 'null', status: 400, error: 'invalid_body' },
     { name: 'JSON number', payload: '42', status: 400, error: 'invalid_body' },
-    { name: 'unknown category', payload: json(validFiling({ category: 'animals' })), status: 400, error: 'invalid_body' },
-    { name: 'category in upper case', payload: json(validFiling({ category: 'CHILD' })), status: 400, error: 'invalid_body' },
-    { name: 'unknown priority', payload: json(validFiling({ priority: 'baixa' })), status: 400, error: 'invalid_body' },
-    { name: 'unknown member', payload: json(validFiling({ reporterName: 'Fulano' })), status: 400, error: 'invalid_body' },
+    { name: 'unknown category', payload: json(validFiling({ category: 'animals' })), status: 400, error: 'invalid_body', field: 'category' },
+    { name: 'category in upper case', payload: json(validFiling({ category: 'CHILD' })), status: 400, error: 'invalid_body', field: 'category' },
+    { name: 'unknown priority', payload: json(validFiling({ priority: 'baixa' })), status: 400, error: 'invalid_body', field: 'priority' },
+    { name: 'unknown member', payload: json(validFiling({ reporterName: 'Fulano' })), status: 400, error: 'invalid_body', field: 'reporterName' },
     { name: 'prototype pollution', payload: '{"__proto__":{"x":1},"category":"child"}', status: 400, error: 'invalid_json' },
-    { name: 'NUL in text', payload: json(validFiling({ description: 'a\u0000b' })), status: 400, error: 'invalid_body' },
-    { name: 'lone surrogate', payload: '{"category":"child","title":"\\ud800","description":"","location":"","priority":"alta","anonymous":true}', status: 400, error: 'invalid_body' },
+    { name: 'NUL in text', payload: json(validFiling({ description: 'a\u0000b' })), status: 400, error: 'invalid_body', field: 'description' },
+    { name: 'lone surrogate', payload: '{"category":"child","title":"\\ud800","description":"","location":"","priority":"alta","anonymous":true}', status: 400, error: 'invalid_body', field: 'title' },
     { name: '10 MB body', payload: json(validFiling({ description: 'x'.repeat(10 * 1024 * 1024) })), status: 413, error: 'payload_too_large' },
     { name: 'text/plain', payload: json(validFiling()), headers: { 'content-type': 'text/plain' }, status: 415, error: 'unsupported_media_type' },
     { name: 'form encoded', payload: 'category=child', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, error: 'unsupported_media_type' },
@@ -45,11 +47,11 @@ function badFilings(): Case[] {
   for (const member of Object.keys(validFiling())) {
     const without = validFiling();
     delete without[member];
-    cases.push({ name: `${member} missing`, payload: json(without), status: 400, error: 'invalid_body' });
-    cases.push({ name: `${member} null`, payload: json(validFiling({ [member]: null })), status: 400, error: 'invalid_body' });
-    cases.push({ name: `${member} of wrong type`, payload: json(validFiling({ [member]: wrongType[member] })), status: 400, error: 'invalid_body' });
+    cases.push({ name: `${member} missing`, payload: json(without), status: 400, error: 'invalid_body', field: member });
+    cases.push({ name: `${member} null`, payload: json(validFiling({ [member]: null })), status: 400, error: 'invalid_body', field: member });
+    cases.push({ name: `${member} of wrong type`, payload: json(validFiling({ [member]: wrongType[member] })), status: 400, error: 'invalid_body', field: member });
     const max = tooLong[member];
-    if (max) cases.push({ name: `${member} too long`, payload: json(validFiling({ [member]: 'é'.repeat(max + 1) })), status: 400, error: 'invalid_body' });
+    if (max) cases.push({ name: `${member} too long`, payload: json(validFiling({ [member]: 'é'.repeat(max + 1) })), status: 400, error: 'invalid_body', field: member });
   }
   // Characters that steer a terminal or the reading direction, in every free-text member.
   const steering: Record<string, string> = {
@@ -77,6 +79,7 @@ function badFilings(): Case[] {
         status: 400,
         error: 'invalid_body',
         message: `O campo ${label[member]} contém caracteres de controle ou de direção de texto não permitidos.`,
+        field: member,
       });
     }
   }
@@ -247,14 +250,15 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
   });
 
   describe('refuses bad input with a JSON error and keeps serving', () => {
-    it.each(badFilings())('filing: $name → $status', async ({ payload, headers, status, error, message }) => {
+    it.each(badFilings())('filing: $name → $status', async ({ payload, headers, status, error, message, field }) => {
       const res = await app.inject({ method: 'POST', url: '/api/complaints', headers: { ...JSON_HEADERS, ...headers }, payload });
       expect(res.statusCode, res.body).toBe(status);
       const body = res.json();
       expect(body.error).toBe(error);
       if (message) expect(body.message).toBe(message);
       expect(body.message).toMatch(/^[A-ZÀ-Ú].*\.$/);
-      expect(Object.keys(body).sort()).toEqual(['error', 'message']);
+      expect(body.field).toBe(field);
+      expect(Object.keys(body).sort()).toEqual(field === undefined ? ['error', 'message'] : ['error', 'field', 'message']);
     });
 
     it.each(badLookups)('look-up: $name → 404', async ({ url }) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { BATCH_MESSAGES } from '../src/routes/lookup-batch.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { BATCH_MESSAGES } from '../src/complaints/lookup-batch.js';
 import { PG_SKIP_REASON, TEST_DATABASE_URL, type TestDatabase, postgresDatabase, sqliteDatabase, validFiling } from './helpers.js';
 
 const URL = '/api/complaints/lookup';
@@ -71,21 +71,22 @@ function batchSuite(makeDatabase: () => Promise<TestDatabase>) {
   });
 
   it.each([
-    { name: 'over 20 protocols', payload: { protocols: Array.from({ length: 21 }, (_, i) => unknown(i)) }, message: BATCH_MESSAGES.tooMany },
-    { name: 'empty list', payload: { protocols: [] }, message: BATCH_MESSAGES.empty },
-    { name: 'not a list', payload: { protocols: unknown(1) }, message: BATCH_MESSAGES.notList },
-    { name: 'no protocols member', payload: { protocol: [unknown(1)] }, message: BATCH_MESSAGES.notObject },
-    { name: 'extra member', payload: { protocols: [unknown(1)], name: 'Fulano' }, message: BATCH_MESSAGES.notObject },
+    { name: 'over 20 protocols', payload: { protocols: Array.from({ length: 21 }, (_, i) => unknown(i)) }, message: BATCH_MESSAGES.tooMany, field: 'protocols' },
+    { name: 'empty list', payload: { protocols: [] }, message: BATCH_MESSAGES.empty, field: 'protocols' },
+    { name: 'not a list', payload: { protocols: unknown(1) }, message: BATCH_MESSAGES.notList, field: 'protocols' },
+    { name: 'no protocols member', payload: { protocol: [unknown(1)] }, message: BATCH_MESSAGES.notObject, field: 'protocols' },
+    { name: 'extra member', payload: { protocols: [unknown(1)], name: 'Fulano' }, message: BATCH_MESSAGES.notObject, field: 'name' },
     { name: 'array body', payload: [unknown(1)], message: BATCH_MESSAGES.notObject },
-    { name: 'number member', payload: { protocols: [unknown(1), 42] }, message: BATCH_MESSAGES.badMember(1) },
-    { name: 'null member', payload: { protocols: [null] }, message: BATCH_MESSAGES.badMember(0) },
-    { name: 'object member', payload: { protocols: [unknown(1), unknown(2), { id: unknown(3) }] }, message: BATCH_MESSAGES.badMember(2) },
-    { name: 'not a protocol', payload: { protocols: ["' OR 1=1 --"] }, message: BATCH_MESSAGES.badMember(0) },
-    { name: 'very long member', payload: { protocols: ['A'.repeat(10_000)] }, message: BATCH_MESSAGES.badMember(0) },
-  ])('refuses $name with 400 and a Portuguese message', async ({ payload, message }) => {
+    { name: 'number member', payload: { protocols: [unknown(1), 42] }, message: BATCH_MESSAGES.badMember(1), field: 'protocols' },
+    { name: 'null member', payload: { protocols: [null] }, message: BATCH_MESSAGES.badMember(0), field: 'protocols' },
+    { name: 'object member', payload: { protocols: [unknown(1), unknown(2), { id: unknown(3) }] }, message: BATCH_MESSAGES.badMember(2), field: 'protocols' },
+    { name: 'not a protocol', payload: { protocols: ["' OR 1=1 --"] }, message: BATCH_MESSAGES.badMember(0), field: 'protocols' },
+    { name: 'very long member', payload: { protocols: ['A'.repeat(10_000)] }, message: BATCH_MESSAGES.badMember(0), field: 'protocols' },
+  ])('refuses $name with 400 and a Portuguese message', async ({ payload, message, field }: { payload: unknown; message: string; field?: string }) => {
     const res = await post(payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'invalid_body', message });
+    // The member refused is named apart, so a client never reads it out of the sentence.
+    expect(res.json()).toEqual(field === undefined ? { error: 'invalid_body', message } : { error: 'invalid_body', message, field });
   });
 
   it('refuses a body that is not JSON', async () => {

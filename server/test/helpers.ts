@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { type ComplaintStore, openStore, type StoreOptions } from '../src/db/store.js';
+import { type ComplaintStore, openStore, type StoreOptions } from '../src/complaints/store.js';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 export const PG_SKIP_REASON = 'TEST_DATABASE_URL is not set (run server/scripts/ci-postgres.sh to get one)';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NewComplaint } from '../src/domain.js';
+import type { NewComplaint } from '../src/domain/complaint.js';
 import { sqliteStoreForSuite, validFiling } from './helpers.js';
 
 const db = sqliteStoreForSuite();

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/db/store.js';
+import { openStore } from '../src/complaints/store.js';
 import { PG_SKIP_REASON, TEST_DATABASE_URL, postgresDatabase, tempDir } from './helpers.js';
 
 describe('migrations', () => {

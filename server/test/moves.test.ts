@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { STATUS_IDS, type StatusId } from '../src/domain.js';
-import { type MoveVerdict, moveVerdict } from '../src/moves.js';
-import { STAFF_ROLES } from '../src/staff-auth/store.js';
+import { STATUS_IDS, type StatusId } from '../src/domain/complaint.js';
+import { type MoveVerdict, moveVerdict } from '../src/domain/moves.js';
+import { STAFF_ROLES } from '../src/domain/staff-roles.js';
 
 // Written out by hand from the office's rules, not derived from the code under test.
 // A = allowed, R = forbidden by role (403), X = not a valid move (409).

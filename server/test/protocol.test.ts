@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CROCKFORD, generateProtocol, normalizeProtocol } from '../src/protocol.js';
+import { CROCKFORD, generateProtocol, normalizeProtocol } from '../src/domain/protocol.js';
 import { PROTOCOL_RE } from './helpers.js';
 
 describe('generateProtocol', () => {

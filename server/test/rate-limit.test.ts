@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { trustProxy } from '../src/config.js';
-import { MemoryRateLimitStore, clientKey } from '../src/rate-limit.js';
+import { MemoryRateLimitStore, clientKey } from '../src/limits/rate-limit.js';
 import { sqliteStoreForSuite, validFiling } from './helpers.js';
 
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RedisRateLimitStore } from '../src/redis-rate-limit.js';
+import { RedisRateLimitStore } from '../src/limits/redis-store.js';
 import { HAVE_REDIS, REDIS_SKIP_REASON, type TestRedis, startRedis } from './redis-server.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

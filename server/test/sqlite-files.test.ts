@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/db/store.js';
+import { openStore } from '../src/complaints/store.js';
 import { tempDir, validFiling } from './helpers.js';
 
 const mode = (p: string) => statSync(p).mode & 0o777;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { runStaff } from '../src/staff.js';
+import { runStaff } from '../src/cli/zenta-staff.js';
 import { sqliteStoreForSuite } from './helpers.js';
 import { signIn } from './staff-helpers.js';
 

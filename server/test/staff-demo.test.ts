@@ -2,10 +2,10 @@ import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
-import { openStore } from '../src/db/store.js';
-import { ensureDemoStaff } from '../src/staff-auth/demo.js';
-import { StaffAuthStore } from '../src/staff-auth/store.js';
-import { runStaff } from '../src/staff.js';
+import { openStore } from '../src/complaints/store.js';
+import { ensureDemoStaff } from '../src/staff/auth/demo.js';
+import { StaffAuthStore } from '../src/staff/auth/store.js';
+import { runStaff } from '../src/cli/zenta-staff.js';
 import { tempDir } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
 

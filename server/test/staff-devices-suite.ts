@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { sha256 } from '../src/staff-auth/store.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { sha256 } from '../src/staff/auth/store.js';
 import type { TestDatabase } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
 import { SoftPasskey } from './webauthn-authenticator.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { hashPassword } from '../src/staff-auth/passwords.js';
-import type { StaffRole } from '../src/staff-auth/store.js';
+import { hashPassword } from '../src/staff/auth/passwords.js';
+import type { StaffRole } from '../src/domain/staff-roles.js';
 
 /** Cheap verifiers keep the suites quick; sign-in reads the cost from each verifier. */
 export const TEST_COST = { N: 1024, r: 8, p: 1 };

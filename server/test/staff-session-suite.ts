@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { requireStaff, staffPrincipal } from '../src/staff-auth/guard.js';
-import { sha256 } from '../src/staff-auth/store.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { requireStaff, staffPrincipal } from '../src/staff/auth/guard.js';
+import { sha256 } from '../src/staff/auth/store.js';
 import type { TestDatabase } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
 
@@ -86,13 +86,15 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
     it.each([
       { name: 'no body members', payload: {}, status: 400 },
       { name: 'CPF only', payload: { cpf: PROMOTOR.cpf }, status: 400 },
-      { name: 'password of wrong type', payload: { cpf: PROMOTOR.cpf, password: 1 }, status: 400, message: 'O campo senha (password) tem tipo inválido.' },
+      { name: 'password of wrong type', payload: { cpf: PROMOTOR.cpf, password: 1 }, status: 400, message: 'O campo senha (password) tem tipo inválido.', field: 'password' },
       { name: 'device credential and password', payload: { cpf: PROMOTOR.cpf, password: 'x', deviceCredential: 'y' }, status: 400 },
-      { name: 'unknown member', payload: { cpf: PROMOTOR.cpf, password: 'x', role: 'promotor' }, status: 400 },
-    ])('answers 400 for $name', async ({ payload, status, message }) => {
+      { name: 'unknown member', payload: { cpf: PROMOTOR.cpf, password: 'x', role: 'promotor' }, status: 400, field: 'role' },
+    ])('answers 400 for $name', async ({ payload, status, message, field }: { payload: object; status: number; message?: string; field?: string }) => {
       const res = await app.inject({ method: 'POST', url: '/api/staff/session', payload });
       expect(res.statusCode).toBe(status);
       expect(res.json().message).toMatch(message ?? /\.$/);
+      // A body that only fails as a whole (no sign-in way given, or two) names no member.
+      expect(res.json().field).toBe(field);
     });
   });
 
@@ -209,7 +211,7 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect(wrong.json().message).toBe('Senha atual incorreta.');
       const weak = await change({ current: account.password, next: '12345' });
       expect(weak.statusCode).toBe(400);
-      expect(weak.json().message).toBe('A nova senha deve ter pelo menos 6 caracteres.');
+      expect(weak.json()).toEqual({ error: 'weak_password', message: 'A nova senha deve ter pelo menos 6 caracteres.', field: 'next' });
 
       expect((await change({ current: account.password, next: 'nova-senha-1' })).statusCode).toBe(204);
       expect((await app.inject({ url: '/api/staff/session', headers: bearer(here) })).statusCode).toBe(200);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { runStaff } from '../src/staff.js';
+import { runStaff } from '../src/cli/zenta-staff.js';
 import { sqliteStoreForSuite, validFiling } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');

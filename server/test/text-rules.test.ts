@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeForTerminal, isSafeText, unsafeTextProblem } from '../src/text-rules.js';
+import { escapeForTerminal, isSafeText, unsafeTextProblem } from '../src/domain/text-rules.js';
 
 describe('text rules', () => {
   it.each([

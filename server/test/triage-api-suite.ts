@@ -1,10 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { STATUS_IDS, type StatusId } from '../src/domain.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { runStaff } from '../src/staff.js';
-import { sha256 } from '../src/staff-auth/store.js';
+import { STATUS_IDS, type StatusId } from '../src/domain/complaint.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { runStaff } from '../src/cli/zenta-staff.js';
+import { sha256 } from '../src/staff/auth/store.js';
 import { type TestDatabase, validFiling } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
 
@@ -176,25 +176,26 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
   describe('move bodies', () => {
     it.each([
       { name: 'not an object', body: [1], status: 400 },
-      { name: 'status missing', body: { expectedStatus: 'recebida' }, status: 400, message: 'Situação de destino inválida.' },
-      { name: 'unknown status', body: { status: 'arquivada', expectedStatus: 'recebida' }, status: 400, message: 'Situação de destino inválida.' },
-      { name: 'status without accent', body: { status: 'concluida', expectedStatus: 'recebida' }, status: 400, message: 'Situação de destino inválida.' },
-      { name: 'expectedStatus missing', body: { status: 'em_triagem' }, status: 400, message: 'Informe a situação atual que você viu (expectedStatus).' },
-      { name: 'unknown member', body: { status: 'em_triagem', expectedStatus: 'recebida', accountId: 1 }, status: 400, message: 'Campo não permitido: accountId.' },
-      { name: 'message of wrong type', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 5 }, status: 400, message: 'A mensagem ao denunciante deve ser um texto.' },
-      { name: 'message of 1,001 characters', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'é'.repeat(1001) }, status: 400, message: 'A mensagem ao denunciante excede o limite de 1.000 caracteres.' },
-      { name: 'message with ESC', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'ok\u001b[2J' }, status: 400, message: /mensagem \(message\)/ },
-      { name: 'message with a bidi override', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'abc\u202Egpj.exe' }, status: 400, message: /mensagem \(message\)/ },
-      { name: 'message with a C1 control', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'a\u0085b' }, status: 400, message: /mensagem \(message\)/ },
+      { name: 'status missing', body: { expectedStatus: 'recebida' }, status: 400, message: 'Situação de destino inválida.', field: 'status' },
+      { name: 'unknown status', body: { status: 'arquivada', expectedStatus: 'recebida' }, status: 400, message: 'Situação de destino inválida.', field: 'status' },
+      { name: 'status without accent', body: { status: 'concluida', expectedStatus: 'recebida' }, status: 400, message: 'Situação de destino inválida.', field: 'status' },
+      { name: 'expectedStatus missing', body: { status: 'em_triagem' }, status: 400, message: 'Informe a situação atual que você viu (expectedStatus).', field: 'expectedStatus' },
+      { name: 'unknown member', body: { status: 'em_triagem', expectedStatus: 'recebida', accountId: 1 }, status: 400, message: 'Campo não permitido: accountId.', field: 'accountId' },
+      { name: 'message of wrong type', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 5 }, status: 400, message: 'A mensagem ao denunciante deve ser um texto.', field: 'message' },
+      { name: 'message of 1,001 characters', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'é'.repeat(1001) }, status: 400, message: 'A mensagem ao denunciante excede o limite de 1.000 caracteres.', field: 'message' },
+      { name: 'message with ESC', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'ok\u001b[2J' }, status: 400, message: /mensagem \(message\)/, field: 'message' },
+      { name: 'message with a bidi override', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'abc\u202Egpj.exe' }, status: 400, message: /mensagem \(message\)/, field: 'message' },
+      { name: 'message with a C1 control', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'a\u0085b' }, status: 400, message: /mensagem \(message\)/, field: 'message' },
       { name: 'message of 1,000 emoji', body: { status: 'em_triagem', expectedStatus: 'recebida', message: '🙂'.repeat(1000) }, status: 200 },
       { name: 'message with line breaks and tabs', body: { status: 'em_triagem', expectedStatus: 'recebida', message: 'Linha 1\r\nLinha 2\tfim' }, status: 200 },
       { name: 'null message', body: { status: 'em_triagem', expectedStatus: 'recebida', message: null }, status: 200 },
-    ])('$name → $status', async ({ body, status, message }) => {
+    ])('$name → $status', async ({ body, status, message, field }: { body: unknown; status: number; message?: string | RegExp; field?: string }) => {
       const protocol = await file();
       const res = await move(protocol, body);
       expect(res.statusCode, res.body).toBe(status);
       if (status === 400) {
         expect(res.json().error).toBe('invalid_body');
+        expect(res.json().field).toBe(field);
         if (message) expect(res.json().message).toMatch(typeof message === 'string' ? new RegExp(`^${message.replace(/[.()]/g, '\\$&')}$`) : message);
         expect((await store.findByProtocol(protocol))!.history).toHaveLength(1);
       }
@@ -305,21 +306,31 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
     });
 
     it.each([
-      { query: '?status=concluida', message: 'Filtro de situação inválido.' },
-      { query: '?status=RECEBIDA', message: 'Filtro de situação inválido.' },
-      { query: '?category=animals', message: 'Filtro de área inválido.' },
-      { query: '?priority=baixa', message: 'Filtro de prioridade inválido.' },
-      { query: '?limit=0', message: 'O limite deve ser um número inteiro de 1 a 100.' },
-      { query: '?limit=101', message: 'O limite deve ser um número inteiro de 1 a 100.' },
-      { query: '?limit=1.5', message: 'O limite deve ser um número inteiro de 1 a 100.' },
-      { query: '?limit=abc', message: 'O limite deve ser um número inteiro de 1 a 100.' },
-      { query: '?status=recebida&status=em_triagem', message: 'Filtro de situação inválido.' },
-      { query: `?before=${Buffer.from('v1.1 or 1=1').toString('base64url')}`, message: 'Página inválida: recarregue a lista.' },
-      { query: '?before=%00', message: 'Página inválida: recarregue a lista.' },
-    ])('refuses $query with 400', async ({ query, message }) => {
+      { query: '?status=concluida', message: 'Filtro de situação inválido.', field: 'status' },
+      { query: '?status=RECEBIDA', message: 'Filtro de situação inválido.', field: 'status' },
+      { query: '?category=animals', message: 'Filtro de área inválido.', field: 'category' },
+      { query: '?priority=baixa', message: 'Filtro de prioridade inválido.', field: 'priority' },
+      { query: '?limit=0', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?limit=101', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?limit=1.5', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?limit=abc', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?status=recebida&status=em_triagem', message: 'Filtro de situação inválido.', field: 'status' },
+      { query: `?before=${Buffer.from('v1.1 or 1=1').toString('base64url')}`, message: 'Página inválida: recarregue a lista.', field: 'before' },
+      { query: '?before=%00', message: 'Página inválida: recarregue a lista.', field: 'before' },
+      { query: '?limit=000', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?limit=1000', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?limit=-1', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+      { query: '?limit=100&limit=1', message: 'O limite deve ser um número inteiro de 1 a 100.', field: 'limit' },
+    ])('refuses $query with 400', async ({ query, message, field }) => {
       const res = await list(query);
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error: 'invalid_query', message });
+      expect(res.json()).toEqual({ error: 'invalid_query', message, field });
+    });
+
+    it.each(['1', '9', '10', '09', '007', '99', '100', '050'])('takes ?limit=%s', async (limit) => {
+      const res = await list(`?limit=${limit}`);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().items.length).toBeLessThanOrEqual(Number(limit));
     });
 
     it('takes at most 100 and 50 by default', async () => {

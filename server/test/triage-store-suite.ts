@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CategoryId, NewComplaint, PriorityId } from '../src/domain.js';
-import { type ComplaintStore, openStore } from '../src/db/store.js';
-import { type ListFilter, decodeCursor, encodeCursor, listComplaints, statusCounts } from '../src/db/triage.js';
+import type { CategoryId, NewComplaint, PriorityId } from '../src/domain/complaint.js';
+import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import { type ListFilter, decodeCursor, encodeCursor, listComplaints, statusCounts } from '../src/staff/triage/list.js';
 import { type TestDatabase, validFiling } from './helpers.js';
 
 const PROMOTOR = { accountId: 7, role: 'promotor' as const };

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { WEB_MISSING_MESSAGE, webAssetsPacked } from '../src/web.js';
+import { WEB_MISSING_MESSAGE, webAssetsPacked } from '../src/http/web.js';
 import { sqliteStoreForSuite, tempDir, validFiling } from './helpers.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures/web');

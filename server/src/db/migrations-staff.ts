@@ -1,14 +1,12 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import type { Dialect } from './store.js';
-
-export const STAFF_ROLES = ['promotor', 'secretaria'] as const;
+import type { Dialect } from './dialect.js';
 
 /**
  * Staff accounts, their sessions, sign-in throttles, device credentials and
  * passkeys. Everything that decides whether a request is signed in lives here,
  * so every server process on one database gives the same answer.
  */
-export function staffMigrations(dialect: Dialect): Record<string, Migration> {
+export function staffMigrations(dialect: Dialect, roles: readonly string[]): Record<string, Migration> {
   const pg = dialect === 'postgres';
   const idType = pg ? 'bigint' : 'integer';
   const timeType = pg ? 'timestamptz' : 'text';
@@ -21,7 +19,7 @@ export function staffMigrations(dialect: Dialect): Record<string, Migration> {
           // Eleven digits, no mask.
           .addColumn('cpf', 'text', (c) => c.notNull().unique())
           .addColumn('name', 'text', (c) => c.notNull())
-          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in (${sql.join(STAFF_ROLES.map((r) => sql.lit(r)))})`))
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in (${sql.join(roles.map((r) => sql.lit(r)))})`))
           .addColumn('password_verifier', 'text', (c) => c.notNull())
           .addColumn('created_at', timeType, (c) => c.notNull())
           .addColumn('password_changed_at', timeType, (c) => c.notNull())

@@ -1,13 +1,23 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { CATEGORY_IDS, PRIORITY_IDS, STATUS_IDS } from '../domain.js';
 import { staffMigrations } from './migrations-staff.js';
-import type { Dialect } from './store.js';
+import type { Dialect } from './dialect.js';
 
 function inList(values: readonly string[]) {
   return sql.join(values.map((v) => sql.lit(v)));
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+/**
+ * The domain's words the schema checks stored values against. They are handed in, so the
+ * database layer knows the tables and none of the rules.
+ */
+export interface Vocabulary {
+  categories: readonly string[];
+  priorities: readonly string[];
+  statuses: readonly string[];
+  roles: readonly string[];
+}
+
+function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migration> {
   const pg = dialect === 'postgres';
   const idType = pg ? 'bigint' : 'integer';
   const timeType = pg ? 'timestamptz' : 'text';
@@ -19,13 +29,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           // In SQLite "integer primary key" is the rowid itself.
           .addColumn('id', idType, (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
           .addColumn('protocol', 'text', (c) => c.notNull().unique())
-          .addColumn('category', 'text', (c) => c.notNull().check(sql`category in (${inList(CATEGORY_IDS)})`))
+          .addColumn('category', 'text', (c) => c.notNull().check(sql`category in (${inList(words.categories)})`))
           .addColumn('title', 'text', (c) => c.notNull())
           .addColumn('description', 'text', (c) => c.notNull())
           .addColumn('location', 'text', (c) => c.notNull())
-          .addColumn('priority', 'text', (c) => c.notNull().check(sql`priority in (${inList(PRIORITY_IDS)})`))
+          .addColumn('priority', 'text', (c) => c.notNull().check(sql`priority in (${inList(words.priorities)})`))
           .addColumn('anonymous', pg ? 'boolean' : 'integer', (c) => c.notNull())
-          .addColumn('status', 'text', (c) => c.notNull().check(sql`status in (${inList(STATUS_IDS)})`))
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status in (${inList(words.statuses)})`))
           .addColumn('created_at', timeType, (c) => c.notNull())
           .addColumn('updated_at', timeType, (c) => c.notNull())
           .execute();
@@ -34,7 +44,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .createTable('complaint_status_history')
           .addColumn('id', idType, (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
           .addColumn('complaint_id', idType, (c) => c.notNull().references('complaints.id').onDelete('cascade'))
-          .addColumn('status', 'text', (c) => c.notNull().check(sql`status in (${inList(STATUS_IDS)})`))
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status in (${inList(words.statuses)})`))
           .addColumn('changed_at', timeType, (c) => c.notNull())
           .execute();
 
@@ -99,13 +109,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           select category, status, 0, count(*) from complaints group by category, status`.execute(db);
       },
     },
-    ...staffMigrations(dialect),
+    ...staffMigrations(dialect, words.roles),
   };
 }
 
 /** Brings the schema up to date; Kysely serialises concurrent starts with a lock. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, words: Vocabulary): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, words) };
   // Kysely looks for its bookkeeping tables in every schema unless told which
   // one; another schema in the same database must not make it skip ours.
   const migrationTableSchema =

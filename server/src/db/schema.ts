@@ -8,6 +8,9 @@ type Flag = ColumnType<boolean | number, boolean | number, boolean | number>;
 /** bigint identity in PostgreSQL arrives as a string; never leaves the store. */
 type RowId = string | number;
 
+/** Identifies a staff account; bigint identities arrive from PostgreSQL as text. */
+export type AccountId = RowId;
+
 /** A column's type, carried by a value so that the list of names and the table's type are one thing. */
 const column = <T>() => undefined as unknown as T;
 

@@ -1,7 +1,7 @@
 // Who may move a complaint from which stage to which: a pure table, so the
 // routes, the store and the tests all read the same rules.
-import { type StatusId, canMoveStatus } from './domain.js';
-import type { StaffRole } from './staff-auth/store.js';
+import { type StatusId, canMoveStatus } from './complaint.js';
+import type { StaffRole } from './staff-roles.js';
 
 /** The stages a secretaria may move a complaint to; concluding and rejecting is the promotor's call. */
 const SECRETARIA_TARGETS: readonly StatusId[] = ['em_triagem', 'em_analise'];

@@ -17,11 +17,6 @@ export const SAFE_TEXT_PATTERN = `^[^${FORBIDDEN_CLASS}]*$`;
 
 const FORBIDDEN = new RegExp(`[${FORBIDDEN_CLASS}]`, 'u');
 
-/** JSON-schema fragment for a free-text member of a request body. */
-export function safeText(maxLength: number) {
-  return { type: 'string', maxLength, pattern: SAFE_TEXT_PATTERN } as const;
-}
-
 /** Whether `text` holds nothing this system refuses. */
 export function isSafeText(text: string): boolean {
   return !FORBIDDEN.test(text);

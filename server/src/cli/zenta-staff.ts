@@ -7,13 +7,13 @@
 // of the protocol reads it from standard input, which keeps it out of the
 // shell's history and the process list as well.
 import { pathToFileURL } from 'node:url';
-import { configFromEnv } from './config.js';
-import { type StoreOptions, openStore } from './db/store.js';
-import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from './domain.js';
-import { normalizeProtocol } from './protocol.js';
-import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './staff-accounts.js';
-import { printAudit } from './staff-audit.js';
-import { escapeForTerminal } from './text-rules.js';
+import { configFromEnv } from '../config.js';
+import { type StoreOptions, openStore } from '../complaints/store.js';
+import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
+import { normalizeProtocol } from '../domain/protocol.js';
+import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
+import { printAudit } from './audit.js';
+import { escapeForTerminal } from '../domain/text-rules.js';
 
 export interface StaffIo {
   out: (line: string) => void;

@@ -1,7 +1,7 @@
 // The staff tool's `audit <protocolo>`: who read or moved a complaint, and when.
-import { auditTrail } from './db/triage.js';
-import type { ComplaintStore } from './db/store.js';
-import { escapeForTerminal } from './text-rules.js';
+import { auditTrail } from '../staff/triage/audit.js';
+import type { ComplaintStore } from '../complaints/store.js';
+import { escapeForTerminal } from '../domain/text-rules.js';
 
 export interface AuditIo {
   out: (line: string) => void;

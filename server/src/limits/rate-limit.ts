@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { MESSAGES } from './errors.js';
+import { MESSAGES } from '../http/errors.js';
 
 /**
  * Where the limiter keeps its counts. `hit` records one request under `key`

@@ -4,41 +4,11 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES, apiNotFound } from './errors.js';
-
-const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
-
-/**
- * What the exported app needs and no more: its scripts and fonts are
- * same-origin files; react-native-web writes inline styles; images may be
- * data: or blob: URLs (and Google profile pictures); Google's sign-in button
- * loads from its own origin. Inline scripts of an HTML page are allowed by
- * their hashes, added per page.
- */
-export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
-  const directives: Record<string, string[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), `${GOOGLE_SIGN_IN}client`],
-    'script-src-attr': ["'none'"],
-    'style-src': ["'self'", "'unsafe-inline'", `${GOOGLE_SIGN_IN}style`],
-    'img-src': ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", GOOGLE_SIGN_IN],
-    'frame-src': [GOOGLE_SIGN_IN],
-    'worker-src': ["'self'", 'blob:'],
-    'manifest-src': ["'self'"],
-    'media-src': ["'self'", 'data:', 'blob:'],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-  };
-  return Object.entries(directives)
-    .map(([k, v]) => `${k} ${v.join(' ')}`)
-    .join('; ');
-}
+import { contentSecurityPolicy } from './headers.js';
 
 /** Where a load of the bare address lands. */
 export const APP_START = '/login';
@@ -111,7 +81,7 @@ function isApiPath(pathname: string): boolean {
  * is an HTML file: `/x` is `x.html` or `x/index.html`, a dynamic segment is
  * a literal `[name].html`, and anything else is the export's not-found page.
  */
-export async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
+async function registerWeb(app: FastifyInstance, webDir: string | null): Promise<void> {
   const root = webDir && existsSync(webDir) && statSync(webDir).isDirectory() ? realpathSync(webDir) : null;
 
   if (!root) {
@@ -270,3 +240,12 @@ export async function registerWeb(app: FastifyInstance, webDir: string | null): 
     return sendNotFound(reply);
   });
 }
+
+/**
+ * The web app as a route group of its own, compressed where it pays: its text files. API
+ * answers are small JSON, and the compress hook would otherwise run on every look-up.
+ */
+export const webApp: FastifyPluginAsync<{ webDir: string | null }> = async (app, { webDir }) => {
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await registerWeb(app, webDir);
+};

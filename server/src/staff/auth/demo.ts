@@ -1,5 +1,6 @@
 import { hashPassword } from './passwords.js';
-import type { StaffAuthStore, StaffRole } from './store.js';
+import type { StaffRole } from '../../domain/staff-roles.js';
+import type { StaffAuthStore } from './store.js';
 
 export interface DemoPasswords {
   promotor: string;

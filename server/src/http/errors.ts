@@ -1,11 +1,14 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Logger } from 'pino';
-import { DatabaseUnavailableError, describeFailure, unavailableReason } from './db/faults.js';
-import { unsafeTextMessage } from './text-rules.js';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { DatabaseUnavailableError, describeFailure, unavailableReason } from '../db/faults.js';
+import { unsafeTextMessage } from '../domain/text-rules.js';
+import type { Refusals } from './schema.js';
 
 export interface ErrorBody {
   error: string;
   message: string;
+  /** On a 400, the member of the request refused (its name on the wire), when one is. */
+  field?: string;
 }
 
 export class HttpError extends Error {
@@ -13,6 +16,7 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -66,33 +70,66 @@ interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema holding the failed keyword (the validator runs verbose for it). */
+  parentSchema?: { refusals?: Refusals; properties?: Record<string, { refusals?: Refusals }> };
 }
 
-/** One Portuguese sentence for the first schema violation of a filing body. */
-export function validationMessage(errors: readonly AjvError[]): string {
+interface ValidationProblem {
+  message: string;
+  field?: string;
+}
+
+/** A member name the client wrote, short and printable, for a message or the `field` member. */
+const clientName = (name: unknown) => String(name ?? '').slice(0, 40).replace(/[^\x20-\x7e]/g, '?');
+
+/** The sentence a schema gives for a refusal by `keyword`, with the list item it names. */
+function ownRefusal(refusals: Refusals | undefined, keyword: string, path: readonly string[]): string | undefined {
+  const text = refusals?.[keyword as keyof Refusals] ?? refusals?.any;
+  const item = path.findLast((p) => /^\d+$/.test(p));
+  return text?.replace('{item}', String(Number(item ?? 0) + 1));
+}
+
+/**
+ * The first schema violation of a request as a 400 reads: one Portuguese sentence (the
+ * schema's own refusal where it gives one, otherwise the generic sentence for the keyword),
+ * and the top-level member refused.
+ */
+export function validationProblem(errors: readonly AjvError[]): ValidationProblem {
   const e = errors[0];
-  if (!e) return MESSAGES.badRequest;
-  const member = e.instancePath.replace(/^\//, '');
-  const field = FIELD_NAMES[member] ?? member;
+  if (!e) return { message: MESSAGES.badRequest };
+  const path = e.instancePath.split('/').slice(1);
+  const member = path[0] ?? '';
+  const label = FIELD_NAMES[member] ?? member;
+  const own = (refusals: Refusals | undefined) => ownRefusal(refusals, e.keyword, path);
+  const at = (message: string, field: string) => (field === '' ? { message } : { message, field });
   switch (e.keyword) {
     case 'required': {
       const missing = String(e.params.missingProperty ?? '');
-      return `Campo obrigatório ausente: ${FIELD_NAMES[missing] ?? missing}.`;
+      const message =
+        own(e.parentSchema?.properties?.[missing]?.refusals) ??
+        own(e.parentSchema?.refusals) ??
+        `Campo obrigatório ausente: ${FIELD_NAMES[missing] ?? missing}.`;
+      return at(message, path.length === 0 ? missing : member);
     }
-    case 'additionalProperties':
-      // The member name is client text: keep it short and printable.
-      return `Campo não permitido: ${String(e.params.additionalProperty ?? '').slice(0, 40).replace(/[^\x20-\x7e]/g, '?')}.`;
+    case 'additionalProperties': {
+      const extra = clientName(e.params.additionalProperty);
+      return at(own(e.parentSchema?.refusals) ?? `Campo não permitido: ${extra}.`, path.length === 0 ? extra : member);
+    }
+  }
+  const mine = own(e.parentSchema?.refusals);
+  if (mine) return at(mine, member);
+  switch (e.keyword) {
     case 'type':
-      return member === '' ? MESSAGES.notObject : `O campo ${field} tem tipo inválido.`;
+      return member === '' ? { message: MESSAGES.notObject } : at(`O campo ${label} tem tipo inválido.`, member);
     case 'maxLength':
-      return `O campo ${field} excede o limite de ${String(e.params.limit)} caracteres.`;
+      return at(`O campo ${label} excede o limite de ${String(e.params.limit)} caracteres.`, member);
     case 'enum':
-      return `Valor inválido para o campo ${field}.`;
+      return at(`Valor inválido para o campo ${label}.`, member);
     case 'pattern':
       // Free-text fields carry one pattern: the text rules.
-      return unsafeTextMessage(field);
+      return at(unsafeTextMessage(label), member);
     default:
-      return MESSAGES.badRequest;
+      return at(MESSAGES.badRequest, member);
   }
 }
 
@@ -100,7 +137,7 @@ export function validationMessage(errors: readonly AjvError[]): string {
  * Maps every failure to the JSON error shape. Client faults keep their 4xx;
  * anything else is a 5xx whose cause is logged without request data.
  */
-export function makeErrorHandler(log: Logger | undefined) {
+export function makeErrorHandler(log: FastifyBaseLogger) {
   const outage = outageLog(log);
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => handleError(err, request, reply, log, outage);
 }
@@ -110,10 +147,9 @@ export function makeErrorHandler(log: Logger | undefined) {
  * store reports its trouble itself): the first failure of a kind is logged,
  * the rest counted into one line a minute at most.
  */
-function outageLog(log: Logger | undefined) {
+function outageLog(log: FastifyBaseLogger) {
   const seen = new Map<string, { at: number; count: number }>();
   return (reason: string, route: string | undefined, err: FastifyError) => {
-    if (!log) return;
     const now = Date.now();
     const s = seen.get(reason);
     if (s && now - s.at < 60_000) {
@@ -129,7 +165,7 @@ function handleError(
   err: FastifyError,
   request: FastifyRequest,
   reply: FastifyReply,
-  log: Logger | undefined,
+  log: FastifyBaseLogger,
   outage: ReturnType<typeof outageLog>,
 ): void {
   const reason = err instanceof DatabaseUnavailableError ? null : unavailableReason(err);
@@ -137,10 +173,11 @@ function handleError(
   let body: ErrorBody;
   if (err instanceof HttpError) {
     status = err.statusCode;
-    body = { error: err.code, message: err.message };
+    body = { error: err.code, message: err.message, ...(err.field === undefined ? {} : { field: err.field }) };
   } else if (err.validation) {
     status = 400;
-    body = { error: 'invalid_body', message: validationMessage(err.validation as AjvError[]) };
+    const problem = validationProblem(err.validation as AjvError[]);
+    body = { error: err.validationContext === 'querystring' ? 'invalid_query' : 'invalid_body', message: problem.message, ...(problem.field === undefined ? {} : { field: problem.field }) };
   } else if (err.statusCode === 429) {
     status = 429;
     body = { error: 'rate_limited', message: MESSAGES.rateLimited };
@@ -168,8 +205,23 @@ function handleError(
     status = err.statusCode === 503 ? 503 : 500;
     body = { error: status === 503 ? 'unavailable' : 'internal_error', message: status === 503 ? MESSAGES.unavailable : MESSAGES.internal };
     // Name, code and message only: no request, no parameters.
-    log?.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
+    log.error({ route: request.routeOptions.url, err: { name: err.name, code: err.code, message: err.message } }, 'request failed');
   }
   if (status === 503) void reply.header('retry-after', RETRY_AFTER_SECONDS);
   void reply.code(status).type('application/json; charset=utf-8').send(body);
 }
+
+/**
+ * Every failure and every unknown path answered as the JSON error shape, on the server's own
+ * logger (Fastify's, which logs nothing when none was given).
+ */
+export const errorHandlingPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler(makeErrorHandler(app.log));
+    app.setNotFoundHandler((request, reply) => {
+      const e = apiNotFound(request.method, request.url);
+      void reply.code(404).type('application/json; charset=utf-8').send({ error: e.code, message: e.message });
+    });
+  },
+  { name: 'error-handling' },
+);

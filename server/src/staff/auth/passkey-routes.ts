@@ -8,26 +8,26 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HttpError } from '../errors.js';
-import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from '../staff-auth/guard.js';
-import { answerSignIn } from './staff-session.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { HttpError } from '../../http/errors.js';
+import { IdParams } from '../../http/schema.js';
+import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from './guard.js';
+import { type StaffRouteOptions, answerSignIn, signInLimit } from './session-routes.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const RP_NAME = 'ZENTA — Ministério Público do Varnel';
 
-const challengeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['challengeId', 'response'],
-  properties: {
-    challengeId: { type: 'string', maxLength: 64 },
-    // The authenticator's answer, checked member by member by the WebAuthn library.
-    response: { type: 'object' },
-  },
-} as const;
+/** The authenticator's answer to a challenge, checked member by member by the WebAuthn library. */
+const challengeAnswer = <R>() => ({
+  body: Type.Object(
+    { challengeId: Type.String({ maxLength: 64 }), response: Type.Unsafe<R>({ type: 'object' }) },
+    { additionalProperties: false },
+  ),
+});
 
-const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+const optionsRequest = { body: Type.Object({}, { additionalProperties: false }) };
 
 /** Relying party: the app's own origin and its host name. */
 function relyingParty(request: FastifyRequest): { origin: string; rpID: string } {
@@ -40,17 +40,14 @@ const userHandle = (accountId: number) => new TextEncoder().encode(`staff-${acco
 
 const failed = () => new HttpError(401, 'passkey_failed', STAFF_MESSAGES.passkeyFailed);
 
-export interface StaffPasskeyRouteOptions {
-  signInLimit: onRequestHookHandler | undefined;
-  /** For the sign-in challenges, which are written to the database before anyone is known. */
-  challengeLimit: onRequestHookHandler | undefined;
-}
-
-export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRouteOptions): void {
+/** Registering passkeys, and signing in with one. */
+export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = async (app, options) => {
   const { auth } = app.staffAuthContext;
   const store = auth.store;
-  const limited = options.signInLimit ? { onRequest: options.signInLimit } : {};
-  const challengeLimited = options.challengeLimit ? { onRequest: options.challengeLimit } : {};
+  const limited = signInLimit(app, options);
+  // The sign-in challenges are written to the database before anyone is known: twice the sign-ins.
+  const challengeLimited =
+    options.signInsPer15Minutes > 0 ? { onRequest: app.rateLimit('signin-challenges', 2 * options.signInsPer15Minutes, 15 * 60_000) } : {};
 
   const newChallenge = async (challenge: string, accountId: number | null): Promise<string> => {
     const id = randomBytes(18).toString('base64url');
@@ -58,7 +55,7 @@ export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRo
     return id;
   };
 
-  app.post('/api/staff/passkey/registration/options', { onRequest: requireStaff(), schema: { body: emptyBody } }, async (request) => {
+  app.post('/api/staff/passkey/registration/options', { onRequest: requireStaff(), schema: optionsRequest }, async (request) => {
     const who = staffPrincipal(request);
     const { rpID } = relyingParty(request);
     const existing = await store.passkeysOf(who.accountId);
@@ -75,9 +72,9 @@ export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRo
     return { challengeId: await newChallenge(options.challenge, who.accountId), options };
   });
 
-  app.post<{ Body: { challengeId: string; response: RegistrationResponseJSON } }>(
+  app.post(
     '/api/staff/passkey/registration',
-    { onRequest: requireStaff(), schema: { body: challengeBody } },
+    { onRequest: requireStaff(), schema: challengeAnswer<RegistrationResponseJSON>() },
     async (request, reply) => {
       const who = staffPrincipal(request);
       const taken = await store.takeChallenge(request.body.challengeId, new Date());
@@ -109,23 +106,23 @@ export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRo
 
   app.get('/api/staff/passkey', { onRequest: requireStaff() }, async (request) => ({ passkeys: await store.listPasskeys(staffPrincipal(request).accountId) }));
 
-  app.delete<{ Params: { id: string } }>('/api/staff/passkey/:id', { onRequest: requireStaff() }, async (request, reply) => {
+  app.delete('/api/staff/passkey/:id', { onRequest: requireStaff(), schema: { params: IdParams } }, async (request, reply) => {
     const id = request.params.id;
     const gone = id.length <= 1024 && (await store.deletePasskey(id, staffPrincipal(request).accountId));
     if (!gone) throw new HttpError(404, 'not_found', 'Chave de acesso não encontrada.');
     return reply.code(204).send();
   });
 
-  app.post('/api/staff/passkey/sign-in/options', { schema: { body: emptyBody }, ...challengeLimited }, async (request) => {
+  app.post('/api/staff/passkey/sign-in/options', { schema: optionsRequest, ...challengeLimited }, async (request) => {
     const { rpID } = relyingParty(request);
     // Discoverable credentials: the authenticator offers the account, nothing is typed.
     const options = await generateAuthenticationOptions({ rpID, userVerification: 'required', allowCredentials: [] });
     return { challengeId: await newChallenge(options.challenge, null), options };
   });
 
-  app.post<{ Body: { challengeId: string; response: AuthenticationResponseJSON } }>(
+  app.post(
     '/api/staff/passkey/sign-in',
-    { schema: { body: challengeBody }, ...limited },
+    { schema: challengeAnswer<AuthenticationResponseJSON>(), ...limited },
     async (request, reply) => {
       const taken = await store.takeChallenge(request.body.challengeId, new Date());
       if (!taken || taken.accountId !== null) throw failed();
@@ -161,4 +158,4 @@ export function staffPasskeyRoutes(app: FastifyInstance, options: StaffPasskeyRo
       return answerSignIn(request, reply, await auth.signInVerified(passkey.accountId), STAFF_MESSAGES.passkeyFailed);
     },
   );
-}
+};

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../../http/errors.js';
 import type { AuthenticatedSession, StaffAuth, StaffPrincipal } from './service.js';
-import type { StaffRole } from './store.js';
+import type { StaffRole } from '../../domain/staff-roles.js';
 
 export const STAFF_COOKIE = 'zenta_staff';
 const COOKIE_PATH = '/api/staff';

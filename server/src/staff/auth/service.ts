@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { cpfDigits, formatCpf } from './cpf.js';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js';
-import { type StaffAccount, type StaffAuthStore, type StaffRole, newSecret, sha256 } from './store.js';
+import type { StaffRole } from '../../domain/staff-roles.js';
+import { type StaffAccount, type StaffAuthStore, newSecret, sha256 } from './store.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

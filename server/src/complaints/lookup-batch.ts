@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { TrackedComplaint } from '../domain.js';
-import type { ComplaintStore } from '../db/store.js';
-import { HttpError } from '../errors.js';
-import { normalizeProtocol } from '../protocol.js';
-import type { RateLimitCharge } from '../rate-limit.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { onRequestHookHandler } from 'fastify';
+import { Type } from 'typebox';
+import type { TrackedComplaint } from '../domain/complaint.js';
+import type { ComplaintStore } from './store.js';
+import { HttpError } from '../http/errors.js';
+import { normalizeProtocol } from '../domain/protocol.js';
+import type { RateLimitCharge } from '../limits/rate-limit.js';
 
 /** The look-up limit: one counted on arrival, the rest charged once the body is known. */
 export interface BatchLimit {
@@ -14,37 +16,42 @@ export interface BatchLimit {
 /** Protocols one batch may ask for: what a device keeps to follow, in one request. */
 export const MAX_BATCH_PROTOCOLS = 20;
 
+const BAD_MEMBER = 'O item {item} de protocols não é um número de protocolo válido.';
+
 export const BATCH_MESSAGES = {
   notObject: 'O corpo da requisição deve ser um objeto com o campo protocols.',
   notList: 'O campo protocols deve ser uma lista de números de protocolo.',
   empty: 'Informe ao menos um número de protocolo.',
   tooMany: `Informe no máximo ${MAX_BATCH_PROTOCOLS} números de protocolo por consulta.`,
-  badMember: (index: number) => `O item ${index + 1} de protocols não é um número de protocolo válido.`,
+  badMember: (index: number) => BAD_MEMBER.replace('{item}', String(index + 1)),
 } as const;
 
+// Each fault of the body has its own Portuguese sentence.
+const batch = {
+  body: Type.Object(
+    {
+      protocols: Type.Array(Type.String({ maxLength: 64, refusals: { any: BAD_MEMBER } }), {
+        minItems: 1,
+        maxItems: MAX_BATCH_PROTOCOLS,
+        refusals: { type: BATCH_MESSAGES.notList, minItems: BATCH_MESSAGES.empty, maxItems: BATCH_MESSAGES.tooMany },
+      }),
+    },
+    { additionalProperties: false, refusals: { any: BATCH_MESSAGES.notObject } },
+  ),
+};
+
 /**
- * The body, checked by hand so each fault gets its own Portuguese sentence, and turned into
- * canonical protocols without repeats (a repeat would cost a look-up and answer nothing new).
+ * The protocols asked for, canonical and without repeats (a repeat would cost a look-up and
+ * answer nothing new). A string that cannot be one of our numbers is refused by its place.
  */
-export function batchProtocols(body: unknown): string[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw bad(BATCH_MESSAGES.notObject);
-  const keys = Object.keys(body);
-  if (keys.length !== 1 || keys[0] !== 'protocols') throw bad(BATCH_MESSAGES.notObject);
-  const list = (body as { protocols: unknown }).protocols;
-  if (!Array.isArray(list)) throw bad(BATCH_MESSAGES.notList);
-  if (list.length === 0) throw bad(BATCH_MESSAGES.empty);
-  if (list.length > MAX_BATCH_PROTOCOLS) throw bad(BATCH_MESSAGES.tooMany);
+function batchProtocols(list: readonly string[]): string[] {
   const wanted = new Set<string>();
-  list.forEach((item: unknown, index) => {
-    const protocol = typeof item === 'string' ? normalizeProtocol(item) : null;
-    if (!protocol) throw bad(BATCH_MESSAGES.badMember(index));
+  list.forEach((item, index) => {
+    const protocol = normalizeProtocol(item);
+    if (!protocol) throw new HttpError(400, 'invalid_body', BATCH_MESSAGES.badMember(index), 'protocols');
     wanted.add(protocol);
   });
   return [...wanted];
-}
-
-function bad(message: string): HttpError {
-  return new HttpError(400, 'invalid_body', message);
 }
 
 /**
@@ -69,16 +76,16 @@ function followAnswer(c: TrackedComplaint) {
  * asked; protocols the server does not know are simply absent. Every protocol counts against the
  * look-up limit, as if looked up one by one.
  */
-export function batchLookupRoute(app: FastifyInstance, store: ComplaintStore, limit: BatchLimit | null): void {
+export const batchLookupRoute: FastifyPluginAsyncTypebox<{ store: ComplaintStore; limit: BatchLimit | null }> = async (app, { store, limit }) => {
   app.post(
     '/api/complaints/lookup',
-    limit ? { onRequest: limit.onRequest } : {},
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const protocols = batchProtocols(request.body);
+    { schema: batch, ...(limit ? { onRequest: limit.onRequest } : {}) },
+    async (request, reply) => {
+      const protocols = batchProtocols(request.body.protocols);
       // The request itself was counted on arrival; the other protocols are counted now.
       if (limit && !(await limit.charge(request, reply, protocols.length - 1))) return reply;
       const found = await Promise.all(protocols.map((p) => store.findByProtocol(p)));
       return { complaints: found.flatMap((c) => (c ? [followAnswer(c)] : [])) };
     },
   );
-}
+};

@@ -1,11 +1,11 @@
-// Staff reads of complaints: the list with its counts, the detail with who
-// moved it, and the audit trail. Moves live in the store beside filings,
-// since both keep the status counts.
-import { type Kysely, sql } from 'kysely';
-import { type CategoryId, type PriorityId, STATUS_IDS, type StatusId, type StoredComplaint } from '../domain.js';
-import type { StaffRole } from '../staff-auth/store.js';
-import type { Database } from './schema.js';
-import type { AccountId, ComplaintStore, Dialect } from './store.js';
+// The staff list: newest first under any mix of filters, a page at a time
+// behind an opaque cursor, with the status counts kept beside the rows.
+import type { Kysely } from 'kysely';
+import { type Dialect, isoTime } from '../../db/dialect.js';
+import type { Database } from '../../db/schema.js';
+import type { Prepare } from '../../db/sqlite-reader.js';
+import { type CategoryId, type PriorityId, STATUS_IDS, type StatusId } from '../../domain/complaint.js';
+import type { ComplaintStore } from '../../complaints/store.js';
 
 export interface ListFilter {
   status?: StatusId;
@@ -48,30 +48,6 @@ export interface ListPage {
   counts: Record<StatusId, number>;
 }
 
-export interface StaffStep {
-  status: StatusId;
-  at: string;
-  message?: string;
-  /** Null for the filing itself and for moves made with the staff tool. */
-  by: { name: string; role: StaffRole } | null;
-}
-
-export interface StaffDetail extends StoredComplaint {
-  history: StaffStep[];
-}
-
-export interface AuditLine {
-  at: string;
-  action: 'view' | 'move';
-  fromStatus: string | null;
-  toStatus: string | null;
-  accountId: string;
-  name: string | null;
-  role: string | null;
-}
-
-const toIso = (v: Date | string): string => (v instanceof Date ? v : new Date(v)).toISOString();
-
 const CURSOR_RE = /^v1\.([1-9]\d{0,18})$/;
 
 export function encodeCursor(c: Cursor): string {
@@ -83,10 +59,6 @@ export function decodeCursor(text: string): Cursor | null {
   if (text.length > 40 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
   const m = CURSOR_RE.exec(Buffer.from(text, 'base64url').toString('latin1'));
   return m ? { id: m[1]! } : null;
-}
-
-function time(store: ComplaintStore, iso: string): Date | string {
-  return store.dialect === 'sqlite' ? iso : new Date(iso);
 }
 
 function emptyCounts(): Record<StatusId, number> {
@@ -128,10 +100,8 @@ function conditions(filter: ListFilter, idParam: (id: string) => string | number
 const COUNTS_SQL = 'select status, sum(n) as n from complaint_counts group by status';
 const AREA_COUNTS_SQL = 'select status, sum(n) as n from complaint_counts where category = ? group by status';
 
-type Prepare = (text: string) => { get: (...params: unknown[]) => unknown; all: (...params: unknown[]) => unknown[] };
-
 /** The SQLite page, run inside one read transaction by the store. */
-export function sqliteListPage(prepare: Prepare, filter: ListFilter): ListPageJson {
+function sqliteListPage(prepare: Prepare, filter: ListFilter): ListPageJson {
   const { where, params } = conditions(filter, Number);
   const page = prepare(
     `select json_group_array(json_object('protocol', protocol, 'category', category, 'title', title, 'priority', priority,
@@ -150,7 +120,7 @@ export function sqliteListPage(prepare: Prepare, filter: ListFilter): ListPageJs
 }
 
 /** The same page through Kysely, for PostgreSQL. */
-export async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, filter: ListFilter): Promise<ListPageJson> {
+async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, filter: ListFilter): Promise<ListPageJson> {
   let q = db.selectFrom('complaints').select(['id', 'protocol', 'category', 'title', 'priority', 'status', 'created_at', 'updated_at']);
   if (filter.status) q = q.where('status', '=', filter.status);
   if (filter.category) q = q.where('category', '=', filter.category);
@@ -165,8 +135,8 @@ export async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, fil
     title: r.title,
     priority: r.priority as PriorityId,
     status: r.status as StatusId,
-    createdAt: toIso(r.created_at),
-    updatedAt: toIso(r.updated_at),
+    createdAt: isoTime(r.created_at),
+    updatedAt: isoTime(r.updated_at),
   }));
   const last = page.at(-1);
   return {
@@ -182,9 +152,20 @@ async function kyselyCounts(db: Kysely<Database>, category?: CategoryId): Promis
   return countsOf(await q.groupBy('status').execute());
 }
 
+/**
+ * A page of the staff list, its items already written as JSON. On SQLite the page, the next-page
+ * probe and the counts come from one snapshot, with the items written as JSON by SQLite itself.
+ */
+export function listPage(store: ComplaintStore, filter: ListFilter): Promise<ListPageJson> {
+  return store.read(
+    (prepare) => sqliteListPage(prepare, filter),
+    (db) => kyselyListPage(db, store.dialect, filter),
+  );
+}
+
 /** The staff list page as objects (the route answers the JSON text as it is). */
 export async function listComplaints(store: ComplaintStore, filter: ListFilter): Promise<ListPage> {
-  const page = await store.staffList(filter);
+  const page = await listPage(store, filter);
   return { items: JSON.parse(page.itemsJson) as ListItem[], nextCursor: page.nextCursor, counts: page.counts };
 }
 
@@ -192,71 +173,3 @@ export async function statusCounts(store: ComplaintStore, category?: CategoryId)
   return kyselyCounts(store.db, category);
 }
 
-interface StepRow {
-  status: string;
-  changed_at: Date | string;
-  message: string | null;
-  name: string | null;
-  role: string | null;
-}
-
-/** Every stored field and every step with who made it; with a `viewer`, the read is audited as `view`. */
-export async function complaintDetail(store: ComplaintStore, protocol: string, viewer?: AccountId): Promise<StaffDetail | undefined> {
-  const c = await store.db.selectFrom('complaints').selectAll().where('protocol', '=', protocol).executeTakeFirst();
-  if (!c) return undefined;
-  const steps = await sql<StepRow>`select h.status, h.changed_at, h.message, a.name, a.role
-    from complaint_status_history h left join staff_accounts a on a.id = h.account_id
-    where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
-  if (viewer !== undefined) {
-    await store.db
-      .insertInto('staff_audit')
-      .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: time(store, new Date().toISOString()) })
-      .execute();
-  }
-  return {
-    protocol: c.protocol,
-    category: c.category as CategoryId,
-    title: c.title,
-    description: c.description,
-    location: c.location,
-    priority: c.priority as PriorityId,
-    anonymous: c.anonymous === true || c.anonymous === 1,
-    status: c.status as StatusId,
-    createdAt: toIso(c.created_at),
-    updatedAt: toIso(c.updated_at),
-    history: steps.rows.map((h) => ({
-      status: h.status as StatusId,
-      at: toIso(h.changed_at),
-      ...(h.message === null ? {} : { message: h.message }),
-      by: h.name === null ? null : { name: h.name, role: h.role as StaffRole },
-    })),
-  };
-}
-
-interface AuditRow {
-  at: Date | string;
-  action: 'view' | 'move';
-  from_status: string | null;
-  to_status: string | null;
-  account_id: string | number;
-  name: string | null;
-  role: string | null;
-}
-
-/** The audit trail of one complaint, oldest first; undefined when there is no such complaint. */
-export async function auditTrail(store: ComplaintStore, protocol: string): Promise<AuditLine[] | undefined> {
-  const c = await store.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirst();
-  if (!c) return undefined;
-  const rows = await sql<AuditRow>`select l.at, l.action, l.from_status, l.to_status, l.account_id, a.name, a.role
-    from staff_audit l left join staff_accounts a on a.id = l.account_id
-    where l.complaint_id = ${c.id} order by l.id`.execute(store.db);
-  return rows.rows.map((r) => ({
-    at: toIso(r.at),
-    action: r.action,
-    fromStatus: r.from_status,
-    toStatus: r.to_status,
-    accountId: String(r.account_id),
-    name: r.name,
-    role: r.role,
-  }));
-}

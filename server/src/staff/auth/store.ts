@@ -1,13 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { STAFF_ROLES } from '../db/migrations-staff.js';
-import type { Database } from '../db/schema.js';
-import type { Dialect } from '../db/store.js';
-
-export type StaffRole = (typeof STAFF_ROLES)[number];
-export { STAFF_ROLES };
-
-export const isStaffRole = (v: unknown): v is StaffRole => (STAFF_ROLES as readonly unknown[]).includes(v);
+import { type Dialect, asDate, isoTime, storedTime } from '../../db/dialect.js';
+import type { Database } from '../../db/schema.js';
+import type { StaffRole } from '../../domain/staff-roles.js';
 
 export interface StaffAccount {
   id: number;
@@ -22,8 +17,6 @@ export interface StaffAccount {
 }
 
 type Time = Date | string;
-const toDate = (v: Time): Date => (v instanceof Date ? v : new Date(v));
-const toIso = (v: Time): string => toDate(v).toISOString();
 
 /** SHA-256 in hex: how tokens, device credentials and throttle keys are kept. */
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
@@ -49,9 +42,9 @@ function account(row: AccountRow): StaffAccount {
     name: row.name,
     role: row.role as StaffRole,
     passwordVerifier: row.password_verifier,
-    createdAt: toIso(row.created_at),
-    passwordChangedAt: toIso(row.password_changed_at),
-    disabledAt: row.disabled_at === null ? undefined : toIso(row.disabled_at),
+    createdAt: isoTime(row.created_at),
+    passwordChangedAt: isoTime(row.password_changed_at),
+    disabledAt: row.disabled_at === null ? undefined : isoTime(row.disabled_at),
   };
 }
 
@@ -81,7 +74,7 @@ export class StaffAuthStore {
 
   /** SQLite keeps ISO text, which orders like the instants it names. */
   t(d: Date): Time {
-    return this.dialect === 'sqlite' ? d.toISOString() : d;
+    return storedTime(this.dialect, d);
   }
 
   // Accounts
@@ -171,7 +164,7 @@ export class StaffAuthStore {
       .where('a.disabled_at', 'is', null)
       .executeTakeFirst();
     if (!row) return undefined;
-    return { sessionId: Number(row.session_id), account: account(row), idleExpiresAt: toDate(row.idle_expires_at), expiresAt: toDate(row.expires_at) };
+    return { sessionId: Number(row.session_id), account: account(row), idleExpiresAt: asDate(row.idle_expires_at), expiresAt: asDate(row.expires_at) };
   }
 
   async extendSession(sessionId: number, idleExpiresAt: Date): Promise<void> {
@@ -196,7 +189,7 @@ export class StaffAuthStore {
   async lockedUntil(key: string, now: Date): Promise<Date | undefined> {
     const row = await this.db.selectFrom('staff_signin_throttle').select('locked_until').where('key', '=', key).executeTakeFirst();
     if (!row?.locked_until) return undefined;
-    const until = toDate(row.locked_until);
+    const until = asDate(row.locked_until);
     return until > now ? until : undefined;
   }
 
@@ -269,7 +262,7 @@ export class StaffAuthStore {
       .where('expires_at', '>', this.t(now))
       .orderBy('created_at')
       .execute();
-    return rows.map((r) => ({ id: r.id, label: r.label, createdAt: toIso(r.created_at), expiresAt: toIso(r.expires_at) }));
+    return rows.map((r) => ({ id: r.id, label: r.label, createdAt: isoTime(r.created_at), expiresAt: isoTime(r.expires_at) }));
   }
 
   /** False when the account holds no such credential. */
@@ -291,7 +284,7 @@ export class StaffAuthStore {
       .where('id', '=', id)
       .returning(['challenge', 'account_id', 'expires_at'])
       .executeTakeFirst();
-    if (!row || toDate(row.expires_at) <= now) return undefined;
+    if (!row || asDate(row.expires_at) <= now) return undefined;
     return { challenge: row.challenge, accountId: row.account_id === null ? null : Number(row.account_id) };
   }
 
@@ -322,7 +315,7 @@ export class StaffAuthStore {
 
   async listPasskeys(accountId: number): Promise<{ id: string; createdAt: string }[]> {
     const rows = await this.db.selectFrom('staff_passkeys').select(['id', 'created_at']).where('account_id', '=', accountId).orderBy('created_at').execute();
-    return rows.map((r) => ({ id: r.id, createdAt: toIso(r.created_at) }));
+    return rows.map((r) => ({ id: r.id, createdAt: isoTime(r.created_at) }));
   }
 
   async deletePasskey(id: string, accountId: number): Promise<boolean> {

@@ -1,11 +1,12 @@
 // The staff tool's account commands: add, reset the password of, disable and
 // list staff accounts. Passwords come from standard input only, never from an
 // argument (arguments land in shell history, the process list and npm's log).
-import { type StoreOptions, openStore } from './db/store.js';
-import { cpfDigits, formatCpf, isValidCpf } from './staff-auth/cpf.js';
-import { hashPassword, passwordProblem } from './staff-auth/passwords.js';
-import { STAFF_ROLES, StaffAuthStore, isStaffRole } from './staff-auth/store.js';
-import { isSafeText } from './text-rules.js';
+import { type StoreOptions, openStore } from '../complaints/store.js';
+import { cpfDigits, formatCpf, isValidCpf } from '../staff/auth/cpf.js';
+import { hashPassword, passwordProblem } from '../staff/auth/passwords.js';
+import { STAFF_ROLES, isStaffRole } from '../domain/staff-roles.js';
+import { StaffAuthStore } from '../staff/auth/store.js';
+import { isSafeText } from '../domain/text-rules.js';
 
 export const ACCOUNT_COMMANDS = ['add-account', 'reset-password', 'disable-account', 'list-accounts'] as const;
 export type AccountCommand = (typeof ACCOUNT_COMMANDS)[number];

@@ -1,0 +1,121 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { CATEGORY_IDS, LIMITS, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
+import { normalizeProtocol } from '../domain/protocol.js';
+import { HttpError, MESSAGES } from '../http/errors.js';
+import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
+import { batchLookupRoute } from './lookup-batch.js';
+import type { ComplaintStore } from './store.js';
+
+const filing = {
+  body: Type.Object(
+    {
+      category: stringEnum(CATEGORY_IDS),
+      title: safeText(LIMITS.title),
+      description: safeText(LIMITS.description),
+      location: safeText(LIMITS.location),
+      priority: stringEnum(PRIORITY_IDS),
+      anonymous: Type.Boolean(),
+    },
+    { additionalProperties: false },
+  ),
+  response: {
+    201: Type.Object({ protocol: Type.String(), id: Type.String(), status: Type.String(), createdAt: Type.String() }),
+  },
+};
+
+/** One step as the reporter may see it. */
+const PublicStep = Type.Object({
+  status: stringEnum(STATUS_IDS),
+  at: Type.String(),
+  message: Type.Optional(Type.String()),
+});
+
+const lookup = {
+  params: ProtocolParams,
+  response: {
+    200: Type.Object({
+      id: Type.String(),
+      category: Type.String(),
+      title: Type.Optional(Type.String()),
+      location: Type.Optional(Type.String()),
+      status: stringEnum(STATUS_IDS),
+      priority: Type.String(),
+      createdAt: Type.String(),
+      updatedAt: Type.String(),
+      description: Type.String(),
+      anonymous: Type.Boolean(),
+      // Listed member by member: the serialiser drops anything else, so no staff
+      // identity can reach a public answer even if the store were to carry one.
+      history: Type.Array(PublicStep),
+    }),
+  },
+};
+
+export interface RateLimits {
+  /** Per client (IPv4 address, IPv6 prefix) in any minute; 0 turns the limit off. */
+  filingsPerMinute: number;
+  lookupsPerMinute: number;
+  /** Bits of an IPv6 address that name one client. */
+  ipv6Prefix: number;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * The look-up answer. Empty title and location are left out so the app shows its own fall-backs.
+ * The history (oldest first) holds stages, times and messages to the reporter, never who moved it.
+ */
+function lookupAnswer(c: TrackedComplaint) {
+  return {
+    id: c.protocol,
+    category: c.category,
+    ...(c.title.trim() === '' ? {} : { title: c.title }),
+    ...(c.location.trim() === '' ? {} : { location: c.location }),
+    status: c.status,
+    priority: c.priority,
+    createdAt: c.createdAt,
+    updatedAt: c.updatedAt,
+    description: c.description,
+    anonymous: c.anonymous,
+    // Entries hold status, time and message alone; the reply schema writes no other member.
+    history: c.history,
+  };
+}
+
+/** The citizen's routes: filing, and looking up one protocol or a batch of them. */
+export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore; limits: RateLimits }> = async (app, { store, limits }) => {
+  // Route options for a per-client limit; each route counts apart.
+  const limit = (name: string, max: number) => (max > 0 ? { onRequest: app.rateLimit(name, max, MINUTE) } : {});
+
+  app.post('/api/complaints', { schema: filing, ...limit('filings', limits.filingsPerMinute) }, async (request, reply) => {
+    const b = request.body;
+    // Rebuilt member by member: only the validated fields reach the store.
+    const saved = await store.file({
+      category: b.category,
+      title: b.title,
+      description: b.description,
+      location: b.location,
+      priority: b.priority,
+      anonymous: b.anonymous,
+    });
+    return reply.code(201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt });
+  });
+
+  app.get('/api/complaints/:protocol', { schema: lookup, ...limit('lookups', limits.lookupsPerMinute) }, async (request) => {
+    // Anything that cannot be one of our numbers is simply not found: no query is made.
+    const protocol = normalizeProtocol(request.params.protocol);
+    const complaint = protocol ? await store.findByProtocol(protocol) : undefined;
+    if (!complaint) throw new HttpError(404, 'not_found', MESSAGES.notFound);
+    return lookupAnswer(complaint);
+  });
+
+  // Single and batch look-ups draw on one budget: a batch of n protocols costs n look-ups.
+  await app.register(batchLookupRoute, {
+    store,
+    limit:
+      limits.lookupsPerMinute > 0
+        ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
+        : null,
+  });
+};

@@ -1,0 +1,383 @@
+import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { type DatabaseOptions, openDatabase } from '../db/connection.js';
+import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
+import { DatabaseUnavailableError } from '../db/faults.js';
+import { FileGuard } from '../db/file-guard.js';
+import { DatabaseHealth } from '../db/health.js';
+import { COMPLAINT_COLUMNS, type AccountId, type Database } from '../db/schema.js';
+import { type Prepare, SqliteReader } from '../db/sqlite-reader.js';
+import { transact } from '../db/transact.js';
+import {
+  CATEGORY_IDS,
+  type NewComplaint,
+  PRIORITY_IDS,
+  STATUS_IDS,
+  type StatusChange,
+  type StatusId,
+  type StoredComplaint,
+  type TrackedComplaint,
+  canMoveStatus,
+} from '../domain/complaint.js';
+import { moveVerdict } from '../domain/moves.js';
+import { generateProtocol } from '../domain/protocol.js';
+import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
+import { type LookupRow, trackedFromRow } from './rows.js';
+
+export interface StoreOptions extends DatabaseOptions {
+  /** Source of new protocol numbers; replaceable so collisions can be provoked. */
+  protocolSource?: (() => string) | undefined;
+  /**
+   * Called once when the SQLite file this store has open is no longer the one at its path
+   * (its folder removed, the file replaced): nothing written from then on can be kept.
+   */
+  onFatal?: ((reason: string) => void) | undefined;
+}
+
+export type StatusChangeResult =
+  | { ok: true; complaint: TrackedComplaint }
+  | { ok: false; reason: 'not_found' }
+  | { ok: false; reason: 'invalid_transition'; current: StatusId }
+  /** The complaint is no longer in the stage the mover saw. */
+  | { ok: false; reason: 'stale'; current: StatusId }
+  /** The mover's role may not move to that stage (whatever the current one is). */
+  | { ok: false; reason: 'forbidden_role'; current: StatusId };
+
+export interface StatusMove {
+  to: StatusId;
+  /** The stage the mover saw; when given, any other current stage refuses the move as stale. */
+  expected?: StatusId;
+  /** The staff member moving it: the move is checked against the role and audited. Absent for the staff tool. */
+  by?: { accountId: AccountId; role: StaffRole };
+  /** Shown to the reporter with the step; already validated. */
+  message?: string;
+}
+
+export interface ComplaintStore {
+  readonly dialect: Dialect;
+  readonly db: Kysely<Database>;
+  /** Resolves once the complaint is durably committed. */
+  file(input: NewComplaint): Promise<StoredComplaint>;
+  /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
+  findByProtocol(protocol: string): Promise<TrackedComplaint | undefined>;
+  history(protocol: string): Promise<StatusChange[] | undefined>;
+  setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
+  moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult>;
+  /**
+   * A read of several statements that must agree: on SQLite in one snapshot of the read-only
+   * connection (`sqlite`), on PostgreSQL through Kysely (`kysely`). Database trouble is reported
+   * as for any read.
+   */
+  read<T>(sqlite: (prepare: Prepare) => T, kysely: (db: Kysely<Database>) => Promise<T>): Promise<T>;
+  /** Resolves when the database can take filings now; rejects with a DatabaseUnavailableError otherwise. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Filings written in one transaction at most: one disk sync acknowledges them all. */
+const MAX_BATCH = 64;
+/** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
+const PROTOCOL_ATTEMPTS = 5;
+
+export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
+  const { db, dialect, file } = await openDatabase(options, { categories: CATEGORY_IDS, priorities: PRIORITY_IDS, statuses: STATUS_IDS, roles: STAFF_ROLES });
+  let reader: SqliteReader | undefined;
+  let guard: FileGuard | undefined;
+  try {
+    if (file !== undefined) {
+      reader = new SqliteReader(file);
+      guard = new FileGuard(file);
+    }
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader);
+}
+
+const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
+
+/**
+ * The complaint and its steps in one statement, so both come from one
+ * snapshot: a move committed between two reads could otherwise show a stage
+ * the history does not have.
+ */
+function lookupSql(dialect: Dialect): string {
+  return dialect === 'postgres'
+    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history
+       from complaints c where c.protocol = $1`
+    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history
+       from complaints c where c.protocol = ?`;
+}
+
+/** Shards of the status counters (see the migration): few enough that summing them is free. */
+const COUNT_SHARDS = 8;
+const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
+
+/** A filing waiting for its group commit. */
+interface Pending {
+  input: NewComplaint;
+  createdAt: Date;
+  protocol: string;
+  resolve: (c: StoredComplaint) => void;
+  reject: (e: unknown) => void;
+}
+
+class KyselyComplaintStore implements ComplaintStore {
+  private queue: Pending[] = [];
+  private flushing = 0;
+  private scheduled = false;
+  private readonly maxConcurrentBatches: number;
+  private readonly lookup: CompiledQuery<LookupRow>;
+  /** The look-up on the SQLite read-only connection, one prepared statement batched per turn. */
+  private readonly readLookup: ((protocol: string) => Promise<LookupRow | undefined>) | undefined;
+  private closed = false;
+
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly dialect: Dialect,
+    private readonly nextProtocol: () => string,
+    private readonly health: DatabaseHealth,
+    private readonly reader: SqliteReader | undefined,
+  ) {
+    // SQLite has one writer; PostgreSQL can commit a few batches side by side.
+    this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
+    // Compiled once: the look-up is the hottest path and its SQL never changes.
+    this.lookup = CompiledQuery.raw(lookupSql(dialect), ['']);
+    this.readLookup = reader?.batchedGet<LookupRow>(lookupSql('sqlite'));
+  }
+
+  private time(d: Date): Date | string {
+    return storedTime(this.dialect, d);
+  }
+
+  file(input: NewComplaint): Promise<StoredComplaint> {
+    if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
+    if (this.health.lost) return Promise.reject(this.health.gone());
+    return new Promise((resolve, reject) => {
+      this.queue.push({ input, createdAt: new Date(), protocol: '', resolve, reject });
+      this.schedule();
+    });
+  }
+
+  // Group commit: filings that arrive while a commit is in progress are
+  // written together in the next transaction, so one disk sync serves many
+  // acknowledgements. Each caller is answered only after its commit.
+  private schedule(): void {
+    if (this.scheduled || this.flushing >= this.maxConcurrentBatches || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      while (this.flushing < this.maxConcurrentBatches && this.queue.length > 0) {
+        const batch = this.queue.splice(0, MAX_BATCH);
+        this.flushing++;
+        this.commitBatch(batch)
+          .then(
+            () => {
+              // Acknowledged only if the file it went into is still the database.
+              if (this.health.checkFile()) {
+                const err = this.health.gone();
+                for (const p of batch) p.reject(err);
+                return;
+              }
+              this.health.succeeded(true);
+              for (const p of batch) p.resolve(this.stored(p));
+            },
+            (e: unknown) => {
+              const err = this.health.failed(e);
+              for (const p of batch) p.reject(err);
+            },
+          )
+          .finally(() => {
+            this.flushing--;
+            this.schedule();
+          });
+      }
+    });
+  }
+
+  private stored(p: Pending): StoredComplaint {
+    const at = p.createdAt.toISOString();
+    return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at };
+  }
+
+  /** Adds `delta` to the count of (category, status), in the caller's transaction. */
+  private async count(trx: Kysely<Database>, category: string, status: string, delta: number): Promise<void> {
+    await trx
+      .insertInto('complaint_counts')
+      .values({ category, status, shard: shard(), n: delta })
+      .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
+      .execute();
+  }
+
+  private async commitBatch(batch: Pending[]): Promise<void> {
+    await transact(this.db, async (trx) => {
+      let todo = batch;
+      for (let attempt = 0; todo.length > 0; attempt++) {
+        if (attempt === PROTOCOL_ATTEMPTS) throw new Error('could not allocate a unique protocol number');
+        // Distinct within the batch, so one row's conflict cannot hide behind another's.
+        const taken = new Set<string>();
+        for (const p of todo) {
+          do p.protocol = this.nextProtocol();
+          while (taken.has(p.protocol) && taken.size < 1_000_000);
+          taken.add(p.protocol);
+        }
+        const rows = await trx
+          .insertInto('complaints')
+          .values(
+            todo.map((p) => ({
+              protocol: p.protocol,
+              category: p.input.category,
+              title: p.input.title,
+              description: p.input.description,
+              location: p.input.location,
+              priority: p.input.priority,
+              anonymous: storedFlag(this.dialect, p.input.anonymous),
+              status: 'recebida',
+              created_at: this.time(p.createdAt),
+              updated_at: this.time(p.createdAt),
+            })),
+          )
+          // The unique constraint is the arbiter; a clash just draws a new number.
+          .onConflict((oc) => oc.column('protocol').doNothing())
+          .returning(['id', 'protocol'])
+          .execute();
+        const ids = new Map(rows.map((r) => [r.protocol, r.id]));
+        const inserted = todo.filter((p) => ids.has(p.protocol));
+        if (inserted.length > 0) {
+          await trx
+            .insertInto('complaint_status_history')
+            .values(
+              inserted.map((p) => ({
+                complaint_id: ids.get(p.protocol)!,
+                status: 'recebida',
+                changed_at: this.time(p.createdAt),
+              })),
+            )
+            .execute();
+        }
+        const perCategory = new Map<string, number>();
+        for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
+        for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
+        todo = todo.filter((p) => !ids.has(p.protocol));
+      }
+    });
+  }
+
+  async findByProtocol(protocol: string): Promise<TrackedComplaint | undefined> {
+    if (this.health.lost) throw this.health.gone();
+    try {
+      if (this.readLookup) {
+        const row = await this.readLookup(protocol);
+        return row ? trackedFromRow(row) : undefined;
+      }
+      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
+      if (this.health.troubled) this.health.succeeded(false);
+      return rows[0] ? trackedFromRow(rows[0]) : undefined;
+    } catch (e) {
+      throw this.health.failed(e);
+    }
+  }
+
+  history(protocol: string): Promise<StatusChange[] | undefined> {
+    return this.health.guarded(() => this.readHistory(protocol), false);
+  }
+
+  setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
+    return this.moveStatus(protocol, { to: status });
+  }
+
+  moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult> {
+    return this.health.guarded(() => this.move(protocol, move), true);
+  }
+
+  private async readHistory(protocol: string): Promise<StatusChange[] | undefined> {
+    const complaint = await this.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirst();
+    if (!complaint) return undefined;
+    const rows = await this.db
+      .selectFrom('complaint_status_history')
+      .select(['status', 'changed_at'])
+      .where('complaint_id', '=', complaint.id)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ status: r.status as StatusId, changedAt: isoTime(r.changed_at) }));
+  }
+
+  private async move(protocol: string, move: StatusMove): Promise<StatusChangeResult> {
+    const { to, expected, by, message } = move;
+    for (;;) {
+      const current = await this.db
+        .selectFrom('complaints')
+        .select(['id', 'status', 'category'])
+        .where('protocol', '=', protocol)
+        .executeTakeFirst();
+      if (!current) return { ok: false, reason: 'not_found' };
+      const from = current.status as StatusId;
+      const verdict = by ? moveVerdict(by.role, from, to) : canMoveStatus(from, to) ? 'allowed' : 'invalid_transition';
+      if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
+      if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
+      if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
+      const now = this.time(new Date());
+      const moved = await transact(this.db, async (trx) => {
+        // Conditional on the status just read: a concurrent change makes this
+        // update match nothing, and the move is judged again on what is there now.
+        const res = await trx
+          .updateTable('complaints')
+          .set({ status: to, updated_at: now })
+          .where('id', '=', current.id)
+          .where('status', '=', from)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) return false;
+        await trx
+          .insertInto('complaint_status_history')
+          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: message ?? null })
+          .execute();
+        await this.count(trx, current.category, from, -1);
+        await this.count(trx, current.category, to, 1);
+        if (by) {
+          await trx
+            .insertInto('staff_audit')
+            .values({ account_id: by.accountId, complaint_id: current.id, action: 'move', from_status: from, to_status: to, at: now })
+            .execute();
+        }
+        return true;
+      });
+      if (moved) {
+        const complaint = await this.findByProtocol(protocol);
+        return { ok: true, complaint: complaint! };
+      }
+    }
+  }
+
+  read<T>(sqlite: (prepare: Prepare) => T, kysely: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    const reader = this.reader;
+    if (reader) return this.health.guarded(async () => reader.snapshot(sqlite), false);
+    return this.health.guarded(() => kysely(this.db), false);
+  }
+
+  async ping(): Promise<void> {
+    if (this.closed) throw new DatabaseUnavailableError('closed', 'store is closed');
+    if (this.health.checkFile()) throw this.health.gone();
+    if (this.health.lowOnSpace()) throw new DatabaseUnavailableError('disk_full', 'database disk is full');
+    try {
+      await this.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+    } catch (e) {
+      throw this.health.failed(e);
+    }
+    this.health.succeeded(false);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Filings already accepted are committed before the connection goes.
+    while (this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    this.health.stop();
+    this.reader?.close();
+    await this.db.destroy();
+  }
+}

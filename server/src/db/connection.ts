@@ -1,0 +1,66 @@
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Dialect } from './dialect.js';
+import { type Vocabulary, migrateToLatest } from './migrations.js';
+import type { Database } from './schema.js';
+import { cachingDatabase, openSqlite } from './sqlite.js';
+
+export interface DatabaseOptions {
+  /** `postgres://…` selects PostgreSQL; otherwise SQLite is used. */
+  databaseUrl?: string | undefined;
+  /** SQLite file; defaults to `zenta.sqlite` inside `dataDir`. */
+  sqliteFile?: string | undefined;
+  /** Folder for the SQLite file, created when missing. */
+  dataDir?: string | undefined;
+  pgPoolSize?: number | undefined;
+  /** Hears what an operator must know about the database (never request data). */
+  log?: DatabaseLog | undefined;
+}
+
+export interface DatabaseLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** The SQLite file on disk; undefined for PostgreSQL and an in-memory SQLite. */
+  file: string | undefined;
+}
+
+export const DEFAULT_DATA_DIR = path.resolve(import.meta.dirname, '../../data');
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Connects to the database the options name and brings its schema up to date, checking values against `words`. */
+export async function openDatabase(options: DatabaseOptions, words: Vocabulary): Promise<OpenDatabase> {
+  const dialect: Dialect = isPostgresUrl(options.databaseUrl) ? 'postgres' : 'sqlite';
+  let db: Kysely<Database>;
+  let file: string | undefined;
+  if (dialect === 'postgres') {
+    // A database that does not answer at all is reported within seconds, not waited on for ever.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.pgPoolSize ?? 10, connectionTimeoutMillis: 5_000 });
+    // A client that loses its connection must not take the process down: idle ones report to
+    // the pool, and one checked out for a query (whose query fails anyway) to its own listener.
+    // pg drops a broken client on release, so the pool reconnects once PostgreSQL is back.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
+    const onCreate = (f: string) => options.log?.warn({ file: f }, `creating a new, empty database at ${f}`);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(openSqlite(file, onCreate)) }) });
+  }
+  try {
+    await migrateToLatest(db as Kysely<unknown>, dialect, words);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, dialect, file: file === undefined || file === ':memory:' || file === '' ? undefined : file };
+}

@@ -1,0 +1,30 @@
+// The two engines keep some values differently: SQLite times as ISO text (which
+// orders like the instants it names) and booleans as 0/1; PostgreSQL uses
+// timestamptz and boolean. Stores convert at their edge with these.
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A time as `dialect` stores it. */
+export function storedTime(dialect: Dialect, d: Date): Date | string {
+  return dialect === 'sqlite' ? d.toISOString() : d;
+}
+
+/** A flag as `dialect` stores it. */
+export function storedFlag(dialect: Dialect, b: boolean): boolean | number {
+  return dialect === 'sqlite' ? (b ? 1 : 0) : b;
+}
+
+/** A stored time read back from either engine. */
+export function asDate(v: Date | string): Date {
+  return v instanceof Date ? v : new Date(v);
+}
+
+/** A stored time read back as ISO 8601 in UTC, always ending in "Z". */
+export function isoTime(v: Date | string): string {
+  return asDate(v).toISOString();
+}
+
+/** A stored flag read back from either engine. */
+export function readFlag(v: boolean | number): boolean {
+  return v === true || v === 1;
+}

@@ -1,0 +1,53 @@
+// A complaint as staff read it: every stored field, and each step with who made it.
+import { sql } from 'kysely';
+import { complaintFromRow } from '../../complaints/rows.js';
+import type { ComplaintStore } from '../../complaints/store.js';
+import { isoTime, storedTime } from '../../db/dialect.js';
+import type { AccountId } from '../../db/schema.js';
+import type { StatusId, StoredComplaint } from '../../domain/complaint.js';
+import type { StaffRole } from '../../domain/staff-roles.js';
+
+export interface StaffStep {
+  status: StatusId;
+  at: string;
+  message?: string;
+  /** Null for the filing itself and for moves made with the staff tool. */
+  by: { name: string; role: StaffRole } | null;
+}
+
+export interface StaffDetail extends StoredComplaint {
+  history: StaffStep[];
+}
+
+interface StepRow {
+  status: string;
+  changed_at: Date | string;
+  message: string | null;
+  name: string | null;
+  role: string | null;
+}
+
+/** Every stored field and every step with who made it; with a `viewer`, the read is audited as `view`. */
+export async function complaintDetail(store: ComplaintStore, protocol: string, viewer?: AccountId): Promise<StaffDetail | undefined> {
+  const c = await store.db.selectFrom('complaints').selectAll().where('protocol', '=', protocol).executeTakeFirst();
+  if (!c) return undefined;
+  const steps = await sql<StepRow>`select h.status, h.changed_at, h.message, a.name, a.role
+    from complaint_status_history h left join staff_accounts a on a.id = h.account_id
+    where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
+  if (viewer !== undefined) {
+    await store.db
+      .insertInto('staff_audit')
+      .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: storedTime(store.dialect, new Date()) })
+      .execute();
+  }
+  return {
+    ...complaintFromRow(c),
+    history: steps.rows.map((h) => ({
+      status: h.status as StatusId,
+      at: isoTime(h.changed_at),
+      ...(h.message === null ? {} : { message: h.message }),
+      by: h.name === null ? null : { name: h.name, role: h.role as StaffRole },
+    })),
+  };
+}
+
