@@ -108,7 +108,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/jest.setup.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/src/core/http/stub-server.ts', 'app/jest.setup.ts'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly' } },
     rules: { 'import/no-restricted-paths': 'off' },
   },
