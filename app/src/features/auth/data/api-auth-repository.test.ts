@@ -16,7 +16,7 @@ import {
   PASSKEY_ID_KEY,
   WEB_SESSION_MARK,
 } from './api-auth-repository';
-import { SESSION_TOKEN_KEY, StaffClient, retryAfterSeconds, tooManyAttempts, type HttpClient } from './staff-client';
+import { lockoutSeconds, SESSION_TOKEN_KEY, StaffClient, tooManyAttempts } from './staff-client';
 
 const stub = startStubServer();
 
@@ -24,7 +24,6 @@ function answer(status: number, body: unknown = {}, headers: Record<string, stri
   stub.answer(status, body, { headers });
 }
 
-const http: HttpClient = stub.fetch;
 const SESSION = { token: 't'.repeat(64), expiresAt: '2026-12-21T02:00:00Z', user: { name: 'Helena Prado', role: 'promotor', cpf: '52998224725' } };
 
 /** A phone (token in the secure store) or the web (cookie; nothing kept by the page). */
@@ -38,7 +37,7 @@ function setup({ web = false, base = stub.baseUrl, timeoutMs }: { web?: boolean;
     authenticate: jest.fn(async (options: unknown) => ({ id: 'pk-1', signed: options })),
   };
   const waits: number[] = [];
-  const client = new StaffClient({ baseUrl: base, http, tokens: web ? null : secureStore, timeoutMs });
+  const client = new StaffClient({ baseUrl: base, fetch: stub.fetch, tokens: web ? null : secureStore, timeoutMs });
   const repo = new ApiAuthRepository({
     client,
     google: new FakeGoogleAuth().factory,
@@ -325,7 +324,7 @@ describe('Retry-After', () => {
     ['soon', 900],
     [null, 900],
   ])('reads %p as %p seconds', (header, seconds) => {
-    expect(retryAfterSeconds(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(seconds);
+    expect(lockoutSeconds(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(seconds);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 /** @jest-environment ./src/core/http/node-fetch-environment.js */
+import { HttpClient, HttpError } from '@/core/http/http-client';
 import { refusedBaseUrl, startStubServer } from '@/core/http/stub-server';
 
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '../domain/complaint';
@@ -9,7 +10,6 @@ import {
   ComplaintApiError,
   ComplaintResponseError,
   ComplaintTimeoutError,
-  type HttpClient,
 } from './api-complaint-repository';
 
 const stub = startStubServer();
@@ -20,8 +20,8 @@ function answer(status: number, body: unknown = {}, contentType = 'application/j
 }
 
 // The platform's real fetch (see node-fetch-environment.js), not a stand-in.
-const http: HttpClient = stub.fetch;
-const repo = (base = stub.baseUrl, timeoutMs?: number) => new ApiComplaintRepository(base, http, timeoutMs);
+const client = (baseUrl = stub.baseUrl, timeoutMs = COMPLAINT_API_TIMEOUT_MS) => new HttpClient({ baseUrl, timeoutMs, fetch: stub.fetch });
+const repo = (base = stub.baseUrl, timeoutMs?: number) => new ApiComplaintRepository(client(base, timeoutMs));
 
 const filing = (overrides: Partial<NewComplaint> = {}): NewComplaint => ({
   anonymous: true,
@@ -83,13 +83,20 @@ describe('ApiComplaintRepository.submit', () => {
   });
 
   // What the server says of a refusal decides what the person reads: only a lost connection is one.
+  // A 400 names the refused field in its `field` member; servers before it named it only in the text.
   it.each([
+    [400, { field: 'description', message: 'O campo descrição excede o limite de 10000 caracteres.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
+    [400, { field: 'location', message: 'O campo local contém caracteres de controle.' }, {}, 'O local contém caracteres não permitidos. Apague-os e envie de novo.'],
+    [400, { field: 'title', message: 'O campo descrição (description) excede o limite de 200 caracteres.' }, {}, 'O nome informado passa do limite de 190 caracteres. Encurte e envie de novo.'],
+    [400, { field: 'category', message: 'O campo descrição (description) tem tipo inválido.' }, {}, 'O servidor recusou a denúncia.'],
+    [400, { field: 42, message: 'O campo local (location) excede o limite de 500 caracteres.' }, {}, 'O local passa do limite de 500 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo descrição (description) excede o limite de 10000 caracteres.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo local (location) excede o limite de 500 caracteres.' }, {}, 'O local passa do limite de 500 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo título (title) excede o limite de 200 caracteres.' }, {}, 'O nome informado passa do limite de 190 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo descrição (description) contém caracteres de controle ou de direção de texto não permitidos.' }, {}, 'A descrição contém caracteres não permitidos. Apague-os e envie de novo.'],
     [400, { message: 'O campo título (title) contém caracteres de controle.' }, {}, 'O nome informado contém caracteres não permitidos. Apague-os e envie de novo.'],
     [400, { message: 'Campo não permitido: x.' }, {}, 'O servidor recusou a denúncia.'],
+    [403, { field: 'description', message: 'O campo descrição (description) excede o limite.' }, {}, 'O servidor recusou a denúncia.'],
     [413, { message: 'O corpo da requisição excede o limite de 64 KiB.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
     [429, { error: 'rate_limited' }, { 'Retry-After': '42' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 1 minuto e tente de novo.'],
     [429, { error: 'rate_limited' }, { 'Retry-After': '125' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 3 minutos e tente de novo.'],
@@ -267,9 +274,13 @@ describe('ApiComplaintRepository connections', () => {
 
   it('fails when the connection is refused', async () => {
     const unreachable = repo(await refusedBaseUrl());
-    // The HTTP client's own failure, passed on unchanged (a TypeError from another realm here).
-    await expect(unreachable.submit(filing())).rejects.toMatchObject({ name: 'TypeError' });
-    await expect(unreachable.byProtocol('ORQX-X82J91')).rejects.toMatchObject({ name: 'TypeError' });
+    // A lost connection is not the server's answer: the screens word it as such.
+    for (const call of [() => unreachable.submit(filing()), () => unreachable.byProtocol('ORQX-X82J91')]) {
+      const error: unknown = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ failure: { kind: 'unreachable' } });
+      expect(error).not.toBeInstanceOf(ComplaintApiError);
+    }
   });
 
   it('lists no recent complaints and sends nothing', async () => {
@@ -371,7 +382,7 @@ describe('batch look-up of kept protocols', () => {
         { protocol: P1, area: 'env' as const, title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida' as const, history: [], missing: true },
       ],
     });
-    const recent = await new ApiComplaintRepository(stub.baseUrl, http, undefined, { check }).recent();
+    const recent = await new ApiComplaintRepository(client(), { check }).recent();
     expect(recent.map((c) => [c.protocol, c.title, c.category.id, c.status.id, c.notFoundOnServer ?? false, c.description])).toEqual([
       [P2, 'Idosos e Vulneráveis', 'elderly', 'em_triagem', false, ''],
       [P1, 'Óleo no rio', 'env', 'recebida', true, ''],

@@ -5,7 +5,7 @@ import { appConfigProvider } from '@/core/config';
 import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, useProvider } from '@/core/scope';
 
-import { ApiComplaintRepository } from '../data/api-complaint-repository';
+import { ApiComplaintRepository, complaintApiClient } from '../data/api-complaint-repository';
 import { MockComplaintRepository } from '../data/mock-complaint-repository';
 import type { Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
@@ -16,7 +16,7 @@ import { followUpWatchProvider } from './follow-up-providers';
 export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('complaintRepository', (scope) => {
   const config = scope.read(appConfigProvider);
   return config.useComplaintApi
-    ? new ApiComplaintRepository(config.complaintApiBaseUrl, undefined, undefined, scope.read(followUpWatchProvider) ?? undefined)
+    ? new ApiComplaintRepository(complaintApiClient(config.complaintApiBaseUrl), scope.read(followUpWatchProvider) ?? undefined)
     : new MockComplaintRepository();
 });
 

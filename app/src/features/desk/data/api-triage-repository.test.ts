@@ -1,18 +1,17 @@
 /** @jest-environment ./src/core/http/node-fetch-environment.js */
 import { refusedBaseUrl, startStubServer } from '@/core/http/stub-server';
 import { MemorySecureStore } from '@/core/platform/secure-store';
-import { StaffClient, type HttpClient } from '@/features/auth/data/staff-client';
+import { StaffClient } from '@/features/auth/data/staff-client';
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '@/features/complaints';
 
 import { ApiTriageRepository, CHANGED_MEANWHILE, DeskError } from './api-triage-repository';
 
 const stub = startStubServer();
 const answer = (status: number, body: unknown = {}) => stub.answer(status, body);
-const http: HttpClient = stub.fetch;
 
 function repo(base = stub.baseUrl) {
   const tokens = new MemorySecureStore(new Map([['zenta_staff_session', 'tok']]));
-  return new ApiTriageRepository(new StaffClient({ baseUrl: base, http, tokens }));
+  return new ApiTriageRepository(new StaffClient({ baseUrl: base, fetch: stub.fetch, tokens }));
 }
 
 const row = {
