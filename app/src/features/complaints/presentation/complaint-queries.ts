@@ -10,7 +10,7 @@ import { MockComplaintRepository } from '../data/mock-complaint-repository';
 import type { Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
 import { complaintKeys } from './complaint-keys';
-import { followUpWatchProvider } from './follow-up-providers';
+import { followUpWatchProvider } from './follow-up-queries';
 
 /** The one complaint repository of the run: the server's, unless the build switches it off. */
 export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('complaintRepository', (scope) => {
