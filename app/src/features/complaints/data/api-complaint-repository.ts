@@ -117,7 +117,7 @@ function refusedField(failure: Extract<HttpFailure, { kind: 'refused' }>): Limit
 }
 
 /** What an answer of 400 or more means for the person; a refusal about length or about characters names which. */
-export function complaintFailureOf(answer: HttpAnswer): ComplaintFailure {
+function complaintFailureOf(answer: HttpAnswer): ComplaintFailure {
   const failure = failureOf(answer);
   if (failure.kind !== 'refused') return failure.kind === 'rateLimited' ? failure : { kind: 'serverFailed' };
   if (failure.status === 413) return { kind: 'tooLong', field: 'description' };
