@@ -29,7 +29,7 @@ const app = (p) => `./app/src/${p}`;
 
 // A feature reaches another only through that feature's entry file (features/<name>/index.ts), so
 // what a feature keeps to itself can change without breaking its neighbours. A feature with no
-// entry offers nothing to the others. Routes and the root are the composition and may name screens.
+// entry offers nothing to the others. Route files are the composition and may name screens.
 const features = fs
   .readdirSync(path.join(__dirname, 'app/src/features'), { withFileTypes: true })
   .filter((d) => d.isDirectory())
@@ -44,6 +44,13 @@ const featureEntryZones = features.flatMap((target) =>
       message: `import what "${from}" offers from '@/features/${from}' (its index.ts), not from its files`,
     })),
 );
+// The root composes the app from what each feature offers in its entry file, like any neighbour.
+const rootEntryZones = features.map((feature) => ({
+  target: app('main'),
+  from: app(`features/${feature}`),
+  except: ['./index.ts'],
+  message: `the root imports what "${feature}" offers from '@/features/${feature}' (its index.ts), not from its files`,
+}));
 
 const server = (p) => `./server/src/${p}`;
 
@@ -122,6 +129,7 @@ module.exports = defineConfig([
             { target: app('core'), from: app('main'), message: 'core must not depend on the root' },
             { target: app('features'), from: app('main'), message: 'features must not depend on the root' },
             ...featureEntryZones,
+            ...rootEntryZones,
             ...serverZones,
           ],
         },
@@ -138,7 +146,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/jest.setup.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/test-utils.tsx', 'app/src/core/http/stub-server.ts', 'app/jest.setup.ts'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', test: 'readonly' } },
     rules: { 'import/no-restricted-paths': 'off' },
   },

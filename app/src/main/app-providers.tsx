@@ -11,7 +11,7 @@ import { useHydrated } from '@/core/platform/first-paint';
 import { AppScopeProvider, queryClientProvider, type AppScope } from '@/core/scope';
 import { AppTheme } from '@/core/theme';
 import { SnackbarHost } from '@/core/widgets/snackbar-host';
-import { themeControllerProvider, type ThemeMode } from '@/features/profile/presentation/theme-controller';
+import { themeControllerProvider, type ThemeMode } from '@/features/profile';
 
 import { releaseDarkHold } from './first-scheme';
 import { useAnimatedTheme } from './use-animated-theme';

@@ -1,4 +1,4 @@
-import { THEME_MODE_KEY } from '@/features/profile/presentation/theme-controller';
+import { THEME_MODE_KEY } from '@/features/profile';
 
 /** Set on the page's root element while a dark load still shows the light static HTML. */
 export const DARK_HOLD_ATTRIBUTE = 'data-zenta-dark';

@@ -10,9 +10,8 @@ import { Platform } from 'react-native';
 import { appConfigProvider } from '@/core/config';
 import { registerServiceWorker } from '@/core/platform/service-worker';
 import { createAppScope, useOptionalAppScope, type AppScope } from '@/core/scope';
-import { DeviceSignInOffer } from '@/features/auth/presentation/device-sign-in';
-import { KeptSession } from '@/features/auth/presentation/kept-session';
-import { AppLock } from '@/features/settings/presentation/app-lock';
+import { DeviceSignInOffer, KeptSession } from '@/features/auth';
+import { AppLock } from '@/features/settings';
 
 import { AppProviders } from './app-providers';
 import { startBackgroundFollowUp } from './background-follow-up';

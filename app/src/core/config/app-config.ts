@@ -33,6 +33,21 @@ export class AppConfigError extends Error {
 }
 
 /**
+ * Whether this bundle may carry the demo repositories. Written out at each use, not read from a
+ * constant: the bundler replaces the variable and `__DEV__` by their values and folds the test
+ * in place, so in a server build the `require` it guards goes, and the demo's modules with it.
+ * Tests and the dev server keep both.
+ *
+ *   if (__DEV__ || process.env.EXPO_PUBLIC_USE_COMPLAINT_API === 'false') { … require(…) … }
+ *
+ * Past that test, in a server build, a repository asks for the demo only if the config and the
+ * build disagree; this says so.
+ */
+export function demoNotInBuild(what: string): AppConfigError {
+  return new AppConfigError(`${what}: this build has no demo; it was built without EXPO_PUBLIC_USE_COMPLAINT_API=false`);
+}
+
+/**
  * Stands in on phones when no server was configured. `.invalid` never resolves, so a build that was
  * not given EXPO_PUBLIC_COMPLAINT_API_BASE_URL fails its requests instead of reaching a stranger's host.
  */

@@ -1,5 +1,6 @@
 export {
   AppConfigError,
+  demoNotInBuild,
   PLACEHOLDER_COMPLAINT_API_BASE_URL,
   appConfigProvider,
   configBoolean,

@@ -1,4 +1,4 @@
-// What other features may use of sign-in; everything else here is this feature's own.
+// What other features and the root may use of sign-in; everything else here is this feature's own.
 export { AppUser, ORGANIZATION } from './domain/app-user';
 export { AuthException } from './domain/auth-exception';
 export { authControllerProvider, authRepositoryProvider } from './presentation/auth-controller';
@@ -12,4 +12,5 @@ export {
   type StaffAnswer,
   type StaffClient,
 } from './data/staff-client';
-export { DeviceSignInSettings } from './presentation/device-sign-in';
+export { DeviceSignInOffer, DeviceSignInSettings } from './presentation/device-sign-in';
+export { KeptSession } from './presentation/kept-session';

@@ -1,8 +1,8 @@
-// What other features may use of complaints; everything else here is this feature's own.
+// What other features and the root may use of complaints; everything else here is this feature's own.
 export { ComplaintCategory, ComplaintPriority, ComplaintStatus, type Complaint } from './domain/complaint';
-export { useRecentComplaints, useRefetchRecentComplaints } from './presentation/complaint-providers';
+export { useRecentComplaints, useRefetchRecentComplaints } from './presentation/complaint-queries';
 export { type FollowUpWatch, type Notice } from './data/follow-up-watch';
-export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from './presentation/follow-up-providers';
+export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from './presentation/follow-up-queries';
 export { backgroundNoticeText } from './domain/follow-up';
 export type { StatusStep } from './domain/complaint';
 export { complaintFromJson, stepFromJson } from './data/api-complaint-repository';

@@ -1,2 +1,2 @@
-// What other features may use of the staff desk; everything else here is this feature's own.
+// What other features and the root may use of the staff desk; everything else here is this feature's own.
 export { DeskCard } from './presentation/desk-card';

@@ -1,3 +1,3 @@
-// What other features may use of notifications; everything else here is this feature's own.
+// What other features and the root may use of notifications; everything else here is this feature's own.
 export { useUnreadCount } from './presentation/unread-count';
-export { useFollowUpNotifications } from './presentation/notification-providers';
+export { useFollowUpNotifications } from './presentation/notification-queries';

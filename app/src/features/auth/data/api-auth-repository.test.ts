@@ -1,7 +1,5 @@
-/** @jest-environment ./src/features/complaints/data/node-fetch-environment.js */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+/** @jest-environment ./src/core/http/node-fetch-environment.js */
+import { refusedBaseUrl, startStubServer } from '@/core/http/stub-server';
 import { FakeBiometricAuthenticator } from '@/core/platform/biometrics-fake';
 import { FakeGoogleAuth } from '@/core/platform/google-auth-fake';
 import { MemoryPreferences } from '@/core/platform/preferences';
@@ -18,57 +16,18 @@ import {
   PASSKEY_ID_KEY,
   WEB_SESSION_MARK,
 } from './api-auth-repository';
-import { SESSION_TOKEN_KEY, StaffClient, retryAfterSeconds, tooManyAttempts, type HttpClient } from './staff-client';
+import { lockoutSeconds, SESSION_TOKEN_KEY, StaffClient, tooManyAttempts } from './staff-client';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-type Handler = (res: ServerResponse, seen: Seen) => void;
-
-let server: Server;
-let baseUrl: string;
-let handler: Handler;
-let seen: Seen[];
-const held: ServerResponse[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const request = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
-      seen.push(request);
-      handler(res, request);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  for (const res of held) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-beforeEach(() => {
-  seen = [];
-});
+const stub = startStubServer();
 
 function answer(status: number, body: unknown = {}, headers: Record<string, string> = {}) {
-  handler = (res) => {
-    const bytes = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length, ...headers });
-    res.end(bytes);
-  };
+  stub.answer(status, body, { headers });
 }
 
-const http: HttpClient = (globalThis as unknown as { nodeFetch: HttpClient }).nodeFetch;
 const SESSION = { token: 't'.repeat(64), expiresAt: '2026-12-21T02:00:00Z', user: { name: 'Helena Prado', role: 'promotor', cpf: '52998224725' } };
 
 /** A phone (token in the secure store) or the web (cookie; nothing kept by the page). */
-function setup({ web = false, base = baseUrl, timeoutMs }: { web?: boolean; base?: string; timeoutMs?: number } = {}) {
+function setup({ web = false, base = stub.baseUrl, timeoutMs }: { web?: boolean; base?: string; timeoutMs?: number } = {}) {
   const secureStore = new MemorySecureStore();
   const preferences = new MemoryPreferences();
   const biometrics = new FakeBiometricAuthenticator();
@@ -78,7 +37,7 @@ function setup({ web = false, base = baseUrl, timeoutMs }: { web?: boolean; base
     authenticate: jest.fn(async (options: unknown) => ({ id: 'pk-1', signed: options })),
   };
   const waits: number[] = [];
-  const client = new StaffClient({ baseUrl: base, http, tokens: web ? null : secureStore, timeoutMs });
+  const client = new StaffClient({ baseUrl: base, fetch: stub.fetch, tokens: web ? null : secureStore, timeoutMs });
   const repo = new ApiAuthRepository({
     client,
     google: new FakeGoogleAuth().factory,
@@ -93,21 +52,13 @@ function setup({ web = false, base = baseUrl, timeoutMs }: { web?: boolean; base
   return { repo, secureStore, preferences, biometrics, passkeys, waits };
 }
 
-async function refusedBase(): Promise<string> {
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const { port } = closed.address() as AddressInfo;
-  await new Promise((resolve) => closed.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
 describe('ApiAuthRepository.login', () => {
   it('posts the bare CPF digits and keeps the phone’s token, after the 700 ms floor', async () => {
     answer(201, SESSION);
     const { repo, secureStore, waits } = setup();
     const user = await repo.login('529.982.247-25', ' senha ');
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/staff/session' });
-    expect(JSON.parse(seen[0]!.body)).toEqual({ cpf: '52998224725', password: ' senha ' });
+    expect(stub.seen[0]).toMatchObject({ method: 'POST', url: '/api/staff/session' });
+    expect(JSON.parse(stub.seen[0]!.body)).toEqual({ cpf: '52998224725', password: ' senha ' });
     expect(user).toMatchObject({ name: 'Helena Prado', role: UserRole.promotor, cpf: '529.982.247-25', organization: 'Ministério Público do Varnel' });
     expect(secureStore.entries.get(SESSION_TOKEN_KEY)).toBe(SESSION.token);
     expect(waits).toEqual([700]);
@@ -142,19 +93,19 @@ describe('ApiAuthRepository.login', () => {
   });
 
   it('says there is no connection when it is refused or times out', async () => {
-    await expect(setup({ base: await refusedBase() }).repo.login('52998224725', 'x')).rejects.toThrow(new AuthException('Sem conexão com o servidor.'));
-    const before = held.length;
-    handler = (res) => held.push(res);
+    await expect(setup({ base: await refusedBaseUrl() }).repo.login('52998224725', 'x')).rejects.toThrow(new AuthException('Sem conexão com o servidor.'));
+    const before = stub.held.length;
+    stub.hang();
     await expect(setup({ timeoutMs: 50 }).repo.login('52998224725', 'x')).rejects.toThrow(new AuthException('Sem conexão com o servidor.'));
     // On a busy machine the server may read the abandoned request only now; it must not land in the next test.
-    while (held.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (stub.held.length === before) await new Promise((resolve) => setTimeout(resolve, 10));
   });
 });
 
 describe('ApiAuthRepository kept session', () => {
   it('asks nothing when no session was kept', async () => {
     for (const web of [false, true]) expect(await setup({ web }).repo.restoreSession()).toBeNull();
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
   });
 
   it('opens a valid kept session with the bearer token', async () => {
@@ -162,8 +113,8 @@ describe('ApiAuthRepository kept session', () => {
     secureStore.entries.set(SESSION_TOKEN_KEY, 'kept');
     answer(200, { user: { name: 'Carlos Lima', role: 'secretaria' } });
     expect(await repo.restoreSession()).toMatchObject({ name: 'Carlos Lima', role: UserRole.secretaria, cpf: undefined });
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/staff/session' });
-    expect(seen[0]!.headers.authorization).toBe('Bearer kept');
+    expect(stub.seen[0]).toMatchObject({ method: 'GET', url: '/api/staff/session' });
+    expect(stub.seen[0]!.headers.authorization).toBe('Bearer kept');
   });
 
   it.each([
@@ -177,11 +128,11 @@ describe('ApiAuthRepository kept session', () => {
     await expect(repo.restoreSession()).rejects.toThrow(new AuthException('Sua sessão expirou. Entre novamente.'));
     expect(web ? preferences.entries.get(WEB_SESSION_MARK) : secureStore.entries.get(SESSION_TOKEN_KEY)).toBe(web ? 'false' : undefined);
     // The web never sent a token from script.
-    if (web) expect(seen[0]!.headers.authorization).toBeUndefined();
+    if (web) expect(stub.seen[0]!.headers.authorization).toBeUndefined();
   });
 
   it('keeps the session for later when the server is down', async () => {
-    const { repo, secureStore } = setup({ base: await refusedBase() });
+    const { repo, secureStore } = setup({ base: await refusedBaseUrl() });
     secureStore.entries.set(SESSION_TOKEN_KEY, 'kept');
     await expect(repo.restoreSession()).rejects.toThrow('Sem conexão com o servidor.');
     expect(secureStore.entries.get(SESSION_TOKEN_KEY)).toBe('kept');
@@ -193,13 +144,13 @@ describe('ApiAuthRepository kept session', () => {
     secureStore.entries.set(DEVICE_CREDENTIAL_KEY, 'device');
     answer(204, '');
     await repo.logout();
-    expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/api/staff/session' });
-    expect(seen[0]!.headers.authorization).toBe('Bearer kept');
+    expect(stub.seen[0]).toMatchObject({ method: 'DELETE', url: '/api/staff/session' });
+    expect(stub.seen[0]!.headers.authorization).toBe('Bearer kept');
     expect([...secureStore.entries.keys()]).toEqual([DEVICE_CREDENTIAL_KEY]);
   });
 
   it('signs out locally even with the server down', async () => {
-    const { repo, secureStore } = setup({ base: await refusedBase() });
+    const { repo, secureStore } = setup({ base: await refusedBaseUrl() });
     secureStore.entries.set(SESSION_TOKEN_KEY, 'kept');
     await expect(repo.logout()).resolves.toBeUndefined();
     expect(secureStore.entries.has(SESSION_TOKEN_KEY)).toBe(false);
@@ -211,7 +162,7 @@ describe('ApiAuthRepository.changePassword', () => {
     answer(201, SESSION);
     const env = setup();
     const user = await env.repo.login('52998224725', 'x');
-    seen = [];
+    stub.forgetSeen();
     return { ...env, user };
   };
 
@@ -219,9 +170,9 @@ describe('ApiAuthRepository.changePassword', () => {
     const { repo, user, waits } = await staff();
     answer(204, '');
     await repo.changePassword(user, 'velha', 'nova-senha');
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/staff/password' });
-    expect(seen[0]!.headers.authorization).toBe(`Bearer ${SESSION.token}`);
-    expect(JSON.parse(seen[0]!.body)).toEqual({ current: 'velha', next: 'nova-senha' });
+    expect(stub.seen[0]).toMatchObject({ method: 'POST', url: '/api/staff/password' });
+    expect(stub.seen[0]!.headers.authorization).toBe(`Bearer ${SESSION.token}`);
+    expect(JSON.parse(stub.seen[0]!.body)).toEqual({ current: 'velha', next: 'nova-senha' });
     expect(waits).toEqual([700, 700]);
   });
 
@@ -238,7 +189,7 @@ describe('ApiAuthRepository.changePassword', () => {
   it('refuses a citizen without asking the server', async () => {
     const { repo } = setup();
     await expect(repo.changePassword(undefined, 'a', 'b')).rejects.toThrow('Esta conta não usa senha.');
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
   });
 });
 
@@ -248,11 +199,11 @@ describe('ApiAuthRepository.loginWithBiometrics', () => {
     secureStore.entries.set(DEVICE_CREDENTIAL_KEY, 'device-cred');
     biometrics.verifies = false;
     await expect(repo.loginWithBiometrics()).rejects.toThrow();
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
     biometrics.verifies = true;
     answer(201, SESSION);
     await expect(repo.loginWithBiometrics()).resolves.toMatchObject({ name: 'Helena Prado' });
-    expect(JSON.parse(seen[0]!.body)).toEqual({ deviceCredential: 'device-cred' });
+    expect(JSON.parse(stub.seen[0]!.body)).toEqual({ deviceCredential: 'device-cred' });
   });
 
   it('fails without a credential on this device and never prompts', async () => {
@@ -263,14 +214,7 @@ describe('ApiAuthRepository.loginWithBiometrics', () => {
 });
 
 /** Answers each request by its method and path. */
-function route(table: Record<string, [number, unknown]>) {
-  handler = (res, { method, url }) => {
-    const [status, body] = table[`${method} ${url}`] ?? [404, { message: 'Recurso não encontrado.' }];
-    const bytes = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
-    res.end(bytes);
-  };
-}
+const route = stub.route;
 
 describe('ApiAuthRepository device sign-in on a phone', () => {
   it('is offered once after a CPF sign-in, when the device can check its owner', async () => {
@@ -288,11 +232,11 @@ describe('ApiAuthRepository device sign-in on a phone', () => {
     secureStore.entries.set(SESSION_TOKEN_KEY, 'tok');
     biometrics.verifies = false;
     await expect(repo.enableDeviceSignIn()).rejects.toThrow('Não foi possível ativar a entrada por biometria. Tente novamente.');
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
     biometrics.verifies = true;
     route({ 'POST /api/staff/device': [201, { id: 'dev-7', deviceCredential: 'c'.repeat(43), expiresAt: '2027-01-01T00:00:00Z' }] });
     await repo.enableDeviceSignIn();
-    expect(seen[0]!.headers.authorization).toBe('Bearer tok');
+    expect(stub.seen[0]!.headers.authorization).toBe('Bearer tok');
     expect(secureStore.entries.get(DEVICE_CREDENTIAL_KEY)).toBe('c'.repeat(43));
     expect(secureStore.entries.get(DEVICE_ID_KEY)).toBe('dev-7');
     expect(await repo.hasDeviceSignIn()).toBe(true);
@@ -314,7 +258,7 @@ describe('ApiAuthRepository device sign-in on a phone', () => {
     const forgotten = repo.forgetDevice();
     if (text) await expect(forgotten).rejects.toThrow(text);
     else await expect(forgotten).resolves.toBeUndefined();
-    expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/api/staff/device/dev-7' });
+    expect(stub.seen[0]).toMatchObject({ method: 'DELETE', url: '/api/staff/device/dev-7' });
     expect([...secureStore.entries.keys()]).toEqual([SESSION_TOKEN_KEY]);
     await expect(repo.loginWithBiometrics()).rejects.toThrow();
   });
@@ -329,7 +273,7 @@ describe('ApiAuthRepository passkeys on the web', () => {
     });
     await repo.enableDeviceSignIn();
     expect(passkeys.register).toHaveBeenCalledWith({ challenge: 'abc' });
-    expect(JSON.parse(seen[1]!.body)).toEqual({ challengeId: 'ch-1', response: { id: 'pk-1', made: { challenge: 'abc' } } });
+    expect(JSON.parse(stub.seen[1]!.body)).toEqual({ challengeId: 'ch-1', response: { id: 'pk-1', made: { challenge: 'abc' } } });
     expect(preferences.entries.get(PASSKEY_ID_KEY)).toBe('pk-1');
     // Phones are asked after a sign-in; the web sets its passkey up from "Segurança".
     expect(await repo.shouldOfferDeviceSignIn()).toBe(false);
@@ -345,14 +289,14 @@ describe('ApiAuthRepository passkeys on the web', () => {
     });
     await expect(repo.loginWithBiometrics()).resolves.toMatchObject({ name: 'Helena Prado' });
     expect(passkeys.authenticate).toHaveBeenCalledWith({ challenge: 'xyz' });
-    expect(JSON.parse(seen[1]!.body)).toEqual({ challengeId: 'ch-2', response: { id: 'pk-1', signed: { challenge: 'xyz' } } });
+    expect(JSON.parse(stub.seen[1]!.body)).toEqual({ challengeId: 'ch-2', response: { id: 'pk-1', signed: { challenge: 'xyz' } } });
     expect(preferences.entries.get(WEB_SESSION_MARK)).toBe('true');
   });
 
   it('fails at once without a passkey registered here, and on a refused one', async () => {
     const { repo, passkeys, preferences } = setup({ web: true });
     await expect(repo.loginWithBiometrics()).rejects.toThrow();
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
     expect(passkeys.authenticate).not.toHaveBeenCalled();
     preferences.entries.set(PASSKEY_ID_KEY, 'pk-1');
     route({
@@ -367,7 +311,7 @@ describe('ApiAuthRepository passkeys on the web', () => {
     preferences.entries.set(PASSKEY_ID_KEY, 'pk/1');
     route({ 'DELETE /api/staff/passkey/pk%2F1': [204, ''] });
     await repo.forgetDevice();
-    expect(seen[0]!.url).toBe('/api/staff/passkey/pk%2F1');
+    expect(stub.seen[0]!.url).toBe('/api/staff/passkey/pk%2F1');
     expect(await repo.hasDeviceSignIn()).toBe(false);
   });
 });
@@ -380,7 +324,7 @@ describe('Retry-After', () => {
     ['soon', 900],
     [null, 900],
   ])('reads %p as %p seconds', (header, seconds) => {
-    expect(retryAfterSeconds(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(seconds);
+    expect(lockoutSeconds(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(seconds);
   });
 
   it.each([

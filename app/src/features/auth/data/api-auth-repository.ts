@@ -21,7 +21,7 @@ import {
 import {
   INVALID_ANSWER,
   NO_CONNECTION,
-  retryAfterSeconds,
+  lockoutSeconds,
   SESSION_EXPIRED,
   StaffConnectionError,
   tooManyAttempts,
@@ -80,7 +80,7 @@ export function userFromJson(body: JsonObject | null): AppUser {
 /** The wording of a refused sign-in: a throttle names its wait; anything else unexpected is generic. */
 function signInRefusal(answer: StaffAnswer): Error {
   if (answer.status === 401) return new AuthException(WRONG_CREDENTIALS);
-  if (answer.status === 429) return new AuthException(tooManyAttempts(retryAfterSeconds(answer.retryAfter)));
+  if (answer.status === 429) return new AuthException(tooManyAttempts(lockoutSeconds(answer.retryAfter)));
   return new Error(`sign-in answered ${answer.status}`);
 }
 
@@ -269,7 +269,7 @@ export class ApiAuthRepository implements AuthRepository {
       return;
     }
     if (answer.status === 401 || answer.status === 403) throw new AuthException(WRONG_CURRENT_PASSWORD);
-    if (answer.status === 429) throw new AuthException(tooManyAttempts(retryAfterSeconds(answer.retryAfter)));
+    if (answer.status === 429) throw new AuthException(tooManyAttempts(lockoutSeconds(answer.retryAfter)));
     const message = answer.status === 400 ? answer.body?.message : undefined;
     throw new AuthException(typeof message === 'string' && message.trim() ? message : CHANGE_PASSWORD_FAILED);
   }

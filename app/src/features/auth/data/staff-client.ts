@@ -1,3 +1,4 @@
+import { HttpClient, HttpError, retryAfterSeconds, type Fetch, type JsonObject } from '@/core/http/http-client';
 import type { SecureStore } from '@/core/platform/secure-store';
 
 /**
@@ -11,25 +12,17 @@ export const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.';
 export const INVALID_ANSWER = 'Resposta inválida do servidor.';
 
 /** "Muitas tentativas…" with the wait rounded up to whole minutes, never less than one. */
-export function tooManyAttempts(retryAfterSeconds: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+export function tooManyAttempts(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
   return `Muitas tentativas. Tente novamente em ${minutes} min.`;
 }
 
-/**
- * Seconds to wait from a `Retry-After` header: delay-seconds or an HTTP date. A missing or
- * unreadable header reads as the server's 15-minute lock-out.
- */
-export function retryAfterSeconds(header: string | null, now: number = Date.now()): number {
-  const fallback = 15 * 60;
-  if (header === null) return fallback;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? fallback : Math.max(0, Math.round((at - now) / 1000));
+/** Seconds to wait from a `Retry-After` header; a missing or unreadable one reads as the server's 15-minute lock-out. */
+export function lockoutSeconds(header: string | null, now: number = Date.now()): number {
+  return retryAfterSeconds(header, now) ?? 15 * 60;
 }
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject };
 
 /** The server answered. `body` is null when the answer was empty or not a JSON object. */
 export interface StaffAnswer {
@@ -46,15 +39,12 @@ export class StaffConnectionError extends Error {
   }
 }
 
-/** The platform's fetch, or a stand-in with its shape. */
-export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
-
 /** Secure-store key of the staff session token; phones only (the web holds the server's cookie). */
 export const SESSION_TOKEN_KEY = 'zenta_staff_session';
 
 export interface StaffClientOptions {
   baseUrl: string;
-  http?: HttpClient;
+  fetch?: Fetch;
   /**
    * Where the phone keeps its bearer token. Null on the web: there the server's HttpOnly cookie
    * is the session, and no script of the page ever holds the token.
@@ -63,31 +53,17 @@ export interface StaffClientOptions {
   timeoutMs?: number;
 }
 
-function parseBody(text: string): JsonObject | null {
-  if (text.trim() === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The one HTTP client of the staff side: sign-in, the session and the desk all go through it, so
- * the session travels the same way on every request.
+ * The staff side's session over the app's HTTP client: sign-in, the session and the desk all go
+ * through it, so the session travels the same way on every request.
  */
 export class StaffClient {
-  private readonly baseUrl: string;
   private readonly http: HttpClient;
   private readonly tokens: SecureStore | null;
-  private readonly timeoutMs: number;
 
-  constructor({ baseUrl, http = (input, init) => fetch(input, init), tokens, timeoutMs = STAFF_API_TIMEOUT_MS }: StaffClientOptions) {
-    this.baseUrl = baseUrl;
-    this.http = http;
+  constructor({ baseUrl, fetch, tokens, timeoutMs = STAFF_API_TIMEOUT_MS }: StaffClientOptions) {
+    this.http = new HttpClient({ baseUrl, timeoutMs, fetch });
     this.tokens = tokens;
-    this.timeoutMs = timeoutMs;
   }
 
   /** Whether this platform keeps the token itself (phones) rather than in a cookie (web). */
@@ -107,34 +83,15 @@ export class StaffClient {
     await this.tokens?.deleteItem(SESSION_TOKEN_KEY).catch(() => {});
   }
 
-  /** One round trip, body read included, bounded by the time-out. Throws only `StaffConnectionError`. */
+  /** One round trip with the session, bounded by the time-out. Throws only `StaffConnectionError`, or the caller's abort. */
   async request(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, signal?: AbortSignal): Promise<StaffAnswer> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
     const token = await this.token();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    const abort = () => controller.abort();
-    signal?.addEventListener('abort', abort);
     try {
-      const response = await this.http(`${this.baseUrl}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        // The web's session is a same-origin cookie; phones send the bearer above.
-        credentials: 'same-origin',
-        signal: controller.signal,
-      });
-      // The staff routes answer UTF-8 JSON only, which is what `text()` decodes.
-      const text = await response.text();
-      return { status: response.status, body: parseBody(text), retryAfter: response.headers.get('retry-after') };
+      const answer = await this.http.request(method, path, { body, signal, headers: token ? { Authorization: `Bearer ${token}` } : {} });
+      return { status: answer.status, body: answer.json, retryAfter: answer.retryAfter };
     } catch (error) {
-      if (signal?.aborted) throw error;
-      throw new StaffConnectionError();
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', abort);
+      if (error instanceof HttpError) throw new StaffConnectionError();
+      throw error;
     }
   }
 }

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { appConfigProvider } from '@/core/config';
+import { appConfigProvider, demoNotInBuild } from '@/core/config';
 import { biometricAuthenticatorProvider } from '@/core/platform/biometrics';
 import { passkeyCeremonyProvider } from '@/core/platform/passkeys';
 import { googleAuthServiceProvider } from '@/core/platform/google-auth';
@@ -14,9 +14,7 @@ import { AuthException } from '../domain/auth-exception';
 import { AuthState, guestState, signedOutState } from '../domain/auth-state';
 import { ApiAuthRepository } from '../data/api-auth-repository';
 import type { AuthRepository } from '../data/auth-repository';
-import { MockAuthRepository } from '../data/mock-auth-repository';
 import { SESSION_EXPIRED, StaffClient } from '../data/staff-client';
-import { demoStaffAccounts } from '../data/staff-accounts';
 
 export const LOGIN_FAILED = 'Não foi possível entrar. Tente novamente.';
 export const GOOGLE_FAILED = 'Não foi possível entrar com o Google.';
@@ -57,6 +55,23 @@ export const staffClientProvider = defineProvider<StaffClient>(
     }),
 );
 
+/** The demo's staff table and password hashing; only demo builds carry them (see `demoNotInBuild`). */
+function demoAuthRepository(scope: AppScope): AuthRepository {
+  if (__DEV__ || process.env.EXPO_PUBLIC_USE_COMPLAINT_API === 'false') {
+    /* eslint-disable @typescript-eslint/no-require-imports -- folded away with the test above in server builds */
+    const { MockAuthRepository } = require('../data/mock-auth-repository') as typeof import('../data/mock-auth-repository');
+    const { demoStaffAccounts } = require('../data/staff-accounts') as typeof import('../data/staff-accounts');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    return new MockAuthRepository({
+      accounts: demoStaffAccounts(),
+      secureStore: scope.read(secureStoreProvider),
+      biometrics: scope.read(biometricAuthenticatorProvider),
+      google: scope.read(googleAuthServiceProvider),
+    });
+  }
+  throw demoNotInBuild('authRepository');
+}
+
 /** Staff accounts live on the server, unless the build runs the demo (then they ship in the app). */
 export const authRepositoryProvider = defineProvider<AuthRepository>('authRepository', (scope) =>
   scope.read(appConfigProvider).useComplaintApi
@@ -68,12 +83,7 @@ export const authRepositoryProvider = defineProvider<AuthRepository>('authReposi
         biometrics: scope.read(biometricAuthenticatorProvider),
         passkeys: scope.read(passkeyCeremonyProvider),
       })
-    : new MockAuthRepository({
-        accounts: demoStaffAccounts(),
-        secureStore: scope.read(secureStoreProvider),
-        biometrics: scope.read(biometricAuthenticatorProvider),
-        google: scope.read(googleAuthServiceProvider),
-      }),
+    : demoAuthRepository(scope),
 );
 
 export function createAuthController(scope: AppScope): AuthController {

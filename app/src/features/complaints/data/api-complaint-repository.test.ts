@@ -1,6 +1,6 @@
-/** @jest-environment ./src/features/complaints/data/node-fetch-environment.js */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+/** @jest-environment ./src/core/http/node-fetch-environment.js */
+import { HttpClient, HttpError } from '@/core/http/http-client';
+import { refusedBaseUrl, startStubServer } from '@/core/http/stub-server';
 
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '../domain/complaint';
 import type { NewComplaint } from '../domain/complaint-repository';
@@ -10,57 +10,18 @@ import {
   ComplaintApiError,
   ComplaintResponseError,
   ComplaintTimeoutError,
-  type HttpClient,
 } from './api-complaint-repository';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-type Handler = (res: ServerResponse, seen: Seen) => void;
-
-let server: Server;
-let baseUrl: string;
-let handler: Handler;
-let seen: Seen[];
-const held: ServerResponse[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const request = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) };
-      seen.push(request);
-      handler(res, request);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  for (const res of held) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-beforeEach(() => {
-  seen = [];
-});
+const stub = startStubServer();
 
 /** Answers every request with this status and body; objects are sent as UTF-8 JSON. */
 function answer(status: number, body: unknown = {}, contentType = 'application/json', headers: Record<string, string> = {}) {
-  handler = (res) => {
-    const bytes = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length, ...headers });
-    res.end(bytes);
-  };
+  stub.answer(status, body, { contentType, headers });
 }
 
 // The platform's real fetch (see node-fetch-environment.js), not a stand-in.
-const http: HttpClient = (globalThis as unknown as { nodeFetch: HttpClient }).nodeFetch;
-const repo = (base = baseUrl, timeoutMs?: number) => new ApiComplaintRepository(base, http, timeoutMs);
+const client = (baseUrl = stub.baseUrl, timeoutMs = COMPLAINT_API_TIMEOUT_MS) => new HttpClient({ baseUrl, timeoutMs, fetch: stub.fetch });
+const repo = (base = stub.baseUrl, timeoutMs?: number) => new ApiComplaintRepository(client(base, timeoutMs));
 
 const filing = (overrides: Partial<NewComplaint> = {}): NewComplaint => ({
   anonymous: true,
@@ -76,15 +37,15 @@ describe('ApiComplaintRepository.submit', () => {
   it('posts the six members in order as compact UTF-8 JSON with only a JSON content type', async () => {
     answer(201, { protocol: 'ORQX-X82J91' });
     await repo().submit(filing());
-    expect(seen).toHaveLength(1);
-    const [request] = seen;
+    expect(stub.seen).toHaveLength(1);
+    const [request] = stub.seen;
     expect(request!.method).toBe('POST');
     expect(request!.url).toBe('/api/complaints');
     expect(request!.headers['content-type']).toBe('application/json');
     const expected =
       '{"category":"child","title":"Denúncia: João","description":"Ele fica \\"sozinho\\" à noite.\\nTodos os dias.","location":"","priority":"alta","anonymous":true}';
-    expect(request!.body.toString('utf8')).toBe(expected);
-    expect(request!.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(request!.body).toBe(expected);
+    expect(request!.bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
   });
 
   it('sends the title and location unchanged but returns them with their fall-backs', async () => {
@@ -93,7 +54,7 @@ describe('ApiComplaintRepository.submit', () => {
     const filed = await repo().submit(
       filing({ category: ComplaintCategory.env, title: '', priority: ComplaintPriority.media, anonymous: false }),
     );
-    expect(JSON.parse(seen[0]!.body.toString('utf8'))).toMatchObject({
+    expect(JSON.parse(stub.seen[0]!.body)).toMatchObject({
       title: '',
       location: '',
       priority: 'media',
@@ -122,13 +83,20 @@ describe('ApiComplaintRepository.submit', () => {
   });
 
   // What the server says of a refusal decides what the person reads: only a lost connection is one.
+  // A 400 names the refused field in its `field` member; servers before it named it only in the text.
   it.each([
+    [400, { field: 'description', message: 'O campo descrição excede o limite de 10000 caracteres.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
+    [400, { field: 'location', message: 'O campo local contém caracteres de controle.' }, {}, 'O local contém caracteres não permitidos. Apague-os e envie de novo.'],
+    [400, { field: 'title', message: 'O campo descrição (description) excede o limite de 200 caracteres.' }, {}, 'O nome informado passa do limite de 190 caracteres. Encurte e envie de novo.'],
+    [400, { field: 'category', message: 'O campo descrição (description) tem tipo inválido.' }, {}, 'O servidor recusou a denúncia.'],
+    [400, { field: 42, message: 'O campo local (location) excede o limite de 500 caracteres.' }, {}, 'O local passa do limite de 500 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo descrição (description) excede o limite de 10000 caracteres.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo local (location) excede o limite de 500 caracteres.' }, {}, 'O local passa do limite de 500 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo título (title) excede o limite de 200 caracteres.' }, {}, 'O nome informado passa do limite de 190 caracteres. Encurte e envie de novo.'],
     [400, { message: 'O campo descrição (description) contém caracteres de controle ou de direção de texto não permitidos.' }, {}, 'A descrição contém caracteres não permitidos. Apague-os e envie de novo.'],
     [400, { message: 'O campo título (title) contém caracteres de controle.' }, {}, 'O nome informado contém caracteres não permitidos. Apague-os e envie de novo.'],
     [400, { message: 'Campo não permitido: x.' }, {}, 'O servidor recusou a denúncia.'],
+    [403, { field: 'description', message: 'O campo descrição (description) excede o limite.' }, {}, 'O servidor recusou a denúncia.'],
     [413, { message: 'O corpo da requisição excede o limite de 64 KiB.' }, {}, 'A descrição passa do limite de 10.000 caracteres. Encurte e envie de novo.'],
     [429, { error: 'rate_limited' }, { 'Retry-After': '42' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 1 minuto e tente de novo.'],
     [429, { error: 'rate_limited' }, { 'Retry-After': '125' }, 'Muitas denúncias enviadas em pouco tempo. Aguarde 3 minutos e tente de novo.'],
@@ -180,7 +148,7 @@ describe('ApiComplaintRepository.byProtocol', () => {
   ])('requests the protocol %s', async (_, protocol, path) => {
     answer(200, full);
     await repo().byProtocol(protocol);
-    expect(seen.map((r) => [r.method, r.url, r.headers['content-type']])).toEqual([['GET', path, undefined]]);
+    expect(stub.seen.map((r) => [r.method, r.url, r.headers['content-type']])).toEqual([['GET', path, undefined]]);
   });
 
   it('reads every member of the answer', async () => {
@@ -289,35 +257,35 @@ describe('ApiComplaintRepository.byProtocol', () => {
 describe('ApiComplaintRepository connections', () => {
   it('gives up on a server that never answers, after the time-out', async () => {
     expect(COMPLAINT_API_TIMEOUT_MS).toBe(30_000);
-    handler = (res) => held.push(res);
-    const impatient = repo(baseUrl, 50);
+    stub.hang();
+    const impatient = repo(stub.baseUrl, 50);
     await expect(impatient.submit(filing())).rejects.toThrow(ComplaintTimeoutError);
     await expect(impatient.byProtocol('ORQX-X82J91')).rejects.toThrow(ComplaintTimeoutError);
   });
 
   it('gives up on a server that stops half-way through the body', async () => {
-    handler = (res) => {
+    stub.handle((res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
       res.write('{"id":');
-      held.push(res);
-    };
-    await expect(repo(baseUrl, 50).byProtocol('x')).rejects.toThrow(ComplaintTimeoutError);
+      stub.hold(res);
+    });
+    await expect(repo(stub.baseUrl, 50).byProtocol('x')).rejects.toThrow(ComplaintTimeoutError);
   });
 
   it('fails when the connection is refused', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    const unreachable = repo(`http://127.0.0.1:${port}`);
-    // The HTTP client's own failure, passed on unchanged (a TypeError from another realm here).
-    await expect(unreachable.submit(filing())).rejects.toMatchObject({ name: 'TypeError' });
-    await expect(unreachable.byProtocol('ORQX-X82J91')).rejects.toMatchObject({ name: 'TypeError' });
+    const unreachable = repo(await refusedBaseUrl());
+    // A lost connection is not the server's answer: the screens word it as such.
+    for (const call of [() => unreachable.submit(filing()), () => unreachable.byProtocol('ORQX-X82J91')]) {
+      const error: unknown = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ failure: { kind: 'unreachable' } });
+      expect(error).not.toBeInstanceOf(ComplaintApiError);
+    }
   });
 
   it('lists no recent complaints and sends nothing', async () => {
     expect(await repo().recent()).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
   });
 });
 
@@ -374,7 +342,7 @@ describe('batch look-up of kept protocols', () => {
       ],
     });
     const found = await repo().lookupMany([P1, P2]);
-    expect(seen.map((s) => [s.method, s.url, s.headers['content-type'], JSON.parse(s.body.toString('utf8'))])).toEqual([
+    expect(stub.seen.map((s) => [s.method, s.url, s.headers['content-type'], JSON.parse(s.body)])).toEqual([
       ['POST', '/api/complaints/lookup', 'application/json', { protocols: [P1, P2] }],
     ]);
     expect(found).toEqual([
@@ -388,7 +356,7 @@ describe('batch look-up of kept protocols', () => {
       },
     ]);
     expect(await repo().lookupMany([])).toEqual([]);
-    expect(seen).toHaveLength(1);
+    expect(stub.seen).toHaveLength(1);
   });
 
   it.each([
@@ -414,11 +382,11 @@ describe('batch look-up of kept protocols', () => {
         { protocol: P1, area: 'env' as const, title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida' as const, history: [], missing: true },
       ],
     });
-    const recent = await new ApiComplaintRepository(baseUrl, http, undefined, { check }).recent();
+    const recent = await new ApiComplaintRepository(client(), { check }).recent();
     expect(recent.map((c) => [c.protocol, c.title, c.category.id, c.status.id, c.notFoundOnServer ?? false, c.description])).toEqual([
       [P2, 'Idosos e Vulneráveis', 'elderly', 'em_triagem', false, ''],
       [P1, 'Óleo no rio', 'env', 'recebida', true, ''],
     ]);
-    expect(seen).toEqual([]);
+    expect(stub.seen).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { failureOf, HttpClient, HttpError, type HttpAnswer, type HttpFailure } from '@/core/http/http-client';
 import { formatCount } from '@/core/utils/intl-lazy';
 
 import {
@@ -13,16 +14,14 @@ import type { FollowedAnswer, KeptComplaint, KeptStep } from '../domain/follow-u
 import { NOT_INFORMED_LOCATION, filedTitleAndLocation } from './complaint-fallbacks';
 import { parseCreatedAt } from './created-at';
 import { ANSWER_LIMITS, type LimitedField } from '../domain/complaint-limits';
-import { decodeResponseText } from './response-text';
 
-/**
- * How long one request may take, answer body included. Without a limit a server that never answers
- * would leave the wizard busy for good; past it the call fails like a lost connection.
- */
+/** How long a filing or look-up may take, answer body included; past it the wizard says so. */
 export const COMPLAINT_API_TIMEOUT_MS = 30_000;
 
-/** The platform's fetch, or a stand-in with its shape. */
-export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+/** The client filings and look-ups go through. */
+export function complaintApiClient(baseUrl: string): HttpClient {
+  return new HttpClient({ baseUrl, timeoutMs: COMPLAINT_API_TIMEOUT_MS });
+}
 
 /** What went wrong with a request the server answered, as far as the person can act on it. */
 export type ComplaintFailure =
@@ -108,40 +107,23 @@ export class ComplaintTimeoutError extends ComplaintApiError {
   }
 }
 
-/** Seconds from a Retry-After header: a number of seconds or an HTTP date; null when absent or unreadable. */
-export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | null {
-  if (header === null || header.trim() === '') return null;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, Math.round((at - now) / 1000));
-}
-
 const WIRE_FIELDS: readonly LimitedField[] = ['title', 'description', 'location'];
 
-/**
- * The failure a refusal stands for. The server names the field of a refused member by its wire
- * name in brackets ("O campo descrição (description) excede o limite…"); a refusal about length
- * or about characters names which.
- */
-export function failureOf(status: number, body: string, retryAfter: string | null): ComplaintFailure {
-  if (status === 429) return { kind: 'rateLimited', waitSeconds: retryAfterSeconds(retryAfter) };
-  if (status >= 500) return { kind: 'serverFailed' };
-  if (status === 413) return { kind: 'tooLong', field: 'description' };
-  let message = '';
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && typeof (parsed as { message?: unknown }).message === 'string') {
-      message = (parsed as { message: string }).message;
-    }
-  } catch {
-    // not JSON: a refusal without a reason
-  }
-  const field = WIRE_FIELDS.find((f) => message.includes(`(${f})`));
-  if (status === 400 && field) {
-    return /limite|excede|longo/i.test(message) ? { kind: 'tooLong', field } : { kind: 'refusedField', field };
-  }
-  return { kind: 'refused' };
+/** The limited field a refusal names: its `field` member, or else the wire name in brackets in its message. */
+function refusedField(failure: Extract<HttpFailure, { kind: 'refused' }>): LimitedField | undefined {
+  // Servers before the `field` member name it only in the text ("O campo descrição (description) excede…").
+  if (failure.field !== undefined) return WIRE_FIELDS.find((f) => f === failure.field);
+  return WIRE_FIELDS.find((f) => failure.message?.includes(`(${f})`));
+}
+
+/** What an answer of 400 or more means for the person; a refusal about length or about characters names which. */
+function complaintFailureOf(answer: HttpAnswer): ComplaintFailure {
+  const failure = failureOf(answer);
+  if (failure.kind !== 'refused') return failure.kind === 'rateLimited' ? failure : { kind: 'serverFailed' };
+  if (failure.status === 413) return { kind: 'tooLong', field: 'description' };
+  const field = failure.status === 400 ? refusedField(failure) : undefined;
+  if (!field) return { kind: 'refused' };
+  return /limite|excede|longo/i.test(failure.message ?? '') ? { kind: 'tooLong', field } : { kind: 'refusedField', field };
 }
 
 type JsonObject = Record<string, unknown>;
@@ -255,32 +237,19 @@ export interface KeptComplaintSource {
 /** Files and looks up complaints on the complaints server. */
 export class ApiComplaintRepository implements ComplaintRepository {
   constructor(
-    private readonly baseUrl: string,
-    private readonly http: HttpClient = (input, init) => fetch(input, init),
-    private readonly timeoutMs: number = COMPLAINT_API_TIMEOUT_MS,
+    private readonly client: HttpClient,
     private readonly kept?: KeptComplaintSource,
   ) {}
 
   async submit({ category, title, description, location, priority }: NewComplaint): Promise<Complaint> {
     // Member order is part of the wire format.
-    const body = JSON.stringify({
-      category: category.id,
-      title,
-      description,
-      location,
-      priority: priority.id,
-      anonymous: true,
-    });
-    const { status, text, retryAfter } = await this.request(
-      `${this.baseUrl}/api/complaints`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
-      'submit',
-    );
-    if (status >= 400) throw new ComplaintApiError(failureOf(status, text, retryAfter), 'submit', status);
+    const body = { category: category.id, title, description, location, priority: priority.id, anonymous: true };
+    const answer = await this.request('POST', '/api/complaints', body, 'submit');
+    if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'submit', answer.status);
     let protocol: string | undefined;
     try {
-      const answer = parseObject(text);
-      protocol = member(answer, 'protocol', 'string') ?? member(answer, 'id', 'string');
+      const filed = parseObject(answer.text);
+      protocol = member(filed, 'protocol', 'string') ?? member(filed, 'id', 'string');
     } catch {
       protocol = undefined;
     }
@@ -299,10 +268,10 @@ export class ApiComplaintRepository implements ComplaintRepository {
 
   async byProtocol(protocol: string): Promise<Complaint | null> {
     const path = encodeURIComponent(protocol.trim());
-    const { status, text, retryAfter } = await this.request(`${this.baseUrl}/api/complaints/${path}`, { method: 'GET' }, 'search');
-    if (status === 404) return null;
-    if (status >= 400) throw new ComplaintApiError(failureOf(status, text, retryAfter), 'search', status);
-    return complaintFromJson(parseObject(text));
+    const answer = await this.request('GET', `/api/complaints/${path}`, undefined, 'search');
+    if (answer.status === 404) return null;
+    if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'search', answer.status);
+    return complaintFromJson(parseObject(answer.text));
   }
 
   /**
@@ -318,13 +287,9 @@ export class ApiComplaintRepository implements ComplaintRepository {
   /** Up to 20 protocols in one request; the ones the server does not know are absent from the answer. */
   async lookupMany(protocols: readonly string[]): Promise<FollowedAnswer[]> {
     if (protocols.length === 0) return [];
-    const { status, text, retryAfter } = await this.request(
-      `${this.baseUrl}/api/complaints/lookup`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ protocols }) },
-      'search',
-    );
-    if (status >= 400) throw new ComplaintApiError(failureOf(status, text, retryAfter), 'search', status);
-    const list = parseObject(text).complaints;
+    const answer = await this.request('POST', '/api/complaints/lookup', { protocols }, 'search');
+    if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'search', answer.status);
+    const list = parseObject(answer.text).complaints;
     if (!Array.isArray(list)) throw new ComplaintResponseError();
     return list.map((item: unknown) => {
       if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ComplaintResponseError();
@@ -332,31 +297,13 @@ export class ApiComplaintRepository implements ComplaintRepository {
     });
   }
 
-  /** One round trip, body read included, bounded by the time-out. */
-  private async request(
-    url: string,
-    init: RequestInit,
-    operation: ComplaintOperation,
-  ): Promise<{ status: number; text: string; retryAfter: string | null }> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
+  /** One round trip; a time-out is worded for the operation, a lost connection passes on as `HttpError`. */
+  private async request(method: 'GET' | 'POST', path: string, body: unknown, operation: ComplaintOperation): Promise<HttpAnswer> {
     try {
-      const response = await this.http(url, { ...init, signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        text: decodeResponseText(bytes, response.headers.get('content-type')),
-        retryAfter: response.headers.get('retry-after'),
-      };
+      return await this.client.request(method, path, { body });
     } catch (error) {
-      if (timedOut) throw new ComplaintTimeoutError(operation);
+      if (error instanceof HttpError && error.failure.kind === 'timeout') throw new ComplaintTimeoutError(operation);
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

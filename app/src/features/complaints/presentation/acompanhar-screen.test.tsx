@@ -11,7 +11,7 @@ import { ComplaintCategory, ComplaintStatus, makeComplaint, type Complaint } fro
 import type { ComplaintRepository } from '../domain/complaint-repository';
 import { ComplaintApiError } from '../data/api-complaint-repository';
 import { AcompanharScreen } from './acompanhar-screen';
-import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
+import { complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-queries';
 
 const DONE = '#0E9F6E';
 

@@ -14,9 +14,9 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
-import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-providers';
+import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-queries';
 import { searchFailureText } from './failure-texts';
-import { followUpWatchProvider } from './follow-up-providers';
+import { followUpWatchProvider } from './follow-up-queries';
 
 export const NOT_ON_SERVER = 'Não encontrada no servidor';
 export const FORGOTTEN = 'Denúncia removida do acompanhamento.';

@@ -11,7 +11,7 @@ import { makeTestScope, phoneMetrics, scopeWrapper } from '@/test-utils';
 
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus, makeComplaint, type Complaint } from '../domain/complaint';
 import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
-import { complaintKeys, complaintRepositoryProvider } from './complaint-providers';
+import { complaintKeys, complaintRepositoryProvider } from './complaint-queries';
 import { ComplaintFormRoute } from './complaint-form-route';
 import { buildComplaint } from './complaint-form-screen';
 

@@ -21,7 +21,7 @@ import { AnswerField, type AnswerFieldProps } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
 import { useLeaveGuard, type LeaveRequest } from './complaint-leave-guard';
-import { complaintKeys, complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-providers';
+import { complaintKeys, complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-queries';
 import { UseMyLocation } from './complaint-location-button';
 import { SuccessSheet } from './complaint-success-sheet';
 import { sendFailureText } from './failure-texts';

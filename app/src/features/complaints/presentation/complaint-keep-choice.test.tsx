@@ -11,7 +11,7 @@ import { FollowUpWatch } from '../data/follow-up-watch';
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus, makeComplaint } from '../domain/complaint';
 import { KEEP_LABEL, shareText } from './complaint-keep-choice';
 import { SuccessSheet } from './complaint-success-sheet';
-import { followUpWatchProvider } from './follow-up-providers';
+import { followUpWatchProvider } from './follow-up-queries';
 
 const PROTOCOL = 'ORQX-7KQ2-M9XD-4HTR-WP3F';
 const filed = makeComplaint({

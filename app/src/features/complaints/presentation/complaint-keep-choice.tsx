@@ -12,7 +12,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import type { Complaint } from '../domain/complaint';
 import { FormTexts } from './complaint-form-texts';
-import { followUpWatchProvider, keptFromFiling } from './follow-up-providers';
+import { followUpWatchProvider, keptFromFiling } from './follow-up-queries';
 
 export const KEEP_LABEL = 'Guardar neste aparelho para acompanhar';
 export const KEEP_NOTE = 'Fica guardado só o protocolo, com área, título e status; nunca o que você escreveu.';

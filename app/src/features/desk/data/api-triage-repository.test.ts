@@ -1,59 +1,17 @@
-/** @jest-environment ./src/features/complaints/data/node-fetch-environment.js */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+/** @jest-environment ./src/core/http/node-fetch-environment.js */
+import { refusedBaseUrl, startStubServer } from '@/core/http/stub-server';
 import { MemorySecureStore } from '@/core/platform/secure-store';
-import { StaffClient, type HttpClient } from '@/features/auth/data/staff-client';
+import { StaffClient } from '@/features/auth/data/staff-client';
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '@/features/complaints';
 
 import { ApiTriageRepository, CHANGED_MEANWHILE, DeskError } from './api-triage-repository';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
+const stub = startStubServer();
+const answer = (status: number, body: unknown = {}) => stub.answer(status, body);
 
-let server: Server;
-let baseUrl: string;
-let handler: (res: ServerResponse, seen: Seen) => void;
-let seen: Seen[];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const request = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
-      seen.push(request);
-      handler(res, request);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-beforeEach(() => {
-  seen = [];
-});
-
-function answer(status: number, body: unknown = {}) {
-  handler = (res) => {
-    const bytes = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
-    res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
-    res.end(bytes);
-  };
-}
-
-const http: HttpClient = (globalThis as unknown as { nodeFetch: HttpClient }).nodeFetch;
-
-function repo(base = baseUrl) {
+function repo(base = stub.baseUrl) {
   const tokens = new MemorySecureStore(new Map([['zenta_staff_session', 'tok']]));
-  return new ApiTriageRepository(new StaffClient({ baseUrl: base, http, tokens }));
+  return new ApiTriageRepository(new StaffClient({ baseUrl: base, fetch: stub.fetch, tokens }));
 }
 
 const row = {
@@ -72,10 +30,10 @@ describe('ApiTriageRepository.list', () => {
   it('asks with the filters, the cursor and the session, and reads rows, cursor and counts', async () => {
     answer(200, { items: [row, { nonsense: true }], nextCursor: 'c2', counts: { recebida: 4, em_triagem: 1, bogus: 9, rejeitada: -1 } });
     const page = await repo().list({ status: ComplaintStatus.recebida, category: ComplaintCategory.env, protocol: ' orqx-ab12cd ' }, 'c1');
-    const url = new URL(seen[0]!.url, baseUrl);
+    const url = new URL(stub.seen[0]!.url, stub.baseUrl);
     expect(url.pathname).toBe('/api/staff/complaints');
     expect(Object.fromEntries(url.searchParams)).toEqual({ status: 'recebida', category: 'env', protocol: 'orqx-ab12cd', before: 'c1', limit: '20' });
-    expect(seen[0]!.headers.authorization).toBe('Bearer tok');
+    expect(stub.seen[0]!.headers.authorization).toBe('Bearer tok');
     expect(page.items).toHaveLength(1);
     expect(page.items[0]).toMatchObject({
       protocol: 'ORQX-AB12CD',
@@ -91,7 +49,7 @@ describe('ApiTriageRepository.list', () => {
   it('sends no empty filters and reads the last page', async () => {
     answer(200, { items: [], nextCursor: null, counts: {} });
     const page = await repo().list({});
-    expect(seen[0]!.url).toBe('/api/staff/complaints?limit=20');
+    expect(stub.seen[0]!.url).toBe('/api/staff/complaints?limit=20');
     expect(page.nextCursor).toBeUndefined();
   });
 
@@ -107,11 +65,7 @@ describe('ApiTriageRepository.list', () => {
   });
 
   it('says there is no connection when refused', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    await expect(repo(`http://127.0.0.1:${port}`).list({})).rejects.toMatchObject({ kind: 'connection', message: 'Sem conexão com o servidor.' });
+    await expect(repo(await refusedBaseUrl()).list({})).rejects.toMatchObject({ kind: 'connection', message: 'Sem conexão com o servidor.' });
   });
 });
 
@@ -125,7 +79,7 @@ describe('ApiTriageRepository.detail', () => {
       ],
     });
     const c = await repo().detail('ORQX-AB12CD');
-    expect(seen[0]!.url).toBe('/api/staff/complaints/ORQX-AB12CD');
+    expect(stub.seen[0]!.url).toBe('/api/staff/complaints/ORQX-AB12CD');
     expect(c.history).toEqual([
       { status: ComplaintStatus.recebida, at: new Date('2026-02-03T12:00:00Z') },
       { status: ComplaintStatus.emTriagem, at: new Date('2026-02-04T09:30:00Z'), message: 'Verificando.', by: { name: 'Helena Prado', roleLabel: 'Promotor de Justiça' } },
@@ -142,14 +96,14 @@ describe('ApiTriageRepository.move', () => {
   it('posts the move with the status it expects and the trimmed message', async () => {
     answer(200, {});
     await repo().move('ORQX-AB12CD', ComplaintStatus.emAnalise, ComplaintStatus.emTriagem, '  Encaminhada.  ');
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/staff/complaints/ORQX-AB12CD/status' });
-    expect(JSON.parse(seen[0]!.body)).toEqual({ status: 'em_analise', expectedStatus: 'em_triagem', message: 'Encaminhada.' });
+    expect(stub.seen[0]).toMatchObject({ method: 'POST', url: '/api/staff/complaints/ORQX-AB12CD/status' });
+    expect(JSON.parse(stub.seen[0]!.body)).toEqual({ status: 'em_analise', expectedStatus: 'em_triagem', message: 'Encaminhada.' });
   });
 
   it('sends no message when none was written', async () => {
     answer(204, '');
     await repo().move('ORQX-AB12CD', ComplaintStatus.rejeitada, ComplaintStatus.recebida, '   ');
-    expect(JSON.parse(seen[0]!.body)).toEqual({ status: 'rejeitada', expectedStatus: 'recebida' });
+    expect(JSON.parse(stub.seen[0]!.body)).toEqual({ status: 'rejeitada', expectedStatus: 'recebida' });
   });
 
   it.each([

@@ -18,7 +18,7 @@ import type { ComplaintRepository } from '@/features/complaints/domain/complaint
 import {
   complaintRepositoryProvider,
   invalidateRecentComplaints,
-} from '@/features/complaints/presentation/complaint-providers';
+} from '@/features/complaints/presentation/complaint-queries';
 import { makeTestScope, phoneMetrics, renderWithScope } from '@/test-utils';
 
 import { HomeScreen } from './home-screen';

@@ -10,7 +10,7 @@ import { makeTestScope, phoneMetrics, renderWithScope } from '@/test-utils';
 import { MOCK_NOTIFICATION_DELAY_MS, MockNotificationRepository } from '../data/mock-notification-repository';
 import { AppNotification, NotificationKind } from '../domain/app-notification';
 import type { NotificationRepository } from '../domain/notification-repository';
-import { notificationRepositoryProvider } from './notification-providers';
+import { notificationRepositoryProvider } from './notification-queries';
 import { NotificationsScreen } from './notifications-screen';
 
 // Cache notifications on microtasks, so they land inside the act that caused them.

@@ -11,7 +11,7 @@ import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, RefreshableScroll, ShimmerList, useTextRoom } from '@/core/widgets';
 
 import { NotificationKind, type AppNotification } from '../domain/app-notification';
-import { notificationsControllerProvider, useNotifications, type NotificationsState } from './notification-providers';
+import { notificationsControllerProvider, useNotifications, type NotificationsState } from './notification-queries';
 
 /** Blue for text and marks: the dark theme's primary is too dark to read on its surfaces. */
 const accent = (theme: AppTheme) => theme.accentText;

@@ -1,1 +1,1 @@
-export { useUnreadCount } from './notification-providers';
+export { useUnreadCount } from './notification-queries';

@@ -13,7 +13,7 @@ import {
   notificationsControllerProvider,
   useNotifications,
   useUnreadCount,
-} from './notification-providers';
+} from './notification-queries';
 
 // The cache batches its notifications on a zero-delay timer, which fake timers only run a tick
 // later; on microtasks they arrive within the same act, so each step can be checked to the ms.

@@ -6,7 +6,7 @@ import { appConfigProvider } from '@/core/config';
 import { asyncStoragePreferences, preferencesProvider, type PreferencesStore } from '@/core/platform/preferences';
 import { defineProvider, useProvider } from '@/core/scope';
 
-import { ApiComplaintRepository, complaintFromKept } from '../data/api-complaint-repository';
+import { ApiComplaintRepository, complaintApiClient, complaintFromKept } from '../data/api-complaint-repository';
 import { FollowUpWatch } from '../data/follow-up-watch';
 import type { Complaint } from '../domain/complaint';
 import type { KeptComplaint } from '../domain/follow-up';
@@ -26,7 +26,7 @@ export const followUpStorageProvider = defineProvider<PreferencesStore>('followU
 export const followUpWatchProvider = defineProvider<FollowUpWatch | null>('followUpWatch', (scope) => {
   const config = scope.read(appConfigProvider);
   if (!config.useComplaintApi) return null;
-  const lookups = new ApiComplaintRepository(config.complaintApiBaseUrl);
+  const lookups = new ApiComplaintRepository(complaintApiClient(config.complaintApiBaseUrl));
   return new FollowUpWatch(scope.read(followUpStorageProvider), scope.read(preferencesProvider), (protocols) =>
     lookups.lookupMany(protocols),
   );

@@ -6,7 +6,7 @@ import { renderHookWithScope } from '@/test-utils';
 
 import type { FollowUpState, FollowUpWatch } from '../data/follow-up-watch';
 import { complaintKeys } from './complaint-keys';
-import { followUpWatchProvider, useFollowUpWatch, WATCH_INTERVAL_MS } from './follow-up-providers';
+import { followUpWatchProvider, useFollowUpWatch, WATCH_INTERVAL_MS } from './follow-up-queries';
 
 /** A watch that counts its checks and lets the test tell of a stored change. */
 function countingWatch() {

@@ -1,12 +1,12 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { demoNotInBuild } from '@/core/config';
 import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
 import { followUpWatchProvider } from '@/features/complaints';
 
 import { DeviceNotificationRepository } from '../data/device-notification-repository';
-import { MockNotificationRepository } from '../data/mock-notification-repository';
 import type { AppNotification } from '../domain/app-notification';
 import type { NotificationRepository } from '../domain/notification-repository';
 
@@ -16,8 +16,18 @@ import type { NotificationRepository } from '../domain/notification-repository';
  */
 export const notificationRepositoryProvider = defineProvider<NotificationRepository>('notificationRepository', (scope) => {
   const watch = scope.read(followUpWatchProvider);
-  return watch ? new DeviceNotificationRepository(watch) : new MockNotificationRepository();
+  return watch ? new DeviceNotificationRepository(watch) : demoNotificationRepository();
 });
+
+/** The demo's notification list; only demo builds carry it (see `demoNotInBuild`). */
+function demoNotificationRepository(): NotificationRepository {
+  if (__DEV__ || process.env.EXPO_PUBLIC_USE_COMPLAINT_API === 'false') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- folded away with the test above in server builds
+    const { MockNotificationRepository } = require('../data/mock-notification-repository') as typeof import('../data/mock-notification-repository');
+    return new MockNotificationRepository();
+  }
+  throw demoNotInBuild('notificationRepository');
+}
 
 export const notificationKeys = {
   all: ['notifications'] as const,

@@ -1,11 +1,19 @@
-import { charsetOf, decodeResponseText } from './response-text';
+// The decoder phones get: Expo installs it as the global TextDecoder on Android and iOS.
+import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
+
+import { charsetOf, decodeBody, type TextDecoderClass } from './body-text';
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
 
-describe('decodeResponseText', () => {
+
+describe.each([
+  ['the runtime’s TextDecoder (web)', TextDecoder as TextDecoderClass],
+  ['Expo’s TextDecoder (phones)', PhoneTextDecoder],
+])('decodeBody with %s', (_, Decoder) => {
   it.each([
     ['application/json', utf8('Concluída ✓ 😊'), 'Concluída ✓ 😊'],
+    ['application/json', utf8('\uFEFFConcluída'), 'Concluída'],
     ['application/json; charset=utf-8', utf8('Concluída'), 'Concluída'],
     ['Application/JSON; Charset="UTF-8"', utf8('Concluída'), 'Concluída'],
     ['application/json; charset=iso-8859-1', latin1('Concluída'), 'Concluída'],
@@ -14,7 +22,7 @@ describe('decodeResponseText', () => {
     ['application/json; charset=x-unheard-of', latin1('já'), 'já'],
     ['application/json', new Uint8Array([0x61, 0xff, 0x62, 0xe2, 0x82]), 'a\uFFFDb\uFFFD'],
   ])('%j', (contentType, bytes, expected) => {
-    expect(decodeResponseText(bytes, contentType)).toBe(expected);
+    expect(decodeBody(bytes, contentType, Decoder)).toBe(expected);
   });
 });
 

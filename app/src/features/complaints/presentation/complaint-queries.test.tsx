@@ -20,7 +20,7 @@ import {
   invalidateRecentComplaints,
   useProtocolQuery,
   useRecentComplaints,
-} from './complaint-providers';
+} from './complaint-queries';
 
 const config = (useComplaintApi: boolean): AppConfig => ({
   complaintApiBaseUrl: 'https://api.orqx.gov.br',

@@ -1,23 +1,32 @@
 import { keepPreviousData, queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
-import { appConfigProvider } from '@/core/config';
+import { appConfigProvider, demoNotInBuild } from '@/core/config';
 import { useHydrated } from '@/core/platform/first-paint';
 import { defineProvider, useProvider } from '@/core/scope';
 
-import { ApiComplaintRepository } from '../data/api-complaint-repository';
-import { MockComplaintRepository } from '../data/mock-complaint-repository';
+import { ApiComplaintRepository, complaintApiClient } from '../data/api-complaint-repository';
 import type { Complaint } from '../domain/complaint';
 import type { ComplaintRepository } from '../domain/complaint-repository';
 import { complaintKeys } from './complaint-keys';
-import { followUpWatchProvider } from './follow-up-providers';
+import { followUpWatchProvider } from './follow-up-queries';
+
+/** The demo's in-memory complaints; only demo builds carry them (see `demoNotInBuild`). */
+function demoComplaintRepository(): ComplaintRepository {
+  if (__DEV__ || process.env.EXPO_PUBLIC_USE_COMPLAINT_API === 'false') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- folded away with the test above in server builds
+    const { MockComplaintRepository } = require('../data/mock-complaint-repository') as typeof import('../data/mock-complaint-repository');
+    return new MockComplaintRepository();
+  }
+  throw demoNotInBuild('complaintRepository');
+}
 
 /** The one complaint repository of the run: the server's, unless the build switches it off. */
 export const complaintRepositoryProvider = defineProvider<ComplaintRepository>('complaintRepository', (scope) => {
   const config = scope.read(appConfigProvider);
   return config.useComplaintApi
-    ? new ApiComplaintRepository(config.complaintApiBaseUrl, undefined, undefined, scope.read(followUpWatchProvider) ?? undefined)
-    : new MockComplaintRepository();
+    ? new ApiComplaintRepository(complaintApiClient(config.complaintApiBaseUrl), scope.read(followUpWatchProvider) ?? undefined)
+    : demoComplaintRepository();
 });
 
 export { complaintKeys };
