@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -215,8 +215,11 @@ test.describe('each area is a page of its own', () => {
   }
 });
 
-test('text typed into a page before its scripts have run is kept and used', async ({ context }) => {
-  // A page of its own, whose `goto` does not wait for the app: the app is held back here.
+/**
+ * Opens `path` on a page of its own, whose `goto` does not wait for the app, with the app's entry
+ * script held back until `release` is called: the static page is all there is until then.
+ */
+async function openHeld(context: BrowserContext, path: string): Promise<{ page: Page; release: () => void }> {
   const page = await context.newPage();
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -224,7 +227,12 @@ test('text typed into a page before its scripts have run is kept and used', asyn
     await held;
     await route.continue();
   });
-  await page.goto('/acompanhar', { waitUntil: 'domcontentloaded' });
+  await page.goto(path, { waitUntil: 'domcontentloaded' });
+  return { page, release };
+}
+
+test('text typed into a page before its scripts have run is kept and used', async ({ context }) => {
+  const { page, release } = await openHeld(context, '/acompanhar');
   const field = page.getByLabel('Número do protocolo');
   await field.pressSequentially('ORQX-0000-0000-0000-0000');
   release();
@@ -265,15 +273,7 @@ test.describe('a press made before the scripts have run is held, shown, and made
     },
   ] as const) {
     test(name, async ({ context }) => {
-      // A page of its own, whose `goto` does not wait for the app: the app is held back here.
-      const page = await context.newPage();
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/entry-[0-9a-f]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(path, { waitUntil: 'domcontentloaded' });
+      const { page, release } = await openHeld(context, path);
       for (const [label, text] of fill) await page.getByLabel(label, { exact: true }).fill(text);
       const button = page.getByRole('button', { name: press, exact: typeof press === 'string' });
       await button.click();
