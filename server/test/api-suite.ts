@@ -225,6 +225,11 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         `ORQX${body.replaceAll('-', '')}`,
         `orqx-${lookalike}`,
         `ORQX-${body.replaceAll('1', 'I')}`,
+        // As people type and paste it: blanks between the groups, typographic dashes, a phone's
+        // invisible direction marks around it.
+        `ORQX ${body.replaceAll('-', ' ')}`,
+        `ORQX–${body.replaceAll('-', '–')}`,
+        `\u202a${protocol}\u202c`,
       ];
       for (const t of typed) {
         const res = await lookUp(t);

@@ -31,6 +31,12 @@ describe('normalizeProtocol', () => {
     ['  ORQX-7KQ2-M9XD-4HTR-WP3F \n', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
     ['ORQX7KQ2M9XD4HTRWP3F', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
     ['ORQX-OOOO-IIII-LLLL-olil', 'ORQX-0000-1111-1111-0111'],
+    // As people type and paste them: inner blanks, typographic dashes, invisible marks.
+    ['ORQX 7KQ2 M9XD 4HTR WP3F', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
+    ['ORQX\u00a07KQ2\u202fM9XD\t4HTR  WP3F', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
+    ['ORQX–7KQ2—M9XD‑4HTR−WP3F', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
+    ['\u202aORQX-7KQ2-M9XD-4HTR-WP3F\u202c', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
+    ['\u200bORQX-7KQ2-\ufeffM9XD-4HTR-WP3F', 'ORQX-7KQ2-M9XD-4HTR-WP3F'],
   ])('%j → %s', (input, expected) => {
     expect(normalizeProtocol(input)).toBe(expected);
   });
@@ -43,7 +49,6 @@ describe('normalizeProtocol', () => {
     'ORQX-7KQ2-M9XD-4HTR-WP3U', // U is not in the alphabet
     '0RQX-7KQ2-M9XD-4HTR-WP3F', // the prefix is not rewritten
     'ABCD-7KQ2-M9XD-4HTR-WP3F',
-    'ORQX 7KQ2 M9XD 4HTR WP3F',
     'ORQX-7KQ2/M9XD-4HTR-WP3F',
     'ORQX-ıııı-M9XD-4HTR-WP3F', // dotless i upper-cases to I; not accepted as a look-alike
     'ORQX-7KQ2-M9XD-4HTR-WP3F'.repeat(10),

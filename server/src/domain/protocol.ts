@@ -37,16 +37,25 @@ function formatProtocol(body: string): string {
 const LOOK_ALIKES: Record<string, string> = { O: '0', I: '1', L: '1' };
 
 /**
- * The canonical form of a protocol as a person may type it, or null when it
- * cannot be one of ours. Surrounding blanks, letter case and dashes do not
- * matter; O reads as 0 and I or L as 1 in the sixteen characters after the
- * prefix. Nothing else is guessed: other characters make the input invalid.
+ * Blanks of any kind, dashes of any kind (a phone's keyboard or a word processor turns "-" into
+ * "–"), and the invisible formatting characters a paste carries: none of them is part of a number.
+ */
+const SEPARATORS = /[\s\p{Cf}\-\u2010-\u2015\u2212\uFE58\uFE63\uFF0D]/gu;
+
+/**
+ * The canonical form of a protocol as a person may type or paste it, or null when it cannot be
+ * one of ours. Blanks, dashes and invisible formatting characters anywhere, and letter case, do
+ * not matter; O reads as 0 and I or L as 1 in the sixteen characters after the prefix. Nothing
+ * else is guessed: other characters make the input invalid. Every route that takes a protocol
+ * reads it through here.
  */
 export function normalizeProtocol(input: string): string | null {
-  if (input.length > 64) return null;
-  const trimmed = input.trim();
-  if (!/^[\x21-\x7e]+$/.test(trimmed)) return null;
-  const compact = trimmed.toUpperCase().replaceAll('-', '');
+  // Room for a number typed with a blank between every character; anything longer is not one.
+  if (input.length > 100) return null;
+  const bare = input.replace(SEPARATORS, '');
+  // Checked before upper-casing, which would turn a dotless ı into an I.
+  if (!/^[\x21-\x7e]+$/.test(bare)) return null;
+  const compact = bare.toUpperCase();
   if (!compact.startsWith(PROTOCOL_PREFIX)) return null;
   const body = compact.slice(PROTOCOL_PREFIX.length);
   if (body.length !== BODY_LENGTH) return null;

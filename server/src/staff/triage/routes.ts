@@ -46,12 +46,6 @@ const list = {
   }),
 };
 
-/** A whole protocol however it is typed: any case, blanks or dashes anywhere. */
-export function typedProtocol(raw: string): string | null {
-  if (raw.length > 100) return null;
-  return normalizeProtocol(raw.replace(/\s+/g, ''));
-}
-
 type ListQuery = Static<typeof list.querystring>;
 
 /** The filter of a list request; `noMatch` when the protocol typed cannot be one of ours. */
@@ -67,7 +61,7 @@ function listFilter(q: ListQuery): { filter: ListFilter; noMatch: boolean } {
   }
   if (q.protocol !== undefined && q.protocol !== '') {
     // Not one of our numbers: the list is empty, the counts still answer.
-    const protocol = typeof q.protocol === 'string' ? typedProtocol(q.protocol) : null;
+    const protocol = typeof q.protocol === 'string' ? normalizeProtocol(q.protocol) : null;
     if (!protocol) return { filter, noMatch: true };
     filter.protocol = protocol;
   }
@@ -135,7 +129,7 @@ export const staffComplaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintS
   });
 
   app.get('/api/staff/complaints/:protocol', { onRequest: staff, schema: detail }, async (request) => {
-    const protocol = typedProtocol(request.params.protocol);
+    const protocol = normalizeProtocol(request.params.protocol);
     const found = protocol ? await complaintDetail(store, protocol, staffPrincipal(request).accountId) : undefined;
     if (!found) throw notFound();
     return found;
@@ -146,7 +140,7 @@ export const staffComplaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintS
     const { status, expectedStatus } = request.body;
     // The reporter reads the message trimmed; only blanks is no message.
     const message = request.body.message?.trim();
-    const protocol = typedProtocol(request.params.protocol);
+    const protocol = normalizeProtocol(request.params.protocol);
     if (!protocol) throw notFound();
     const result = await store.moveStatus(protocol, {
       to: status,
