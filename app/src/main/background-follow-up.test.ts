@@ -16,7 +16,7 @@ async function setUp({ hidePreview, statusSwitch = true }: { hidePreview: boolea
   await prefs.setBool('notif_status', statusSwitch);
   let status: 'recebida' | 'em_analise' = 'recebida';
   const watch = new FollowUpWatch(new MemoryPreferences(), prefs, async (ps) => ps.map((protocol) => ({ protocol, status })));
-  await watch.keep({ protocol: P1, area: 'env', title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] });
+  await watch.keep({ protocol: P1, area: 'env', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] });
   const notifier = new FakeLocalNotifier();
   const scope = makeTestScope({ prefs, overrides: [override(followUpWatchProvider, watch), override(localNotifierProvider, notifier)] });
   return { scope, notifier, watch, move: () => (status = 'em_analise') };

@@ -11,7 +11,6 @@ const P2 = 'ORQX-AAAA-BBBB-CCCC-0002';
 const kept = (protocol: string, over: Partial<KeptComplaint> = {}): KeptComplaint => ({
   protocol,
   area: 'env',
-  title: 'Despejo no córrego',
   filedAt: '2026-12-20T10:00:00.000Z',
   status: 'recebida',
   history: [{ status: 'recebida', at: '2026-12-20T10:00:00.000Z' }],
@@ -167,6 +166,24 @@ describe('the follow-up watch', () => {
     const { watch } = makeWatch(storage);
     expect((await watch.kept()).map((k) => k.protocol)).toEqual([P1]);
     expect(await watch.notices()).toEqual([]);
+  });
+
+  it('keeps no typed title: one stored by an older version is dropped from the store on the first read', async () => {
+    const storage = new MemoryPreferences();
+    await storage.setString(KEPT_KEY, JSON.stringify([{ ...kept(P1), title: 'Denúncia: Pedrinho' }]));
+    const { watch } = makeWatch(storage);
+    expect(await watch.kept()).toEqual([kept(P1)]);
+    expect(await storage.getString(KEPT_KEY)).not.toMatch(/Pedrinho|title/);
+  });
+
+  it('erases the office messages it kept along with the kept complaints', async () => {
+    const { watch, server, storage } = makeWatch();
+    await watch.keep(kept(P1));
+    server.known.set(P1, { protocol: P1, status: 'em_analise', history: [{ status: 'em_analise', at: 'x', message: 'Ligue 0800.' }] });
+    await watch.check();
+    expect(`${await storage.getString(KEPT_KEY)}${await storage.getString(NOTICES_KEY)}`).toMatch(/Ligue 0800/);
+    await watch.clear();
+    expect(`${await storage.getString(KEPT_KEY)}${await storage.getString(NOTICES_KEY)}`).not.toMatch(/Ligue 0800/);
   });
 });
 

@@ -9,12 +9,12 @@ export interface KeptStep {
 
 /**
  * A complaint the person chose to keep on this device to follow it. Only what following needs:
- * never the description or any other answer they typed.
+ * never the title, the description or any other answer they typed (a title can carry a child's
+ * name). Lists show the area and the filing date instead.
  */
 export interface KeptComplaint {
   readonly protocol: string;
   readonly area: ComplaintCategory['id'];
-  readonly title: string;
   /** ISO 8601. */
   readonly filedAt: string;
   /** The last status the server gave. */
@@ -59,7 +59,7 @@ export function diffKept(
       if (text && !seen.has(stepKey(step))) events.push({ kind: 'message', protocol: k.protocol, text, at: step.at });
     }
     const same = answer.status === k.status && history === k.history && !k.missing;
-    return same ? k : { protocol: k.protocol, area: k.area, title: k.title, filedAt: k.filedAt, status: answer.status, history };
+    return same ? k : { protocol: k.protocol, area: k.area, filedAt: k.filedAt, status: answer.status, history };
   });
   return { next, events };
 }

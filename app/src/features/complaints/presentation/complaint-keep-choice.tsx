@@ -15,7 +15,7 @@ import { FormTexts } from './complaint-form-texts';
 import { followUpWatchProvider, keptFromFiling } from './follow-up-providers';
 
 export const KEEP_LABEL = 'Guardar neste aparelho para acompanhar';
-export const KEEP_NOTE = 'Fica guardado só o protocolo, com área, título e status; nunca o que você escreveu.';
+export const KEEP_NOTE = 'Fica guardado só o protocolo, com área, data e status, e as mensagens do ORQX sobre ele; nunca o que você escreveu.';
 export const SHARE_FAILED = 'Não foi possível compartilhar o protocolo.';
 
 /** The text shared: the number alone, never the area or the title. */
