@@ -47,8 +47,10 @@ async function seriousFindings(page: Page) {
 
 async function move(page: Page, label: string, message?: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
-  if (message) await page.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
-  await page.getByRole('button', { name: label, exact: true }).last().click();
+  // The sheet's own button: the page's, behind the sheet, is inert while it is open.
+  const sheet = page.getByRole('dialog');
+  if (message) await sheet.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
+  await sheet.getByRole('button', { name: label, exact: true }).click();
 }
 
 test.describe('the staff desk against the server', () => {

@@ -9,6 +9,8 @@ export { BottomSheet, useKeyboardHeight, type BottomSheetProps } from './bottom-
 export { BackAppBar } from './back-app-bar';
 export { Entrance } from './entrance';
 export { ConfirmDialog, type ConfirmDialogProps } from './confirm-dialog';
+export { DialogFrame, type DialogFrameProps } from './dialog-frame';
+export { LIVE_LAYER_ID, useFocusHold } from './focus-hold';
 export { useEscape } from './use-escape';
 export { useTextRoom, wrappingLabel } from './text-room';
 export { RefreshableScroll, type RefreshableScrollProps } from './refreshable-scroll';

@@ -93,6 +93,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const [controller, setController] = useState<TextController>({ text: '' });
   const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
   const [discarded, setDiscarded] = useState(false);
+  // Where the success sheet's buttons lead, once pressed: the sheet's own guard is then let go.
+  const [exit, setExit] = useState<typeof Paths.home | typeof Paths.acompanhar | null>(null);
   const navigation = useNavigation();
 
   // The list refresh belongs to the filing and runs even if the page is gone by then; what the
@@ -108,7 +110,24 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
+  const unsent = answered && !filing.isPending && !filing.isSuccess && !discarded;
+  // The success sheet stays through a back (the browser's, or a phone's): the protocol is never
+  // taken off the screen before the person has seen it; its buttons lead away.
+  const sheetHeld = filing.isSuccess && exit === null;
+  const guardReleased = useLeaveGuard(unsent || sheetHeld, (request) => {
+    if (!sheetHeld) setLeaving(request);
+  });
+
+  useEffect(() => {
+    if (!exit) return;
+    let current = true;
+    void guardReleased().then(() => {
+      if (current) go(exit);
+    });
+    return () => {
+      current = false;
+    };
+  }, [exit, guardReleased]);
 
   // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
@@ -147,7 +166,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const submit = (stored: Answers) => {
     // Read from the cache, not from the last render: a second tap in the same frame sees the first.
-    if (queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
+    // Once filed, the page files nothing more (the sheet holds the focus; this holds the rest).
+    if (filing.isSuccess || queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
     impact(Haptics.ImpactFeedbackStyle.Medium);
     filing.mutate(buildComplaint(type, stored), {
       onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
@@ -183,7 +203,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   // The filing stays done while the page goes: reset, it would count as answers not yet filed.
-  const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => go(path);
+  const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => setExit(path);
 
   const copy = async () => {
     if (!protocol) return;

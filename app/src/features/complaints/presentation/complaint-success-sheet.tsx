@@ -32,16 +32,13 @@ export const SuccessSheet = memo(function SuccessSheet({
   const [shownProtocol, setShownProtocol] = useState(protocol);
   if (protocol !== null && protocol !== shownProtocol) setShownProtocol(protocol);
 
+  // Focus goes to the number, the one thing on the sheet the person must keep: on the web as the
+  // sheet takes the focus, on phones once it has slid up.
   useEffect(() => {
-    if (!protocol) return;
-    // Focus goes to the number, the one thing on the sheet the person must keep.
+    if (!protocol || Platform.OS === 'web') return;
     const timer = setTimeout(() => {
-      const node = protocolRef.current as unknown as { focus?: () => void } | null;
-      if (Platform.OS === 'web') node?.focus?.();
-      else {
-        const handle = findNodeHandle(protocolRef.current);
-        if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
-      }
+      const handle = findNodeHandle(protocolRef.current);
+      if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
     }, 300);
     return () => clearTimeout(timer);
   }, [protocol]);
@@ -52,6 +49,7 @@ export const SuccessSheet = memo(function SuccessSheet({
       onDismiss={() => undefined}
       dismissable={false}
       accessibilityLabel="Denúncia enviada"
+      initialFocus={() => protocolRef.current as unknown as HTMLElement | null}
     >
       <View style={styles.sheet}>
         <View style={[styles.successCircle, { backgroundColor: withOpacity(SUCCESS_GREEN, 0.14) }]}>
