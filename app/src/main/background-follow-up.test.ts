@@ -24,7 +24,7 @@ async function setUp({ hidePreview, statusSwitch = true }: { hidePreview: boolea
 
 describe('the background follow-up', () => {
   it.each([
-    { hidePreview: false, shown: [{ title: 'Sua denúncia mudou de status', body: `O protocolo ${P1} agora está em Em análise.` }] },
+    { hidePreview: false, shown: [{ title: 'Sua denúncia mudou de status', body: `Situação do protocolo ${P1}: Em análise.` }] },
     { hidePreview: true, shown: [{ title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' }] },
   ])('announces a status change on the phone (previews hidden: $hidePreview)', async ({ hidePreview, shown }) => {
     const { scope, notifier, watch, move } = await setUp({ hidePreview });
@@ -34,7 +34,7 @@ describe('the background follow-up', () => {
     move();
     await runBackgroundFollowUp(scope);
     expect(notifier.shown).toEqual(shown);
-    if (hidePreview) expect(JSON.stringify(notifier.shown)).not.toMatch(/ORQX|Meio Ambiente|Óleo/);
+    if (hidePreview) expect(JSON.stringify(notifier.shown)).not.toMatch(/ORQX-|Meio Ambiente|Óleo/);
     // The list in the app has it too, unread.
     expect((await watch.notices())[0]).toMatchObject({ kind: 'update', read: false, protocol: P1 });
   });

@@ -249,7 +249,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           </View>
         </View>
       </View>
-      <OfficeReply history={complaint.history} />
+      <OfficeReplies history={complaint.history} />
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
       <AppText variant="bodyMedium" style={styles.description}>
@@ -283,21 +283,33 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   );
 }
 
-/** The latest message the office sent the reporter, with when; servers without history have none. */
-function latestReply(history: readonly StatusStep[] | undefined): StatusStep | undefined {
-  return history?.filter((h) => h.message).at(-1);
+/** Every message the office sent the reporter, oldest first; servers without history have none. */
+export function officeMessages(history: readonly StatusStep[] | undefined): StatusStep[] {
+  return (history ?? []).filter((h) => h.message?.trim()).sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
-function OfficeReply({ history }: { history: readonly StatusStep[] | undefined }) {
+/** The office's messages, each whole (every line) with its date. */
+function OfficeReplies({ history }: { history: readonly StatusStep[] | undefined }) {
   const theme = useAppTheme();
-  const reply = latestReply(history);
-  if (!reply) return null;
+  const replies = officeMessages(history);
+  if (replies.length === 0) return null;
   return (
-    <View style={[styles.reply, { backgroundColor: withOpacity(theme.palette.primary, 0.08), borderLeftColor: theme.colors.primary }]}>
-      <AppText variant="labelLarge" accessibilityRole="header">{`Resposta do ORQX · ${DateFmt.dayMonth(reply.at)}`}</AppText>
-      <AppText variant="bodyMedium" selectable style={styles.replyText}>
-        {reply.message}
-      </AppText>
+    <View role="list" accessibilityLabel="Mensagens do ORQX" style={styles.replies}>
+      {replies.map((reply, i) => (
+        <View
+          key={`${reply.at.getTime()}-${i}`}
+          role="listitem"
+          style={[styles.reply, { backgroundColor: withOpacity(theme.palette.primary, 0.08), borderLeftColor: theme.colors.primary }]}
+        >
+          {/* The label styles keep a near-black colour in both schemes: on this card it is the page's text colour. */}
+          <AppText variant="labelLarge" accessibilityRole="header" style={{ color: theme.palette.onSurface }}>
+            {`Resposta do ORQX · ${DateFmt.dayMonth(reply.at)}`}
+          </AppText>
+          <AppText variant="bodyMedium" selectable style={styles.replyText}>
+            {reply.message!.trim()}
+          </AppText>
+        </View>
+      ))}
     </View>
   );
 }
@@ -395,6 +407,7 @@ const styles = StyleSheet.create({
   connector: { width: 2, height: 22 },
   stepLabel: { marginLeft: 12, marginTop: 1, flex: 1 },
   stepDate: { marginLeft: 8, marginTop: 2 },
-  reply: { marginTop: 14, borderLeftWidth: 3, borderRadius: 8, padding: 12 },
+  replies: { marginTop: 14, gap: 10 },
+  reply: { borderLeftWidth: 3, borderRadius: 8, padding: 12 },
   replyText: { marginTop: 4 },
 });
