@@ -107,6 +107,23 @@ describe('ComplaintFormScreen: progress and steps', () => {
     expect(screen.getByRole('button', { name: 'Enviar denúncia' })).toBeTruthy();
   });
 
+  it.each([
+    ['child', true],
+    ['elderly', true],
+    ['env', false],
+  ])('%s: "Não sei" is offered on the name step only (%s)', async (area, offered) => {
+    openWizard(area);
+    await screen.findByText(/^Etapa 1 de/);
+    expect(screen.queryAllByRole('button', { name: 'Não sei' })).toHaveLength(offered ? 1 : 0);
+    if (!offered) return;
+    press('Não sei');
+    expect(stepLabel()).toBe('Etapa 2 de ' + (area === 'child' ? 5 : 4));
+    expect(screen.queryByRole('button', { name: 'Não sei' })).toBeNull();
+    // Back on the step, the field is empty: nothing was made up for the person.
+    bottomBack();
+    expect(field().props.value).toBe('');
+  });
+
   it('shows the step title upper-cased and the question', async () => {
     openWizard('env');
     expect(await screen.findByText('DESCRIÇÃO DO FATO')).toBeTruthy();
@@ -266,15 +283,32 @@ describe('buildComplaint', () => {
   });
 });
 
-async function fillChild({ name = 'Joãozinho', risk = 'Sim' } = {}) {
+/** `name: null` answers the first step with "Não sei". */
+async function fillChild({ name = 'Joãozinho' as string | null, risk = 'Sim' } = {}) {
   await screen.findByText('Etapa 1 de 5');
-  type(name);
-  next();
+  if (name === null) press('Não sei');
+  else {
+    type(name);
+    next();
+  }
   choose('Feliz');
   next();
   choose('11 a 14 anos');
   next();
   type('  Fica sozinho o dia todo.\nSem comida.  ');
+  next();
+  choose(risk);
+}
+
+/** `name: null` types a name, then takes it back with "Não sei". */
+async function fillElderly({ name, risk }: { name: string | null; risk: string }) {
+  await screen.findByText('Etapa 1 de 4');
+  type(name ?? 'Invent');
+  if (name === null) press('Não sei');
+  else next();
+  choose('Pessoa idosa');
+  next();
+  type('Não recebe comida há dias.');
   next();
   choose(risk);
 }
@@ -288,6 +322,18 @@ describe('ComplaintFormScreen: filing', () => {
       { title: 'Denúncia: Joãozinho', priority: ComplaintPriority.alta, category: ComplaintCategory.child, description: 'Fica sozinho o dia todo.\nSem comida.', location: '' },
     ],
     [
+      'child, who it is not known ("Não sei")',
+      'child',
+      () => fillChild({ name: null, risk: 'Sim' }),
+      { title: 'Denúncia Criança e Adolescente', priority: ComplaintPriority.alta, category: ComplaintCategory.child },
+    ],
+    [
+      'elderly, who it is not known ("Não sei", after typing a name)',
+      'elderly',
+      () => fillElderly({ name: null, risk: 'Não' }),
+      { title: 'Denúncia Idosos e Vulneráveis', priority: ComplaintPriority.media, category: ComplaintCategory.elderly },
+    ],
+    [
       'an unknown area files in child',
       'adulto',
       () => fillChild({ name: 'Lia', risk: 'Não sei' }),
@@ -296,16 +342,7 @@ describe('ComplaintFormScreen: filing', () => {
     [
       'elderly, risk unknown',
       'elderly',
-      async () => {
-        await screen.findByText('Etapa 1 de 4');
-        type('Dona Maria');
-        next();
-        choose('Pessoa idosa');
-        next();
-        type('Não recebe comida há dias.');
-        next();
-        choose('Não sei');
-      },
+      () => fillElderly({ name: 'Dona Maria', risk: 'Não sei' }),
       { title: 'Denúncia: Dona Maria', priority: ComplaintPriority.media, category: ComplaintCategory.elderly, description: 'Não recebe comida há dias.', location: '' },
     ],
     [

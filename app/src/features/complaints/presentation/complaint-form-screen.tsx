@@ -1,21 +1,23 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
 import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
-import { AppText, BackAppBar, ConfirmDialog, Entrance } from '@/core/widgets';
+import { AppText, BackAppBar, ConfirmDialog, Entrance, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import { TITLE_PREFIX } from '../domain/complaint-limits';
 import type { NewComplaint } from '../domain/complaint-repository';
-import { stepsFor, type StepDef } from '../domain/questionnaire';
+import { allowsUnknown, stepsFor, type StepDef } from '../domain/questionnaire';
 import { areaAccent } from './area-accent';
 import { AnswerField, type AnswerFieldProps } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
@@ -196,6 +198,17 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     else go(Paths.denunciar);
   };
 
+  // "Não sei": the step is left empty on purpose and the wizard goes on (the title then falls back
+  // to the area's, as for a name not given).
+  const unknown = () => {
+    const stored = { ...answers, [current.key]: '' };
+    setAnswers(stored);
+    setController({ text: '' });
+    Keyboard.dismiss();
+    if (isLast) submit(stored);
+    else moveTo(step + 1, stored);
+  };
+
   const choose = (option: string) => setAnswers((a) => ({ ...a, [current.key]: option }));
   const edit = (text: string) => {
     setController({ text });
@@ -213,9 +226,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   // Handlers read the latest render through a ref, so the memoised bars, sheet and dialog keep
   // one identity across steps and are not rendered again on every step change.
-  const latest = useRef({ back, next, copy, leaveTo, edit, choose });
+  const latest = useRef({ back, next, copy, leaveTo, edit, choose, unknown });
   useLayoutEffect(() => {
-    latest.current = { back, next, copy, leaveTo, edit, choose };
+    latest.current = { back, next, copy, leaveTo, edit, choose, unknown };
   });
   const [stable] = useState(() => ({
     back: () => latest.current.back(),
@@ -225,6 +238,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     home: () => latest.current.leaveTo(Paths.home),
     edit: (text: string) => latest.current.edit(text),
     choose: (option: string) => latest.current.choose(option),
+    unknown: () => latest.current.unknown(),
     settle: () => setController((c) => (c.selection ? { text: c.text } : c)),
     keepFilling: () => setLeaving(null),
     discard: () => setDiscarded(true),
@@ -292,6 +306,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           onEdit={stable.edit}
           onSelectionSettled={stable.settle}
           onChoose={stable.choose}
+          onUnknown={stable.unknown}
         />
         {shownAhead ? (
           <StepPage
@@ -307,6 +322,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             onEdit={aheadIsText ? ignore : stable.edit}
             onSelectionSettled={aheadIsText ? ignore : stable.settle}
             onChoose={stable.choose}
+            onUnknown={stable.unknown}
           />
         ) : null}
       </Entrance>
@@ -328,7 +344,12 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   );
 }
 
-interface StepPageProps extends AnswerFieldProps {
+interface StepContentProps extends AnswerFieldProps {
+  /** "Não sei", on the steps that allow it. */
+  onUnknown: () => void;
+}
+
+interface StepPageProps extends StepContentProps {
   /** Built ahead, out of sight and out of reach of touch and screen readers, until it is shown. */
   hidden?: boolean;
 }
@@ -345,8 +366,8 @@ function StepPage({ hidden = false, ...page }: StepPageProps) {
   );
 }
 
-const StepContent = memo(function StepContent(props: AnswerFieldProps) {
-  const { step, color, onEdit } = props;
+const StepContent = memo(function StepContent({ onUnknown, ...props }: StepContentProps) {
+  const { step, color, onEdit, theme } = props;
   return (
     <ScrollView contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
       <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
@@ -357,6 +378,20 @@ const StepContent = memo(function StepContent(props: AnswerFieldProps) {
       </AppText>
       <AnswerField {...props} />
       {step.key === 'location' ? <UseMyLocation onFound={onEdit} /> : null}
+      {allowsUnknown(step) ? (
+        <Button
+          mode="outlined"
+          onPress={onUnknown}
+          textColor={theme.accentText}
+          icon={({ size, color: tint }) => <MaterialIcons name="help-outline" size={size} color={tint} />}
+          accessibilityHint="Segue sem informar quem é"
+          style={styles.unknown}
+          contentStyle={styles.unknownContent}
+          labelStyle={wrappingLabel}
+        >
+          Não sei
+        </Button>
+      ) : null}
     </ScrollView>
   );
 });
@@ -378,4 +413,6 @@ const styles = StyleSheet.create({
   bodyContent: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28 },
   stepTitle: { letterSpacing: 1, ...fontOf(FontFamily.inter700), marginBottom: 8 },
   question: { marginBottom: 24 },
+  unknown: { alignSelf: 'flex-start', marginTop: 16, borderRadius: 999 },
+  unknownContent: { minHeight: 48, paddingHorizontal: 8 },
 });
