@@ -123,7 +123,7 @@ test.describe('sheets and dialogs hold the focus', () => {
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       const name = await focusedName(page);
-      if (/Acompanhar|Voltar ao início|Compartilhar|Guardar/.test(name)) continue;
+      if (/Acompanhar|Voltar ao início|Compartilhar|Guardar|Sair rápido/.test(name)) continue;
       await page.keyboard.press('Enter');
     }
     expect(posts).toHaveLength(1);

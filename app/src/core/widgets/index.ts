@@ -15,3 +15,4 @@ export { useEscape } from './use-escape';
 export { useTextRoom, wrappingLabel } from './text-room';
 export { RefreshableScroll, type RefreshableScrollProps } from './refreshable-scroll';
 export { BrandGradient } from './brand-gradient';
+export { QuickExitButton, QUICK_EXIT_LABEL } from './quick-exit-button';

@@ -9,7 +9,8 @@ import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration'
 import { useProvider } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
-import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
+import { onQuickExit } from '@/core/platform/quick-exit';
+import { AppCard, AppText, EmptyState, QuickExitButton, SectionHeader, StatusChip } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
@@ -40,7 +41,24 @@ const progressByStatus: Readonly<Record<ComplaintStatus['id'], number>> = {
 const DONE_GREEN = '#0E9F6E';
 const BOTTOM_CLEARANCE = 120;
 
+/**
+ * The tracking page. "Sair rápido" starts it afresh (phones keep a branch's page alive): the field
+ * and the result shown go with it.
+ */
 export function AcompanharScreen() {
+  const [generation, setGeneration] = useState(0);
+  useEffect(
+    () =>
+      onQuickExit(() => {
+        setGeneration((g) => g + 1);
+        return null;
+      }),
+    [],
+  );
+  return <TrackingPage key={generation} />;
+}
+
+function TrackingPage() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
@@ -95,9 +113,12 @@ export function AcompanharScreen() {
       contentContainerStyle={[styles.list, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
       keyboardShouldPersistTaps="handled"
     >
-      <AppText variant="headlineMedium" accessibilityRole="header">
-        Acompanhar
-      </AppText>
+      <View style={styles.titleRow}>
+        <AppText variant="headlineMedium" accessibilityRole="header" style={styles.title}>
+          Acompanhar
+        </AppText>
+        <QuickExitButton />
+      </View>
       <AppText variant="bodyMedium" style={[styles.lead, { color: theme.palette.onSurfaceVariant }]}>
         Consulte o andamento pelo número do protocolo.
       </AppText>
@@ -378,6 +399,9 @@ function Timeline({ status, dates }: { status: ComplaintStatus; dates: ReadonlyM
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 12 },
+  // With large text the control goes under the title rather than squeezing it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { flexShrink: 1 },
   lead: { marginBottom: 4 },
   searchBar: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
   // A web input keeps a width of twenty characters unless allowed to shrink; it would push the page sideways.

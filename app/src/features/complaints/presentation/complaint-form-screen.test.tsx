@@ -468,12 +468,7 @@ describe('ComplaintFormScreen: filing', () => {
     const { app, repo } = openWizard('env');
     await screen.findByText('Etapa 1 de 3');
     type('Fumaça preta saindo da fábrica');
-    next();
-    type('Rua A');
-    next();
-    choose('Não');
-    next();
-    await settle();
+    await sendTheRest();
     for (let i = 0; i < 3; i++) appBarBack();
     await act(async () => {});
     expect(app.getPathname()).toBe('/denunciar');
@@ -481,6 +476,25 @@ describe('ComplaintFormScreen: filing', () => {
     expect(screen.queryByText('Não foi possível enviar. Verifique a conexão.')).toBeNull();
   });
 });
+
+/** The environment's wizard, opened over the report page (so there is a page below it). */
+async function openEnvOverReport() {
+  const opened = openWizard('env', { from: '/denunciar' });
+  await screen.findByText('página denunciar');
+  act(() => router.push('/denunciar/env'));
+  await screen.findByText('Etapa 1 de 3');
+  return opened;
+}
+
+/** The environment's wizard from its description given: the place and the risk, then "Enviar denúncia". */
+async function sendTheRest() {
+  next();
+  type('Rua A');
+  next();
+  choose('Não');
+  next();
+  await settle();
+}
 
 describe('ComplaintFormScreen: leaving with answers given', () => {
   const leaveBy: [string, () => void][] = [
@@ -521,11 +535,29 @@ describe('ComplaintFormScreen: leaving with answers given', () => {
     expect(screen.queryByText('Descartar denúncia?')).toBeNull();
   });
 
-  it('leaves at once with no answer given, and after filing', async () => {
-    const { app, repo } = openWizard('env', { from: '/denunciar' });
-    await screen.findByText('página denunciar');
+  it.each([
+    ['with answers given', false],
+    ['from the success sheet', true],
+  ])('"Sair rápido" leaves for home at once, %s, asking nothing', async (_, filed) => {
+    const { app, repo } = await openEnvOverReport();
+    type('Fumaça preta saindo da fábrica');
+    if (filed) {
+      await sendTheRest();
+      await repo.answer();
+      expect(screen.getByText('Denúncia enviada!')).toBeTruthy();
+    }
+    // The sheet's own control when it is open; the app bar's is behind it.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sair rápido' }).at(-1)!);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Descartar denúncia?')).toBeNull();
+    expect(app.getPathname()).toBe('/home');
+    // Opened again, the wizard starts empty.
     act(() => router.push('/denunciar/env'));
-    await screen.findByText('Etapa 1 de 3');
+    expect(field().props.value).toBe('');
+  });
+
+  it('leaves at once with no answer given, and after filing', async () => {
+    const { app, repo } = await openEnvOverReport();
     appBarBack();
     await settle();
     expect(screen.queryByText('Descartar denúncia?')).toBeNull();
@@ -534,12 +566,7 @@ describe('ComplaintFormScreen: leaving with answers given', () => {
     act(() => router.push('/denunciar/env'));
     await screen.findByText('Etapa 1 de 3');
     type('Fumaça preta saindo da fábrica');
-    next();
-    type('Rua A');
-    next();
-    choose('Não');
-    next();
-    await settle();
+    await sendTheRest();
     await repo.answer();
     press('Voltar ao início');
     await settle();

@@ -11,7 +11,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
-import { AppText, BackAppBar, ConfirmDialog, Entrance, wrappingLabel } from '@/core/widgets';
+import { onQuickExit } from '@/core/platform/quick-exit';
+import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
@@ -48,6 +49,8 @@ function canBuildAhead(shown: StepDef, next: StepDef | undefined): next is StepD
 }
 
 const NO_TEXT: TextController = { text: '' };
+// One element for every render: the memoised app bar is not drawn again for it.
+const quickExitControl = <QuickExitButton />;
 const ignore = () => {};
 
 /** The rule to go on from a step. Length is in UTF-16 code units of the trimmed answer. */
@@ -145,6 +148,17 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       current = false;
     };
   }, [discarded, leaving, navigation, guardReleased]);
+
+  // "Sair rápido" drops every answer at once.
+  useEffect(
+    () =>
+      onQuickExit(() => {
+        setAnswers({});
+        setController({ text: '' });
+        return null;
+      }),
+    [],
+  );
 
   // `step` only moves by one inside the list, so the index always holds a step.
   const current = steps[step]!;
@@ -272,7 +286,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
-      <BackAppBar title={category.label} onBack={stable.back} />
+      <BackAppBar title={category.label} onBack={stable.back} end={quickExitControl} />
 
       <View
         accessible

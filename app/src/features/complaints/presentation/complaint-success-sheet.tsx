@@ -4,7 +4,7 @@ import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'r
 import { Button } from 'react-native-paper';
 
 import { useAppTheme, withOpacity } from '@/core/theme';
-import { AppText, BottomSheet } from '@/core/widgets';
+import { AppText, BottomSheet, QuickExitButton } from '@/core/widgets';
 
 import { ProtocolLine } from './protocol-line';
 import type { Complaint } from '../domain/complaint';
@@ -52,6 +52,9 @@ export const SuccessSheet = memo(function SuccessSheet({
       initialFocus={() => protocolRef.current as unknown as HTMLElement | null}
     >
       <View style={styles.sheet}>
+        <View style={styles.exitRow}>
+          <QuickExitButton onSurface={theme.components.sheet.background} />
+        </View>
         <View style={[styles.successCircle, { backgroundColor: withOpacity(SUCCESS_GREEN, 0.14) }]}>
           <MaterialIcons name="check" size={40} color={SUCCESS_GREEN} accessible={false} />
         </View>
@@ -108,6 +111,7 @@ const styles = StyleSheet.create({
   button: { borderRadius: 999, justifyContent: 'center' },
   buttonContent: { height: 54 },
   sheet: { alignItems: 'center' },
+  exitRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: -8 },
   successCircle: {
     width: 72,
     height: 72,
