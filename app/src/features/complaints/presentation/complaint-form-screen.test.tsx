@@ -14,6 +14,7 @@ import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repo
 import { complaintKeys, complaintRepositoryProvider } from './complaint-providers';
 import { ComplaintFormRoute } from './complaint-form-route';
 import { buildComplaint } from './complaint-form-screen';
+import { INVISIBLE_REMOVED } from './complaint-text-answer';
 
 /** A repository whose filings wait until the test answers them. */
 class FakeRepository implements ComplaintRepository {
@@ -595,5 +596,21 @@ describe('ComplaintFormScreen: what the server refuses', () => {
     type('Fumaça preta saindo da fábrica');
     next();
     expect(field().props.maxLength).toBe(500);
+  });
+
+  it('takes out the invisible characters a paste brings, says so, and files the text clean', async () => {
+    const { repo } = openWizard('env');
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    expect(screen.queryByText(INVISIBLE_REMOVED)).toBeNull();
+    next();
+    type('Ligue \u202A+55 61 99876-5432\u202C');
+    expect(field().props.value).toBe('Ligue +55 61 99876-5432');
+    expect(screen.getByText(INVISIBLE_REMOVED)).toBeTruthy();
+    next();
+    choose('Não');
+    next();
+    await settle();
+    expect(repo.filed[0]!.location).toBe('Ligue +55 61 99876-5432');
   });
 });
