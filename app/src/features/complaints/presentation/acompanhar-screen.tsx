@@ -10,7 +10,7 @@ import { useProvider } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { onQuickExit } from '@/core/platform/quick-exit';
-import { AppCard, AppText, EmptyState, QuickExitButton, SectionHeader, StatusChip } from '@/core/widgets';
+import { AppCard, AppText, EmptyState, QuickExitButton, SectionHeader, StatusChip, useTextRoom } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
@@ -58,8 +58,12 @@ export function AcompanharScreen() {
   return <TrackingPage key={generation} />;
 }
 
+/** Below this room (200 % text on a small phone) the page and its cards give their margins to the text. */
+const NARROW_BELOW = 240;
+
 function TrackingPage() {
   const theme = useAppTheme();
+  const narrow = useTextRoom() < NARROW_BELOW;
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
@@ -110,7 +114,7 @@ function TrackingPage() {
   return (
     <ScrollView
       style={{ backgroundColor: theme.palette.pageBackground }}
-      contentContainerStyle={[styles.list, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
+      contentContainerStyle={[styles.list, narrow && styles.narrowList, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.titleRow}>
@@ -248,11 +252,12 @@ function RecentTile({ complaint, onPress, onForget }: { complaint: Complaint; on
 
 function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const theme = useAppTheme();
+  const narrow = useTextRoom() < NARROW_BELOW;
   const { category, status } = complaint;
   const progress = progressByStatus[status.id];
   const muted = theme.palette.onSurfaceVariant;
   return (
-    <AppCard padding={18}>
+    <AppCard padding={narrow ? 10 : 18}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
           <MaterialIcons name={category.icon} size={24} color={areaAccent(category.color, theme)} accessible={false} />
@@ -399,6 +404,7 @@ function Timeline({ status, dates }: { status: ComplaintStatus; dates: ReadonlyM
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 12 },
+  narrowList: { paddingHorizontal: 8 },
   // With large text the control goes under the title rather than squeezing it.
   titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { flexShrink: 1 },
@@ -432,6 +438,6 @@ const styles = StyleSheet.create({
   stepLabel: { marginLeft: 12, marginTop: 1, flex: 1 },
   stepDate: { marginLeft: 8, marginTop: 2 },
   replies: { marginTop: 14, gap: 10 },
-  reply: { borderLeftWidth: 3, borderRadius: 8, padding: 12 },
+  reply: { borderLeftWidth: 3, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 10 },
   replyText: { marginTop: 4 },
 });

@@ -3,7 +3,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
-import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
+import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
@@ -33,6 +34,9 @@ import type { TextController } from './complaint-text-answer';
 type Answers = Readonly<Record<string, string>>;
 
 const MIN_DESCRIPTION = 10;
+/** Below this window height the page scrolls as one, and the step keeps this share of the height. */
+const SHORT_PAGE = 560;
+const BODY_SHARE = 0.6;
 const ENTRANCE_MS = 250;
 
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
@@ -281,11 +285,17 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const aheadText = useMemo(() => ({ text: aheadAnswer ?? '' }), [aheadAnswer]);
   const aheadIsText = shownAhead !== undefined && isTextKind(shownAhead);
 
+  const { height } = useHydratedWindowDimensions();
+  const short = height > 0 && height < SHORT_PAGE;
+
   const fraction = (step + 1) / steps.length;
   const percent = Math.round(fraction * 100);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
+      {/* Short of room (a small phone, large text, a zoomed page), the page scrolls as one: the
+          app bar, the progress and the buttons scroll with the step, which keeps most of the height. */}
+      <PageScroll short={short}>
       <BackAppBar title={category.label} onBack={stable.back} end={quickExitControl} />
 
       <View
@@ -309,7 +319,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         </View>
       </View>
 
-      <Entrance style={styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
+      <Entrance style={short ? { height: Math.round(height * BODY_SHARE) } : styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
         <StepPage
           key={step}
           step={current}
@@ -343,6 +353,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
+      </PageScroll>
+
       <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
 
       <ConfirmDialog
@@ -355,6 +367,16 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         onConfirm={stable.discard}
       />
     </SafeAreaView>
+  );
+}
+
+/** The whole page in one scroller when `short`; as it is otherwise. */
+function PageScroll({ short, children }: { short: boolean; children: ReactNode }) {
+  if (!short) return <>{children}</>;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.shortPage} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
   );
 }
 
@@ -398,6 +420,7 @@ const StepContent = memo(function StepContent({ onUnknown, ...props }: StepConte
           onPress={onUnknown}
           textColor={theme.accentText}
           icon={({ size, color: tint }) => <MaterialIcons name="help-outline" size={size} color={tint} />}
+          accessibilityLabel="Não sei"
           accessibilityHint="Segue sem informar quem é"
           style={styles.unknown}
           contentStyle={styles.unknownContent}
@@ -412,6 +435,7 @@ const StepContent = memo(function StepContent({ onUnknown, ...props }: StepConte
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  shortPage: { flexGrow: 1 },
   // On the web every step's frame fills the body and the one built ahead is only invisible, so
   // its style and layout are worked out while it waits and showing it needs a paint, not a
   // layout of the page. Invisible, it takes no touch and is left out of the accessibility tree.

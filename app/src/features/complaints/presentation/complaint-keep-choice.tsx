@@ -132,6 +132,7 @@ const styles = StyleSheet.create({
   keepTexts: { flex: 1, gap: 2 },
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', gap: 8, marginTop: 10 },
-  action: { flexGrow: 1, flexBasis: 120, borderRadius: 999 },
+  // Wide enough for "Compartilhar" whole beside its icon; narrower, the two stack.
+  action: { flexGrow: 1, flexBasis: 160, borderRadius: 999 },
   actionContent: { minHeight: 48 },
 });
