@@ -28,7 +28,7 @@ test.describe('following kept complaints', () => {
     await backToForeground(page);
     await expect(badge(page)).toHaveText('2');
     await navBar(page).click();
-    const update = page.getByRole('button', { name: `Não lida. Sua denúncia mudou de status. O protocolo ${kept} agora está em Em análise. Agora`, exact: true });
+    const update = page.getByRole('button', { name: `Não lida. Sua denúncia mudou de status. Situação do protocolo ${kept}: Em análise. Agora`, exact: true });
     await expect(update).toBeVisible();
     await expect(page.getByText('Documento pendente')).toHaveCount(0);
 
@@ -58,7 +58,7 @@ test.describe('following kept complaints', () => {
     await expect(page.getByLabel('Concluídas: 1')).toBeVisible();
     await navBar(page).click();
     await expect(page.getByRole('button', { name: /^Sua denúncia mudou de status\. / })).toHaveCount(1);
-    await expect(page.getByText(/agora está em Concluída/)).toHaveCount(0);
+    await expect(page.getByText(/Situação do protocolo .*: Concluída/)).toHaveCount(0);
 
     // "Apagar denúncias guardadas": the kept list and its notifications go; the welcome stays.
     await page.goto('/perfil/configuracoes/privacidade');
@@ -138,7 +138,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     await shot(page, 'acompanhar-kept', scheme);
     setStatus(kept, 'em_analise');
     await page.goto('/notificacoes');
-    await expect(page.getByText(`O protocolo ${kept} agora está em Em análise.`)).toBeVisible();
+    await expect(page.getByText(`Situação do protocolo ${kept}: Em análise.`)).toBeVisible();
     await shot(page, 'notifications-real', scheme);
     await page.goto('/perfil/configuracoes/privacidade');
     await expect(page.getByRole('button', { name: 'Apagar denúncias guardadas' })).toBeVisible();

@@ -47,14 +47,15 @@ async function seriousFindings(page: Page) {
 
 /**
  * Opens the move's sheet from the detail and confirms it there. The sheet's confirmation carries
- * the same name as the detail's button, which stays under the sheet: the sheet must be open before
- * its button is looked for, or the click goes to the covered one.
+ * the same name as the detail's button, which stays under the sheet; the sheet is a modal dialog
+ * and the page behind it inert, so only the sheet's own button can be found and pressed.
  */
 async function move(page: Page, label: string, message?: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
-  await expect(page.getByRole('heading', { name: `${label}?`, exact: true })).toBeVisible();
-  if (message) await page.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
-  await page.getByRole('button', { name: label, exact: true }).last().click();
+  // The sheet's own button: the page's, behind the sheet, is inert while it is open.
+  const sheet = page.getByRole('dialog');
+  if (message) await sheet.getByRole('textbox', { name: 'Mensagem ao denunciante (opcional)' }).fill(message);
+  await sheet.getByRole('button', { name: label, exact: true }).click();
 }
 
 test.describe('the staff desk against the server', () => {

@@ -16,7 +16,7 @@ async function setUp({ hidePreview, statusSwitch = true }: { hidePreview: boolea
   await prefs.setBool('notif_status', statusSwitch);
   let status: 'recebida' | 'em_analise' = 'recebida';
   const watch = new FollowUpWatch(new MemoryPreferences(), prefs, async (ps) => ps.map((protocol) => ({ protocol, status })));
-  await watch.keep({ protocol: P1, area: 'env', title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] });
+  await watch.keep({ protocol: P1, area: 'env', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] });
   const notifier = new FakeLocalNotifier();
   const scope = makeTestScope({ prefs, overrides: [override(followUpWatchProvider, watch), override(localNotifierProvider, notifier)] });
   return { scope, notifier, watch, move: () => (status = 'em_analise') };
@@ -24,7 +24,7 @@ async function setUp({ hidePreview, statusSwitch = true }: { hidePreview: boolea
 
 describe('the background follow-up', () => {
   it.each([
-    { hidePreview: false, shown: [{ title: 'Sua denúncia mudou de status', body: `O protocolo ${P1} agora está em Em análise.` }] },
+    { hidePreview: false, shown: [{ title: 'Sua denúncia mudou de status', body: `Situação do protocolo ${P1}: Em análise.` }] },
     { hidePreview: true, shown: [{ title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' }] },
   ])('announces a status change on the phone (previews hidden: $hidePreview)', async ({ hidePreview, shown }) => {
     const { scope, notifier, watch, move } = await setUp({ hidePreview });
@@ -34,7 +34,7 @@ describe('the background follow-up', () => {
     move();
     await runBackgroundFollowUp(scope);
     expect(notifier.shown).toEqual(shown);
-    if (hidePreview) expect(JSON.stringify(notifier.shown)).not.toMatch(/ORQX|Meio Ambiente|Óleo/);
+    if (hidePreview) expect(JSON.stringify(notifier.shown)).not.toMatch(/ORQX-|Meio Ambiente|Óleo/);
     // The list in the app has it too, unread.
     expect((await watch.notices())[0]).toMatchObject({ kind: 'update', read: false, protocol: P1 });
   });

@@ -2,7 +2,7 @@ import { defineBackgroundTask, registerBackgroundTask } from '@/core/platform/ba
 import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { preferencesProvider } from '@/core/platform/preferences';
 import { createAppScope, type AppScope } from '@/core/scope';
-import { backgroundNoticeText, followUpWatchProvider } from '@/features/complaints';
+import { backgroundNotices, followUpWatchProvider } from '@/features/complaints';
 import { HIDE_PREVIEW_KEY } from '@/features/settings';
 
 export const FOLLOW_UP_TASK = 'zenta-follow-up';
@@ -11,7 +11,7 @@ export const FOLLOW_UP_EVERY_MINUTES = 180;
 
 /**
  * One background check of the kept complaints: what changed becomes the list's notifications (as
- * in the app) and, on phones, one system notification whose text follows "Ocultar conteúdo em
+ * in the app) and, on phones, system notifications whose text follows "Ocultar conteúdo em
  * prévia" (no protocol, area or message on a lock screen when it is on).
  */
 export async function runBackgroundFollowUp(scope: AppScope): Promise<void> {
@@ -19,8 +19,8 @@ export async function runBackgroundFollowUp(scope: AppScope): Promise<void> {
   if (!watch) return;
   const result = await watch.check();
   const hide = (await scope.read(preferencesProvider).getBool(HIDE_PREVIEW_KEY).catch(() => null)) === true;
-  const text = backgroundNoticeText(result.notified, hide);
-  if (text) await scope.read(localNotifierProvider).show(text.title, text.body);
+  const notifier = scope.read(localNotifierProvider);
+  for (const text of backgroundNotices(result.notified, hide)) await notifier.show(text.title, text.body);
 }
 
 // Defined as the bundle loads: the system may start the app only to run it, with a scope of its own.

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { prefersReducedMotion } from '../platform/reduced-motion';
 import { useAppTheme } from '../theme';
 
+import { useFocusHold } from './focus-hold';
 import { useEscape } from './use-escape';
 
 const SLIDE_MS = 260;
@@ -36,16 +37,19 @@ export interface BottomSheetProps {
   /** Space under the content; the keyboard's height is added while it is shown. */
   bottomSpacing?: number;
   accessibilityLabel?: string;
+  /** Where the focus goes when the sheet opens (the web); the sheet itself when absent. */
+  initialFocus?: () => HTMLElement | null;
 }
 
 /** The app's modal bottom sheet: surface colour, rounded top, a drag handle, slides up, rises above the keyboard. */
-export function BottomSheet({ visible, onDismiss, children, dismissable = true, bottomSpacing = 28, accessibilityLabel }: BottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, children, dismissable = true, bottomSpacing = 28, accessibilityLabel, initialFocus }: BottomSheetProps) {
   const theme = useAppTheme();
   const sheet = theme.components.sheet;
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const [offset] = useState(() => new Animated.Value(SLIDE_FROM));
   useEscape(visible && dismissable, onDismiss);
+  const frame = useFocusHold(visible, initialFocus);
 
   useEffect(() => {
     if (!visible) return;
@@ -84,7 +88,7 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
         ]}
       >
         {/* Shrinks to the sheet's height limit, so content that scrolls (large text) can. */}
-        <View accessibilityLabel={accessibilityLabel} accessibilityViewIsModal style={styles.body}>
+        <View ref={frame} role="dialog" aria-modal aria-label={accessibilityLabel} accessibilityViewIsModal style={styles.body}>
           <View style={[styles.handle, { backgroundColor: theme.palette.outline }]} />
           {children}
         </View>
@@ -97,6 +101,7 @@ const styles = StyleSheet.create({
   // Paper centres its modal between the safe-area margins; a sheet sits on the bottom edge.
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { justifyContent: 'flex-start', paddingHorizontal: 24, paddingTop: 12, maxHeight: '92%', width: '100%', maxWidth: 640, alignSelf: 'center' },
-  body: { flexShrink: 1 },
+  // The frame takes the focus on open; its controls show their own ring.
+  body: { flexShrink: 1, outlineStyle: 'none' } as object,
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 20 },
 });

@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { failureRed, useAppTheme } from '../theme';
 
 import { AppText } from './app-text';
+import { DialogFrame } from './dialog-frame';
 import { useTextRoom, wrappingLabel } from './text-room';
-import { useEscape } from './use-escape';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -26,18 +26,13 @@ export interface ConfirmDialogProps {
  */
 export const ConfirmDialog = memo(function ConfirmDialog({ visible, title, text, cancelLabel, confirmLabel, onCancel, onConfirm }: ConfirmDialogProps) {
   const theme = useAppTheme();
-  useEscape(visible, onCancel);
   // With little room the dialog takes more of the width and its answers stack, each a full row.
   const narrow = useTextRoom() < NARROW_BELOW;
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={[{ backgroundColor: theme.palette.surface }, narrow && styles.narrowDialog]}>
-        <Dialog.Title style={theme.textTheme.titleLarge} accessibilityRole="header">
-          {title}
-        </Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyMedium">{text}</AppText>
-        </Dialog.Content>
+    <DialogFrame visible={visible} title={title} onDismiss={onCancel} style={narrow ? styles.narrowDialog : undefined}>
+        <AppText variant="bodyMedium" style={styles.text}>
+          {text}
+        </AppText>
         <View style={[styles.actions, narrow && styles.narrowActions]}>
           <Button
             mode="text"
@@ -61,8 +56,7 @@ export const ConfirmDialog = memo(function ConfirmDialog({ visible, title, text,
             {confirmLabel}
           </Button>
         </View>
-      </Dialog>
-    </Portal>
+    </DialogFrame>
   );
 });
 
@@ -70,6 +64,7 @@ const NARROW_BELOW = 320;
 
 const styles = StyleSheet.create({
   narrowDialog: { marginHorizontal: 8 },
+  text: { paddingHorizontal: 24, paddingBottom: 24 },
   narrowActions: { flexDirection: 'column-reverse', alignItems: 'stretch', paddingHorizontal: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap-reverse', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 24, paddingBottom: 24 },
   action: { borderRadius: 999, flexGrow: 1, flexShrink: 0, maxWidth: '100%' },

@@ -9,7 +9,10 @@ export { BottomSheet, useKeyboardHeight, type BottomSheetProps } from './bottom-
 export { BackAppBar } from './back-app-bar';
 export { Entrance } from './entrance';
 export { ConfirmDialog, type ConfirmDialogProps } from './confirm-dialog';
+export { DialogFrame, type DialogFrameProps } from './dialog-frame';
+export { LIVE_LAYER_ID, useFocusHold } from './focus-hold';
 export { useEscape } from './use-escape';
 export { useTextRoom, wrappingLabel } from './text-room';
 export { RefreshableScroll, type RefreshableScrollProps } from './refreshable-scroll';
 export { BrandGradient } from './brand-gradient';
+export { QuickExitButton, QUICK_EXIT_LABEL } from './quick-exit-button';

@@ -7,6 +7,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { defineProvider, useProvider } from '../scope';
 import { failureRed, successGreen, useAppTheme } from '../theme';
 
+import { LIVE_LAYER_ID } from './focus-hold';
+
 /** `plain` is the inverse surface of the scheme: a notice that is neither a failure nor a success. */
 export type SnackbarTone = 'failure' | 'success' | 'plain';
 
@@ -57,7 +59,7 @@ export function SnackbarHost() {
   const plain = current?.tone === 'plain';
   const background = !current ? undefined : plain ? theme.palette.inverseSurface : toneColor[current.tone];
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+    <View nativeID={LIVE_LAYER_ID} pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
       {/* One snackbar per message, there only while it shows: a hidden one would still run its
           hiding animation when mounted, on every page load. */}
       {current ? (

@@ -3,6 +3,6 @@ export { ComplaintCategory, ComplaintPriority, ComplaintStatus, type Complaint }
 export { useRecentComplaints, useRefetchRecentComplaints } from './presentation/complaint-queries';
 export { type FollowUpWatch, type Notice } from './data/follow-up-watch';
 export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from './presentation/follow-up-queries';
-export { backgroundNoticeText } from './domain/follow-up';
+export { backgroundNotices } from './domain/follow-up';
 export type { StatusStep } from './domain/complaint';
 export { complaintFromJson, stepFromJson } from './data/api-complaint-repository';

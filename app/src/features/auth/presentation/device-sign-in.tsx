@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useProvider, useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText, useEscape } from '@/core/widgets';
+import { AppText, DialogFrame } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { AuthException } from '../domain/auth-exception';
@@ -33,7 +33,6 @@ export function DeviceSignInOffer() {
     close();
     void repository.declineDeviceSignIn?.();
   };
-  useEscape(open && !busy, decline);
   const accept = async () => {
     setBusy(true);
     try {
@@ -49,22 +48,19 @@ export function DeviceSignInOffer() {
   };
 
   return (
-    <Portal>
-      <Dialog visible={open} onDismiss={busy ? undefined : decline} style={{ backgroundColor: theme.palette.surface }}>
-        <Dialog.Title style={theme.textTheme.titleLarge}>Usar biometria para entrar neste aparelho?</Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyMedium">Na próxima vez, sua digital ou seu rosto abrem a sessão. Sua senha não fica guardada no aparelho.</AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame visible={open} title="Usar biometria para entrar neste aparelho?" onDismiss={busy ? undefined : decline}>
+        <AppText variant="bodyMedium" style={styles.text}>
+          Na próxima vez, sua digital ou seu rosto abrem a sessão. Sua senha não fica guardada no aparelho.
+        </AppText>
+        <View style={styles.actions}>
           <Button onPress={decline} disabled={busy} textColor={theme.accentText} contentStyle={styles.target}>
             Agora não
           </Button>
           <Button mode="contained" onPress={() => void accept()} loading={busy} disabled={busy} contentStyle={styles.target}>
             Usar biometria
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </View>
+    </DialogFrame>
   );
 }
 
@@ -132,6 +128,8 @@ export function DeviceSignInSettings() {
 
 const styles = StyleSheet.create({
   target: { minHeight: 48 },
+  text: { paddingHorizontal: 24, paddingBottom: 24 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 24, paddingBottom: 24 },
   card: { borderWidth: 1, padding: 16, gap: 6, marginTop: 16 },
   button: { borderRadius: 999, marginTop: 8, alignSelf: 'flex-start' },
 });

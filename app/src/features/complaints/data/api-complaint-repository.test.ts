@@ -378,14 +378,14 @@ describe('batch look-up of kept protocols', () => {
   it('lists the kept complaints, newest first, with the state the follow-up knows', async () => {
     const check = async () => ({
       kept: [
-        { protocol: P2, area: 'elderly' as const, title: '', filedAt: '2026-12-20T11:00:00.000Z', status: 'em_triagem' as const, history: [] },
-        { protocol: P1, area: 'env' as const, title: 'Óleo no rio', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida' as const, history: [], missing: true },
+        { protocol: P2, area: 'elderly' as const, filedAt: '2026-12-20T11:00:00.000Z', status: 'em_triagem' as const, history: [] },
+        { protocol: P1, area: 'env' as const, filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida' as const, history: [], missing: true },
       ],
     });
     const recent = await new ApiComplaintRepository(client(), { check }).recent();
     expect(recent.map((c) => [c.protocol, c.title, c.category.id, c.status.id, c.notFoundOnServer ?? false, c.description])).toEqual([
-      [P2, 'Idosos e Vulneráveis', 'elderly', 'em_triagem', false, ''],
-      [P1, 'Óleo no rio', 'env', 'recebida', true, ''],
+      [P2, 'Denúncia Idosos e Vulneráveis', 'elderly', 'em_triagem', false, ''],
+      [P1, 'Denúncia Meio Ambiente', 'env', 'recebida', true, ''],
     ]);
     expect(stub.seen).toEqual([]);
   });

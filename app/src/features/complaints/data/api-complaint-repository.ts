@@ -218,7 +218,8 @@ export function complaintFromKept(k: KeptComplaint): Complaint {
   return makeComplaint({
     protocol: k.protocol,
     category,
-    title: k.title === '' ? category.label : k.title,
+    // No typed text is kept on the device: the title is the one a filing without a name gets.
+    title: `Denúncia ${category.label}`,
     // The place is not kept on the device; the area stands in for it on the tiles.
     location: category.label,
     status: ComplaintStatus.fromId(k.status),

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { asyncStoragePreferences, MemoryPreferences } from '@/core/platform/preferences';
 
-import { backgroundNoticeText, type FollowedAnswer, type KeptComplaint } from '../domain/follow-up';
+import { backgroundNotices, NOTICES_AT_ONCE, type FollowedAnswer, type KeptComplaint } from '../domain/follow-up';
 import { FollowUpWatch, KEPT_KEY, NOTICES_KEY, WELCOME, type BatchLookup } from './follow-up-watch';
 
 const P1 = 'ORQX-AAAA-BBBB-CCCC-0001';
@@ -11,7 +11,6 @@ const P2 = 'ORQX-AAAA-BBBB-CCCC-0002';
 const kept = (protocol: string, over: Partial<KeptComplaint> = {}): KeptComplaint => ({
   protocol,
   area: 'env',
-  title: 'Despejo no córrego',
   filedAt: '2026-12-20T10:00:00.000Z',
   status: 'recebida',
   history: [{ status: 'recebida', at: '2026-12-20T10:00:00.000Z' }],
@@ -53,8 +52,8 @@ describe('the follow-up watch', () => {
     });
     const second = await watch.check();
     expect(second.added.map((n) => [n.kind, n.title, n.body, n.protocol, n.read])).toEqual([
-      ['update', 'Sua denúncia mudou de status', `O protocolo ${P1} agora está em Em análise.`, P1, false],
-      ['message', 'Mensagem da Ouvidoria', 'Recebemos os documentos.', P1, false],
+      ['update', 'Sua denúncia mudou de status', `Situação do protocolo ${P1}: Em análise.`, P1, false],
+      ['message', 'Mensagem da Ouvidoria', 'Recebemos os documentos.\nObrigado.', P1, false],
     ]);
     expect(second.kept[0]).toMatchObject({ status: 'em_analise' });
     expect(second.notices.map((n) => n.kind)).toEqual(['message', 'update', 'system']);
@@ -168,21 +167,45 @@ describe('the follow-up watch', () => {
     expect((await watch.kept()).map((k) => k.protocol)).toEqual([P1]);
     expect(await watch.notices()).toEqual([]);
   });
+
+  it('keeps no typed title: one stored by an older version is dropped from the store on the first read', async () => {
+    const storage = new MemoryPreferences();
+    await storage.setString(KEPT_KEY, JSON.stringify([{ ...kept(P1), title: 'Denúncia: Pedrinho' }]));
+    const { watch } = makeWatch(storage);
+    expect(await watch.kept()).toEqual([kept(P1)]);
+    expect(await storage.getString(KEPT_KEY)).not.toMatch(/Pedrinho|title/);
+  });
+
+  it('erases the office messages it kept along with the kept complaints', async () => {
+    const { watch, server, storage } = makeWatch();
+    await watch.keep(kept(P1));
+    server.known.set(P1, { protocol: P1, status: 'em_analise', history: [{ status: 'em_analise', at: 'x', message: 'Ligue 0800.' }] });
+    await watch.check();
+    expect(`${await storage.getString(KEPT_KEY)}${await storage.getString(NOTICES_KEY)}`).toMatch(/Ligue 0800/);
+    await watch.clear();
+    expect(`${await storage.getString(KEPT_KEY)}${await storage.getString(NOTICES_KEY)}`).not.toMatch(/Ligue 0800/);
+  });
 });
 
 describe('background notification text', () => {
   const status = { kind: 'status', protocol: P1, status: 'em_analise' } as const;
-  const message = { kind: 'message', protocol: P1, text: 'Precisamos de mais detalhes.', at: 'x' } as const;
+  const message = { kind: 'message', protocol: P1, text: 'Precisamos de mais detalhes.\nLinha 2 importante: ligue 0800.', at: 'x' } as const;
+  const statusText = { title: 'Sua denúncia mudou de status', body: `Situação do protocolo ${P1}: Em análise.` };
+  const messageText = { title: 'Mensagem da Ouvidoria', body: 'Precisamos de mais detalhes.\nLinha 2 importante: ligue 0800.' };
+  const hidden = { title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' };
   it.each([
-    { events: [status], hide: false, want: { title: 'Sua denúncia mudou de status', body: `O protocolo ${P1} agora está em Em análise.` } },
-    { events: [message], hide: false, want: { title: 'Mensagem da Ouvidoria', body: 'Precisamos de mais detalhes.' } },
-    { events: [status, message], hide: false, want: { title: 'ZENTA', body: '2 novidades sobre suas denúncias.' } },
-    { events: [status], hide: true, want: { title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' } },
-    { events: [message], hide: true, want: { title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' } },
-    { events: [], hide: false, want: null },
-  ])('$events.length event(s), previews hidden: $hide', ({ events, hide, want }) => {
-    const text = backgroundNoticeText(events, hide);
-    expect(text).toEqual(want);
-    if (hide && text) expect(`${text.title} ${text.body}`).not.toMatch(/ORQX|Meio Ambiente|Precisamos/);
+    { name: 'a status change', events: [status], hide: false, want: [statusText] },
+    { name: 'a message, every line', events: [message], hide: false, want: [messageText] },
+    { name: 'both, one each', events: [status, message], hide: false, want: [statusText, messageText] },
+    { name: 'too many at once', events: Array(NOTICES_AT_ONCE + 1).fill(status), hide: false, want: [{ title: 'ZENTA', body: `${NOTICES_AT_ONCE + 1} novidades sobre suas denúncias.` }] },
+    { name: 'a status change, hidden', events: [status], hide: true, want: [hidden] },
+    { name: 'a message, hidden', events: [message], hide: true, want: [{ title: 'ZENTA', body: 'Nova mensagem do ORQX' }] },
+    { name: 'two messages, hidden', events: [message, message], hide: true, want: [{ title: 'ZENTA', body: 'Novas mensagens do ORQX' }] },
+    { name: 'both, hidden', events: [status, message], hide: true, want: [hidden] },
+    { name: 'nothing', events: [], hide: false, want: [] },
+  ])('$name', ({ events, hide, want }) => {
+    const texts = backgroundNotices(events, hide);
+    expect(texts).toEqual(want);
+    if (hide) expect(JSON.stringify(texts)).not.toMatch(/ORQX-|Meio Ambiente|Precisamos|0800/);
   });
 });

@@ -63,17 +63,19 @@ function readStep(v: unknown): KeptStep | null {
   return { status: status as KeptStep['status'], at, ...(isText(message) ? { message } : {}) };
 }
 
-/** A kept entry read back from storage; anything malformed is left out rather than trusted. */
+/**
+ * A kept entry read back from storage; anything malformed is left out rather than trusted. Only
+ * the known fields are taken, so a title stored by an older version is not carried on.
+ */
 function readKept(v: unknown): KeptComplaint | null {
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
-  if (!isText(r.protocol) || !isText(r.area) || !AREA_IDS.has(r.area) || !isText(r.title) || !isText(r.filedAt)) return null;
+  if (!isText(r.protocol) || !isText(r.area) || !AREA_IDS.has(r.area) || !isText(r.filedAt)) return null;
   if (!isText(r.status) || !STATUS_IDS.has(r.status)) return null;
   const history = Array.isArray(r.history) ? r.history.map(readStep).filter((s): s is KeptStep => s !== null) : [];
   return {
     protocol: r.protocol,
     area: r.area as KeptComplaint['area'],
-    title: r.title,
     filedAt: r.filedAt,
     status: r.status as KeptComplaint['status'],
     history,
@@ -271,7 +273,12 @@ export class FollowUpWatch {
   }
 
   private async readKept() {
-    return parseList(await this.storage.getString(KEPT_KEY), readKept);
+    const stored = await this.storage.getString(KEPT_KEY);
+    const list = parseList(stored, readKept);
+    // Entries kept by an older version held the typed title: the first read writes them back
+    // without it, so the text does not stay on the device until the next change.
+    if (stored && /"title"\s*:/.test(stored)) await this.storage.setString(KEPT_KEY, JSON.stringify(list));
+    return list;
   }
   private async readNotices() {
     return parseList(await this.storage.getString(NOTICES_KEY), readNotice);

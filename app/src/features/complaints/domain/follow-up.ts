@@ -9,12 +9,12 @@ export interface KeptStep {
 
 /**
  * A complaint the person chose to keep on this device to follow it. Only what following needs:
- * never the description or any other answer they typed.
+ * never the title, the description or any other answer they typed (a title can carry a child's
+ * name). Lists show the area and the filing date instead.
  */
 export interface KeptComplaint {
   readonly protocol: string;
   readonly area: ComplaintCategory['id'];
-  readonly title: string;
   /** ISO 8601. */
   readonly filedAt: string;
   /** The last status the server gave. */
@@ -59,36 +59,38 @@ export function diffKept(
       if (text && !seen.has(stepKey(step))) events.push({ kind: 'message', protocol: k.protocol, text, at: step.at });
     }
     const same = answer.status === k.status && history === k.history && !k.missing;
-    return same ? k : { protocol: k.protocol, area: k.area, title: k.title, filedAt: k.filedAt, status: answer.status, history };
+    return same ? k : { protocol: k.protocol, area: k.area, filedAt: k.filedAt, status: answer.status, history };
   });
   return { next, events };
 }
 
-/** The texts of a notification about an event, as "Alertas" shows them. */
+/** The texts of a notification about an event, as "Alertas" shows them: an office message whole, every line. */
 export function eventTexts(event: FollowUpEvent): { title: string; body: string } {
   if (event.kind === 'status') {
     return {
       title: 'Sua denúncia mudou de status',
-      body: `O protocolo ${event.protocol} agora está em ${ComplaintStatus.fromId(event.status).label}.`,
+      body: `Situação do protocolo ${event.protocol}: ${ComplaintStatus.fromId(event.status).label}.`,
     };
   }
-  return { title: 'Mensagem da Ouvidoria', body: firstLine(event.text) };
+  return { title: 'Mensagem da Ouvidoria', body: event.text };
 }
 
-function firstLine(text: string): string {
-  return text.split(/\r?\n/, 1)[0]!.trim();
-}
+/** Past this many events one check makes a single summary on the phone, not a notification each. */
+export const NOTICES_AT_ONCE = 4;
 
 /**
- * The text of a phone notification about events found in the background. With previews hidden it
- * says only that something changed: a lock screen must not show a protocol or an area.
+ * The phone notifications for events found in the background: one per event, each message whole.
+ * With previews hidden they say only that something came: a lock screen must not show a protocol,
+ * an area or a message.
  */
-export function backgroundNoticeText(
-  events: readonly FollowUpEvent[],
-  hidePreview: boolean,
-): { title: string; body: string } | null {
-  if (events.length === 0) return null;
-  if (hidePreview) return { title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' };
-  if (events.length > 1) return { title: 'ZENTA', body: `${events.length} novidades sobre suas denúncias.` };
-  return eventTexts(events[0]!);
+export function backgroundNotices(events: readonly FollowUpEvent[], hidePreview: boolean): { title: string; body: string }[] {
+  if (events.length === 0) return [];
+  if (hidePreview) {
+    if (events.every((e) => e.kind === 'message')) {
+      return [{ title: 'ZENTA', body: events.length === 1 ? 'Nova mensagem do ORQX' : 'Novas mensagens do ORQX' }];
+    }
+    return [{ title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' }];
+  }
+  if (events.length > NOTICES_AT_ONCE) return [{ title: 'ZENTA', body: `${events.length} novidades sobre suas denúncias.` }];
+  return events.map(eventTexts);
 }

@@ -122,3 +122,11 @@ export function stepsFor(categoryId: string): readonly StepDef[] {
     ? categorySteps[categoryId as CategoryId]
     : categorySteps.child;
 }
+
+/**
+ * Whether a step may be left empty with "Não sei": who needs help may not be known by name, and
+ * an invented one would reach the office as fact.
+ */
+export function allowsUnknown(step: StepDef): boolean {
+  return step.type === 'text' && step.key === 'victim_name';
+}

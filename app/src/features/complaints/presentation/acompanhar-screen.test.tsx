@@ -218,14 +218,16 @@ describe('AcompanharScreen in the shell', () => {
 describe('AcompanharScreen: the office’s work', () => {
   const at = (iso: string) => new Date(iso);
 
-  it('dates each reached step and shows the latest message as "Resposta do ORQX" with its date', async () => {
+  it('dates each reached step and shows every office message, oldest first, whole, with its date', async () => {
     const worked = makeComplaint({
       ...complaint(ComplaintStatus.emAnalise),
       createdAt: at('2026-02-03T12:00:00Z'),
       history: [
         { status: ComplaintStatus.recebida, at: at('2026-02-03T12:00:00Z') },
         { status: ComplaintStatus.emTriagem, at: at('2026-02-05T12:00:00Z'), message: 'Recebemos e estamos verificando.' },
-        { status: ComplaintStatus.emAnalise, at: at('2026-02-09T12:00:00Z'), message: 'Encaminhada à promotoria.' },
+        // Out of order on purpose: the page puts them oldest first.
+        { status: ComplaintStatus.emAnalise, at: at('2026-02-09T12:00:00Z'), message: 'Encaminhada à promotoria.\nLinha 2 importante: ligue 0800.' },
+        { status: ComplaintStatus.emTriagem, at: at('2026-02-07T12:00:00Z'), message: 'Faltam dados do local.' },
       ],
     });
     renderTracking(repositoryOf([worked], { recent: [] }));
@@ -236,9 +238,14 @@ describe('AcompanharScreen: the office’s work', () => {
     expect(screen.getByLabelText('Em triagem, etapa concluída, 5 de fev.')).toBeTruthy();
     expect(screen.getByLabelText('Em análise, etapa atual, 9 de fev.')).toBeTruthy();
     expect(screen.getByLabelText('Concluída, etapa pendente')).toBeTruthy();
-    expect(screen.getByText('Resposta do ORQX · 9 de fev.')).toBeTruthy();
-    expect(screen.getByText('Encaminhada à promotoria.')).toBeTruthy();
-    expect(screen.queryByText('Recebemos e estamos verificando.')).toBeNull();
+    expect(screen.getAllByText(/^Resposta do ORQX · /).map((t) => t.props.children)).toEqual([
+      'Resposta do ORQX · 5 de fev.',
+      'Resposta do ORQX · 7 de fev.',
+      'Resposta do ORQX · 9 de fev.',
+    ]);
+    expect(screen.getByText('Recebemos e estamos verificando.')).toBeTruthy();
+    expect(screen.getByText('Faltam dados do local.')).toBeTruthy();
+    expect(screen.getByText('Encaminhada à promotoria.\nLinha 2 importante: ligue 0800.')).toBeTruthy();
   });
 
   it('works as before with a server that keeps no history: no dates, no reply', async () => {

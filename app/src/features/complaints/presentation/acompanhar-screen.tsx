@@ -9,7 +9,8 @@ import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration'
 import { useProvider } from '@/core/scope';
 import { FontFamily, useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
-import { AppCard, AppText, EmptyState, SectionHeader, StatusChip } from '@/core/widgets';
+import { onQuickExit } from '@/core/platform/quick-exit';
+import { AppCard, AppText, EmptyState, QuickExitButton, SectionHeader, StatusChip, useTextRoom } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
@@ -40,8 +41,29 @@ const progressByStatus: Readonly<Record<ComplaintStatus['id'], number>> = {
 const DONE_GREEN = '#0E9F6E';
 const BOTTOM_CLEARANCE = 120;
 
+/**
+ * The tracking page. "Sair rápido" starts it afresh (phones keep a branch's page alive): the field
+ * and the result shown go with it.
+ */
 export function AcompanharScreen() {
+  const [generation, setGeneration] = useState(0);
+  useEffect(
+    () =>
+      onQuickExit(() => {
+        setGeneration((g) => g + 1);
+        return null;
+      }),
+    [],
+  );
+  return <TrackingPage key={generation} />;
+}
+
+/** Below this room (200 % text on a small phone) the page and its cards give their margins to the text. */
+const NARROW_BELOW = 240;
+
+function TrackingPage() {
   const theme = useAppTheme();
+  const narrow = useTextRoom() < NARROW_BELOW;
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
@@ -92,12 +114,15 @@ export function AcompanharScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: theme.palette.pageBackground }}
-      contentContainerStyle={[styles.list, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
+      contentContainerStyle={[styles.list, narrow && styles.narrowList, { paddingTop: insets.top + 16, paddingBottom: BOTTOM_CLEARANCE }]}
       keyboardShouldPersistTaps="handled"
     >
-      <AppText variant="headlineMedium" accessibilityRole="header">
-        Acompanhar
-      </AppText>
+      <View style={styles.titleRow}>
+        <AppText variant="headlineMedium" accessibilityRole="header" style={styles.title}>
+          Acompanhar
+        </AppText>
+        <QuickExitButton />
+      </View>
       <AppText variant="bodyMedium" style={[styles.lead, { color: theme.palette.onSurfaceVariant }]}>
         Consulte o andamento pelo número do protocolo.
       </AppText>
@@ -227,11 +252,12 @@ function RecentTile({ complaint, onPress, onForget }: { complaint: Complaint; on
 
 function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const theme = useAppTheme();
+  const narrow = useTextRoom() < NARROW_BELOW;
   const { category, status } = complaint;
   const progress = progressByStatus[status.id];
   const muted = theme.palette.onSurfaceVariant;
   return (
-    <AppCard padding={18}>
+    <AppCard padding={narrow ? 10 : 18}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: withOpacity(category.color, 0.12) }]}>
           <MaterialIcons name={category.icon} size={24} color={areaAccent(category.color, theme)} accessible={false} />
@@ -249,7 +275,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           </View>
         </View>
       </View>
-      <OfficeReply history={complaint.history} />
+      <OfficeReplies history={complaint.history} />
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
       <AppText variant="bodyMedium" style={styles.description}>
@@ -283,21 +309,33 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   );
 }
 
-/** The latest message the office sent the reporter, with when; servers without history have none. */
-function latestReply(history: readonly StatusStep[] | undefined): StatusStep | undefined {
-  return history?.filter((h) => h.message).at(-1);
+/** Every message the office sent the reporter, oldest first; servers without history have none. */
+export function officeMessages(history: readonly StatusStep[] | undefined): StatusStep[] {
+  return (history ?? []).filter((h) => h.message?.trim()).sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
-function OfficeReply({ history }: { history: readonly StatusStep[] | undefined }) {
+/** The office's messages, each whole (every line) with its date. */
+function OfficeReplies({ history }: { history: readonly StatusStep[] | undefined }) {
   const theme = useAppTheme();
-  const reply = latestReply(history);
-  if (!reply) return null;
+  const replies = officeMessages(history);
+  if (replies.length === 0) return null;
   return (
-    <View style={[styles.reply, { backgroundColor: withOpacity(theme.palette.primary, 0.08), borderLeftColor: theme.colors.primary }]}>
-      <AppText variant="labelLarge" accessibilityRole="header">{`Resposta do ORQX · ${DateFmt.dayMonth(reply.at)}`}</AppText>
-      <AppText variant="bodyMedium" selectable style={styles.replyText}>
-        {reply.message}
-      </AppText>
+    <View role="list" accessibilityLabel="Mensagens do ORQX" style={styles.replies}>
+      {replies.map((reply, i) => (
+        <View
+          key={`${reply.at.getTime()}-${i}`}
+          role="listitem"
+          style={[styles.reply, { backgroundColor: withOpacity(theme.palette.primary, 0.08), borderLeftColor: theme.colors.primary }]}
+        >
+          {/* The label styles keep a near-black colour in both schemes: on this card it is the page's text colour. */}
+          <AppText variant="labelLarge" accessibilityRole="header" style={{ color: theme.palette.onSurface }}>
+            {`Resposta do ORQX · ${DateFmt.dayMonth(reply.at)}`}
+          </AppText>
+          <AppText variant="bodyMedium" selectable style={styles.replyText}>
+            {reply.message!.trim()}
+          </AppText>
+        </View>
+      ))}
     </View>
   );
 }
@@ -366,6 +404,10 @@ function Timeline({ status, dates }: { status: ComplaintStatus; dates: ReadonlyM
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, gap: 12 },
+  narrowList: { paddingHorizontal: 8 },
+  // With large text the control goes under the title rather than squeezing it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { flexShrink: 1 },
   lead: { marginBottom: 4 },
   searchBar: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },
   // A web input keeps a width of twenty characters unless allowed to shrink; it would push the page sideways.
@@ -395,6 +437,7 @@ const styles = StyleSheet.create({
   connector: { width: 2, height: 22 },
   stepLabel: { marginLeft: 12, marginTop: 1, flex: 1 },
   stepDate: { marginLeft: 8, marginTop: 2 },
-  reply: { marginTop: 14, borderLeftWidth: 3, borderRadius: 8, padding: 12 },
+  replies: { marginTop: 14, gap: 10 },
+  reply: { borderLeftWidth: 3, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 10 },
   replyText: { marginTop: 4 },
 });

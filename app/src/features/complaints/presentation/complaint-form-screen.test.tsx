@@ -14,6 +14,7 @@ import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repo
 import { complaintKeys, complaintRepositoryProvider } from './complaint-queries';
 import { ComplaintFormRoute } from './complaint-form-route';
 import { buildComplaint } from './complaint-form-screen';
+import { INVISIBLE_REMOVED } from './complaint-text-answer';
 
 /** A repository whose filings wait until the test answers them. */
 class FakeRepository implements ComplaintRepository {
@@ -105,6 +106,23 @@ describe('ComplaintFormScreen: progress and steps', () => {
       }
     }
     expect(screen.getByRole('button', { name: 'Enviar denúncia' })).toBeTruthy();
+  });
+
+  it.each([
+    ['child', true],
+    ['elderly', true],
+    ['env', false],
+  ])('%s: "Não sei" is offered on the name step only (%s)', async (area, offered) => {
+    openWizard(area);
+    await screen.findByText(/^Etapa 1 de/);
+    expect(screen.queryAllByRole('button', { name: 'Não sei' })).toHaveLength(offered ? 1 : 0);
+    if (!offered) return;
+    press('Não sei');
+    expect(stepLabel()).toBe('Etapa 2 de ' + (area === 'child' ? 5 : 4));
+    expect(screen.queryByRole('button', { name: 'Não sei' })).toBeNull();
+    // Back on the step, the field is empty: nothing was made up for the person.
+    bottomBack();
+    expect(field().props.value).toBe('');
   });
 
   it('shows the step title upper-cased and the question', async () => {
@@ -266,15 +284,32 @@ describe('buildComplaint', () => {
   });
 });
 
-async function fillChild({ name = 'Joãozinho', risk = 'Sim' } = {}) {
+/** `name: null` answers the first step with "Não sei". */
+async function fillChild({ name = 'Joãozinho' as string | null, risk = 'Sim' } = {}) {
   await screen.findByText('Etapa 1 de 5');
-  type(name);
-  next();
+  if (name === null) press('Não sei');
+  else {
+    type(name);
+    next();
+  }
   choose('Feliz');
   next();
   choose('11 a 14 anos');
   next();
   type('  Fica sozinho o dia todo.\nSem comida.  ');
+  next();
+  choose(risk);
+}
+
+/** `name: null` types a name, then takes it back with "Não sei". */
+async function fillElderly({ name, risk }: { name: string | null; risk: string }) {
+  await screen.findByText('Etapa 1 de 4');
+  type(name ?? 'Invent');
+  if (name === null) press('Não sei');
+  else next();
+  choose('Pessoa idosa');
+  next();
+  type('Não recebe comida há dias.');
   next();
   choose(risk);
 }
@@ -288,6 +323,18 @@ describe('ComplaintFormScreen: filing', () => {
       { title: 'Denúncia: Joãozinho', priority: ComplaintPriority.alta, category: ComplaintCategory.child, description: 'Fica sozinho o dia todo.\nSem comida.', location: '' },
     ],
     [
+      'child, who it is not known ("Não sei")',
+      'child',
+      () => fillChild({ name: null, risk: 'Sim' }),
+      { title: 'Denúncia Criança e Adolescente', priority: ComplaintPriority.alta, category: ComplaintCategory.child },
+    ],
+    [
+      'elderly, who it is not known ("Não sei", after typing a name)',
+      'elderly',
+      () => fillElderly({ name: null, risk: 'Não' }),
+      { title: 'Denúncia Idosos e Vulneráveis', priority: ComplaintPriority.media, category: ComplaintCategory.elderly },
+    ],
+    [
       'an unknown area files in child',
       'adulto',
       () => fillChild({ name: 'Lia', risk: 'Não sei' }),
@@ -296,16 +343,7 @@ describe('ComplaintFormScreen: filing', () => {
     [
       'elderly, risk unknown',
       'elderly',
-      async () => {
-        await screen.findByText('Etapa 1 de 4');
-        type('Dona Maria');
-        next();
-        choose('Pessoa idosa');
-        next();
-        type('Não recebe comida há dias.');
-        next();
-        choose('Não sei');
-      },
+      () => fillElderly({ name: 'Dona Maria', risk: 'Não sei' }),
       { title: 'Denúncia: Dona Maria', priority: ComplaintPriority.media, category: ComplaintCategory.elderly, description: 'Não recebe comida há dias.', location: '' },
     ],
     [
@@ -431,12 +469,7 @@ describe('ComplaintFormScreen: filing', () => {
     const { app, repo } = openWizard('env');
     await screen.findByText('Etapa 1 de 3');
     type('Fumaça preta saindo da fábrica');
-    next();
-    type('Rua A');
-    next();
-    choose('Não');
-    next();
-    await settle();
+    await sendTheRest();
     for (let i = 0; i < 3; i++) appBarBack();
     await act(async () => {});
     expect(app.getPathname()).toBe('/denunciar');
@@ -444,6 +477,25 @@ describe('ComplaintFormScreen: filing', () => {
     expect(screen.queryByText('Não foi possível enviar. Verifique a conexão.')).toBeNull();
   });
 });
+
+/** The environment's wizard, opened over the report page (so there is a page below it). */
+async function openEnvOverReport() {
+  const opened = openWizard('env', { from: '/denunciar' });
+  await screen.findByText('página denunciar');
+  act(() => router.push('/denunciar/env'));
+  await screen.findByText('Etapa 1 de 3');
+  return opened;
+}
+
+/** The environment's wizard from its description given: the place and the risk, then "Enviar denúncia". */
+async function sendTheRest() {
+  next();
+  type('Rua A');
+  next();
+  choose('Não');
+  next();
+  await settle();
+}
 
 describe('ComplaintFormScreen: leaving with answers given', () => {
   const leaveBy: [string, () => void][] = [
@@ -484,11 +536,29 @@ describe('ComplaintFormScreen: leaving with answers given', () => {
     expect(screen.queryByText('Descartar denúncia?')).toBeNull();
   });
 
-  it('leaves at once with no answer given, and after filing', async () => {
-    const { app, repo } = openWizard('env', { from: '/denunciar' });
-    await screen.findByText('página denunciar');
+  it.each([
+    ['with answers given', false],
+    ['from the success sheet', true],
+  ])('"Sair rápido" leaves for home at once, %s, asking nothing', async (_, filed) => {
+    const { app, repo } = await openEnvOverReport();
+    type('Fumaça preta saindo da fábrica');
+    if (filed) {
+      await sendTheRest();
+      await repo.answer();
+      expect(screen.getByText('Denúncia enviada!')).toBeTruthy();
+    }
+    // The sheet's own control when it is open; the app bar's is behind it.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sair rápido' }).at(-1)!);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Descartar denúncia?')).toBeNull();
+    expect(app.getPathname()).toBe('/home');
+    // Opened again, the wizard starts empty.
     act(() => router.push('/denunciar/env'));
-    await screen.findByText('Etapa 1 de 3');
+    expect(field().props.value).toBe('');
+  });
+
+  it('leaves at once with no answer given, and after filing', async () => {
+    const { app, repo } = await openEnvOverReport();
     appBarBack();
     await settle();
     expect(screen.queryByText('Descartar denúncia?')).toBeNull();
@@ -497,12 +567,7 @@ describe('ComplaintFormScreen: leaving with answers given', () => {
     act(() => router.push('/denunciar/env'));
     await screen.findByText('Etapa 1 de 3');
     type('Fumaça preta saindo da fábrica');
-    next();
-    type('Rua A');
-    next();
-    choose('Não');
-    next();
-    await settle();
+    await sendTheRest();
     await repo.answer();
     press('Voltar ao início');
     await settle();
@@ -531,5 +596,21 @@ describe('ComplaintFormScreen: what the server refuses', () => {
     type('Fumaça preta saindo da fábrica');
     next();
     expect(field().props.maxLength).toBe(500);
+  });
+
+  it('takes out the invisible characters a paste brings, says so, and files the text clean', async () => {
+    const { repo } = openWizard('env');
+    await screen.findByText('Etapa 1 de 3');
+    type('Fumaça preta saindo da fábrica');
+    expect(screen.queryByText(INVISIBLE_REMOVED)).toBeNull();
+    next();
+    type('Ligue \u202A+55 61 99876-5432\u202C');
+    expect(field().props.value).toBe('Ligue +55 61 99876-5432');
+    expect(screen.getByText(INVISIBLE_REMOVED)).toBeTruthy();
+    next();
+    choose('Não');
+    next();
+    await settle();
+    expect(repo.filed[0]!.location).toBe('Ligue +55 61 99876-5432');
   });
 });

@@ -1,21 +1,25 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { router, useNavigation } from 'expo-router';
-import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
-import { AppText, BackAppBar, ConfirmDialog, Entrance } from '@/core/widgets';
+import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { onQuickExit } from '@/core/platform/quick-exit';
+import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import { TITLE_PREFIX } from '../domain/complaint-limits';
 import type { NewComplaint } from '../domain/complaint-repository';
-import { stepsFor, type StepDef } from '../domain/questionnaire';
+import { allowsUnknown, stepsFor, type StepDef } from '../domain/questionnaire';
 import { areaAccent } from './area-accent';
 import { AnswerField, type AnswerFieldProps } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
@@ -30,6 +34,9 @@ import type { TextController } from './complaint-text-answer';
 type Answers = Readonly<Record<string, string>>;
 
 const MIN_DESCRIPTION = 10;
+/** Below this window height the page scrolls as one, and the step keeps this share of the height. */
+const SHORT_PAGE = 560;
+const BODY_SHARE = 0.6;
 const ENTRANCE_MS = 250;
 
 const isTextKind = (step: StepDef) => step.type === 'text' || step.type === 'textarea';
@@ -46,6 +53,8 @@ function canBuildAhead(shown: StepDef, next: StepDef | undefined): next is StepD
 }
 
 const NO_TEXT: TextController = { text: '' };
+// One element for every render: the memoised app bar is not drawn again for it.
+const quickExitControl = <QuickExitButton />;
 const ignore = () => {};
 
 /** The rule to go on from a step. Length is in UTF-16 code units of the trimmed answer. */
@@ -93,6 +102,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const [controller, setController] = useState<TextController>({ text: '' });
   const [leaving, setLeaving] = useState<LeaveRequest | null>(null);
   const [discarded, setDiscarded] = useState(false);
+  // Where the success sheet's buttons lead, once pressed: the sheet's own guard is then let go.
+  const [exit, setExit] = useState<typeof Paths.home | typeof Paths.acompanhar | null>(null);
   const navigation = useNavigation();
 
   // The list refresh belongs to the filing and runs even if the page is gone by then; what the
@@ -108,7 +119,24 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  const guardReleased = useLeaveGuard(answered && !filing.isPending && !filing.isSuccess && !discarded, setLeaving);
+  const unsent = answered && !filing.isPending && !filing.isSuccess && !discarded;
+  // The success sheet stays through a back (the browser's, or a phone's): the protocol is never
+  // taken off the screen before the person has seen it; its buttons lead away.
+  const sheetHeld = filing.isSuccess && exit === null;
+  const guardReleased = useLeaveGuard(unsent || sheetHeld, (request) => {
+    if (!sheetHeld) setLeaving(request);
+  });
+
+  useEffect(() => {
+    if (!exit) return;
+    let current = true;
+    void guardReleased().then(() => {
+      if (current) go(exit);
+    });
+    return () => {
+      current = false;
+    };
+  }, [exit, guardReleased]);
 
   // Once "Descartar" has turned the guard off, the leaving that was held goes on.
   useEffect(() => {
@@ -124,6 +152,17 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       current = false;
     };
   }, [discarded, leaving, navigation, guardReleased]);
+
+  // "Sair rápido" drops every answer at once.
+  useEffect(
+    () =>
+      onQuickExit(() => {
+        setAnswers({});
+        setController({ text: '' });
+        return null;
+      }),
+    [],
+  );
 
   // `step` only moves by one inside the list, so the index always holds a step.
   const current = steps[step]!;
@@ -147,7 +186,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const submit = (stored: Answers) => {
     // Read from the cache, not from the last render: a second tap in the same frame sees the first.
-    if (queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
+    // Once filed, the page files nothing more (the sheet holds the focus; this holds the rest).
+    if (filing.isSuccess || queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
     impact(Haptics.ImpactFeedbackStyle.Medium);
     filing.mutate(buildComplaint(type, stored), {
       onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
@@ -176,6 +216,17 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     else go(Paths.denunciar);
   };
 
+  // "Não sei": the step is left empty on purpose and the wizard goes on (the title then falls back
+  // to the area's, as for a name not given).
+  const unknown = () => {
+    const stored = { ...answers, [current.key]: '' };
+    setAnswers(stored);
+    setController({ text: '' });
+    Keyboard.dismiss();
+    if (isLast) submit(stored);
+    else moveTo(step + 1, stored);
+  };
+
   const choose = (option: string) => setAnswers((a) => ({ ...a, [current.key]: option }));
   const edit = (text: string) => {
     setController({ text });
@@ -183,7 +234,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   // The filing stays done while the page goes: reset, it would count as answers not yet filed.
-  const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => go(path);
+  const leaveTo = (path: typeof Paths.home | typeof Paths.acompanhar) => setExit(path);
 
   const copy = async () => {
     if (!protocol) return;
@@ -193,9 +244,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   // Handlers read the latest render through a ref, so the memoised bars, sheet and dialog keep
   // one identity across steps and are not rendered again on every step change.
-  const latest = useRef({ back, next, copy, leaveTo, edit, choose });
+  const latest = useRef({ back, next, copy, leaveTo, edit, choose, unknown });
   useLayoutEffect(() => {
-    latest.current = { back, next, copy, leaveTo, edit, choose };
+    latest.current = { back, next, copy, leaveTo, edit, choose, unknown };
   });
   const [stable] = useState(() => ({
     back: () => latest.current.back(),
@@ -205,6 +256,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     home: () => latest.current.leaveTo(Paths.home),
     edit: (text: string) => latest.current.edit(text),
     choose: (option: string) => latest.current.choose(option),
+    unknown: () => latest.current.unknown(),
     settle: () => setController((c) => (c.selection ? { text: c.text } : c)),
     keepFilling: () => setLeaving(null),
     discard: () => setDiscarded(true),
@@ -233,12 +285,18 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const aheadText = useMemo(() => ({ text: aheadAnswer ?? '' }), [aheadAnswer]);
   const aheadIsText = shownAhead !== undefined && isTextKind(shownAhead);
 
+  const { height } = useHydratedWindowDimensions();
+  const short = height > 0 && height < SHORT_PAGE;
+
   const fraction = (step + 1) / steps.length;
   const percent = Math.round(fraction * 100);
 
   return (
     <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
-      <BackAppBar title={category.label} onBack={stable.back} />
+      {/* Short of room (a small phone, large text, a zoomed page), the page scrolls as one: the
+          app bar, the progress and the buttons scroll with the step, which keeps most of the height. */}
+      <PageScroll short={short}>
+      <BackAppBar title={category.label} onBack={stable.back} end={quickExitControl} />
 
       <View
         accessible
@@ -261,7 +319,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         </View>
       </View>
 
-      <Entrance style={styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
+      <Entrance style={short ? { height: Math.round(height * BODY_SHARE) } : styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
         <StepPage
           key={step}
           step={current}
@@ -272,6 +330,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           onEdit={stable.edit}
           onSelectionSettled={stable.settle}
           onChoose={stable.choose}
+          onUnknown={stable.unknown}
         />
         {shownAhead ? (
           <StepPage
@@ -287,11 +346,14 @@ export function ComplaintFormScreen({ type }: { type: string }) {
             onEdit={aheadIsText ? ignore : stable.edit}
             onSelectionSettled={aheadIsText ? ignore : stable.settle}
             onChoose={stable.choose}
+            onUnknown={stable.unknown}
           />
         ) : null}
       </Entrance>
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
+
+      </PageScroll>
 
       <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
 
@@ -308,7 +370,22 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   );
 }
 
-interface StepPageProps extends AnswerFieldProps {
+/** The whole page in one scroller when `short`; as it is otherwise. */
+function PageScroll({ short, children }: { short: boolean; children: ReactNode }) {
+  if (!short) return <>{children}</>;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.shortPage} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+interface StepContentProps extends AnswerFieldProps {
+  /** "Não sei", on the steps that allow it. */
+  onUnknown: () => void;
+}
+
+interface StepPageProps extends StepContentProps {
   /** Built ahead, out of sight and out of reach of touch and screen readers, until it is shown. */
   hidden?: boolean;
 }
@@ -325,8 +402,8 @@ function StepPage({ hidden = false, ...page }: StepPageProps) {
   );
 }
 
-const StepContent = memo(function StepContent(props: AnswerFieldProps) {
-  const { step, color, onEdit } = props;
+const StepContent = memo(function StepContent({ onUnknown, ...props }: StepContentProps) {
+  const { step, color, onEdit, theme } = props;
   return (
     <ScrollView contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
       <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
@@ -337,12 +414,28 @@ const StepContent = memo(function StepContent(props: AnswerFieldProps) {
       </AppText>
       <AnswerField {...props} />
       {step.key === 'location' ? <UseMyLocation onFound={onEdit} /> : null}
+      {allowsUnknown(step) ? (
+        <Button
+          mode="outlined"
+          onPress={onUnknown}
+          textColor={theme.accentText}
+          icon={({ size, color: tint }) => <MaterialIcons name="help-outline" size={size} color={tint} />}
+          accessibilityLabel="Não sei"
+          accessibilityHint="Segue sem informar quem é"
+          style={styles.unknown}
+          contentStyle={styles.unknownContent}
+          labelStyle={wrappingLabel}
+        >
+          Não sei
+        </Button>
+      ) : null}
     </ScrollView>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  shortPage: { flexGrow: 1 },
   // On the web every step's frame fills the body and the one built ahead is only invisible, so
   // its style and layout are worked out while it waits and showing it needs a paint, not a
   // layout of the page. Invisible, it takes no touch and is left out of the accessibility tree.
@@ -358,4 +451,6 @@ const styles = StyleSheet.create({
   bodyContent: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28 },
   stepTitle: { letterSpacing: 1, ...fontOf(FontFamily.inter700), marginBottom: 8 },
   question: { marginBottom: 24 },
+  unknown: { alignSelf: 'flex-start', marginTop: 16, borderRadius: 999 },
+  unknownContent: { minHeight: 48, paddingHorizontal: 8 },
 });

@@ -46,7 +46,7 @@ describe('success sheet: keep on this device and share', () => {
     // Leave to notify is asked once something is kept to be followed.
     expect(notifier.permissionAsked).toBe(1);
     expect(await watch.kept()).toEqual([
-      { protocol: PROTOCOL, area: 'env', title: 'Fumaça preta na fábrica', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] },
+      { protocol: PROTOCOL, area: 'env', filedAt: '2026-12-20T10:00:00.000Z', status: 'recebida', history: [] },
     ]);
 
     await act(async () => fireEvent.press(keepBox()));

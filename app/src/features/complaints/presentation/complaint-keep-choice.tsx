@@ -15,7 +15,7 @@ import { FormTexts } from './complaint-form-texts';
 import { followUpWatchProvider, keptFromFiling } from './follow-up-queries';
 
 export const KEEP_LABEL = 'Guardar neste aparelho para acompanhar';
-export const KEEP_NOTE = 'Fica guardado só o protocolo, com área, título e status; nunca o que você escreveu.';
+export const KEEP_NOTE = 'Fica guardado só o protocolo, com área, data e status, e as mensagens do ORQX sobre ele; nunca o que você escreveu.';
 export const SHARE_FAILED = 'Não foi possível compartilhar o protocolo.';
 
 /** The text shared: the number alone, never the area or the title. */
@@ -132,6 +132,7 @@ const styles = StyleSheet.create({
   keepTexts: { flex: 1, gap: 2 },
   box: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', gap: 8, marginTop: 10 },
-  action: { flexGrow: 1, flexBasis: 120, borderRadius: 999 },
+  // Wide enough for "Compartilhar" whole beside its icon; narrower, the two stack.
+  action: { flexGrow: 1, flexBasis: 160, borderRadius: 999 },
   actionContent: { minHeight: 48 },
 });

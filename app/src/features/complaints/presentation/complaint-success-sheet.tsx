@@ -4,7 +4,7 @@ import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'r
 import { Button } from 'react-native-paper';
 
 import { useAppTheme, withOpacity } from '@/core/theme';
-import { AppText, BottomSheet } from '@/core/widgets';
+import { AppText, BottomSheet, QuickExitButton } from '@/core/widgets';
 
 import { ProtocolLine } from './protocol-line';
 import type { Complaint } from '../domain/complaint';
@@ -32,16 +32,13 @@ export const SuccessSheet = memo(function SuccessSheet({
   const [shownProtocol, setShownProtocol] = useState(protocol);
   if (protocol !== null && protocol !== shownProtocol) setShownProtocol(protocol);
 
+  // Focus goes to the number, the one thing on the sheet the person must keep: on the web as the
+  // sheet takes the focus, on phones once it has slid up.
   useEffect(() => {
-    if (!protocol) return;
-    // Focus goes to the number, the one thing on the sheet the person must keep.
+    if (!protocol || Platform.OS === 'web') return;
     const timer = setTimeout(() => {
-      const node = protocolRef.current as unknown as { focus?: () => void } | null;
-      if (Platform.OS === 'web') node?.focus?.();
-      else {
-        const handle = findNodeHandle(protocolRef.current);
-        if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
-      }
+      const handle = findNodeHandle(protocolRef.current);
+      if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
     }, 300);
     return () => clearTimeout(timer);
   }, [protocol]);
@@ -52,8 +49,12 @@ export const SuccessSheet = memo(function SuccessSheet({
       onDismiss={() => undefined}
       dismissable={false}
       accessibilityLabel="Denúncia enviada"
+      initialFocus={() => protocolRef.current as unknown as HTMLElement | null}
     >
       <View style={styles.sheet}>
+        <View style={styles.exitRow}>
+          <QuickExitButton onSurface={theme.components.sheet.background} />
+        </View>
         <View style={[styles.successCircle, { backgroundColor: withOpacity(SUCCESS_GREEN, 0.14) }]}>
           <MaterialIcons name="check" size={40} color={SUCCESS_GREEN} accessible={false} />
         </View>
@@ -110,6 +111,7 @@ const styles = StyleSheet.create({
   button: { borderRadius: 999, justifyContent: 'center' },
   buttonContent: { height: 54 },
   sheet: { alignItems: 'center' },
+  exitRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: -8 },
   successCircle: {
     width: 72,
     height: 72,

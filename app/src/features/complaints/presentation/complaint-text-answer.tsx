@@ -14,6 +14,10 @@ import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration'
 import { FontFamily, type AppTheme } from '@/core/theme';
 import { formatCount } from '@/core/utils/intl-lazy';
 
+import { withoutInvisible } from '../domain/invisible-characters';
+
+export const INVISIBLE_REMOVED = 'Removemos caracteres invisíveis que vieram com o texto colado.';
+
 /** The one text controller the text steps share: its text and, after a sync, a collapsed cursor at the end. */
 export interface TextController {
   text: string;
@@ -81,7 +85,18 @@ export function TextAnswer({
     if (node) setWebHeight(controller.text ? neededHeight(node) : undefined);
   }, [web, multiline, controller.text]);
   const border = focused ? f.focusedBorder : f.enabledBorder;
-  const early = useTypedBeforeHydration('complaint-answer', controller.text, onEdit);
+  // Invisible characters a paste brought are taken out as they come, and the person is told, so
+  // nothing they cannot see is refused at "Enviar".
+  const [cleaned, setCleaned] = useState(false);
+  const change = useCallback(
+    (text: string) => {
+      const clean = withoutInvisible(text);
+      if (clean !== text) setCleaned(true);
+      onEdit(clean);
+    },
+    [onEdit],
+  );
+  const early = useTypedBeforeHydration('complaint-answer', controller.text, change);
   return (
     <View>
       <TextInput
@@ -92,7 +107,7 @@ export function TextAnswer({
         // Held only until the field reports where its cursor is, so the user can move it freely after.
         selection={controller.selection}
         onSelectionChange={controller.selection ? onSelectionSettled : undefined}
-        onChangeText={onEdit}
+        onChangeText={change}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         accessibilityLabel={label}
@@ -124,6 +139,11 @@ export function TextAnswer({
               : areaHeight(contentHeight)),
         ]}
       />
+      {cleaned ? (
+        <Text accessibilityLiveRegion="polite" role="status" style={[styles.note, { color: theme.palette.onSurfaceVariant }]}>
+          {INVISIBLE_REMOVED}
+        </Text>
+      ) : null}
       {limit !== undefined ? <LengthCounter length={controller.text.length} limit={limit} theme={theme} /> : null}
     </View>
   );
@@ -147,5 +167,6 @@ function LengthCounter({ length, limit, theme }: { length: number; limit: number
 const styles = StyleSheet.create({
   noOutline: { outlineStyle: 'none' } as object,
   field: { fontFamily: FontFamily.inter400, fontSize: 16, lineHeight: LINE_HEIGHT, minHeight: 56 },
+  note: { fontFamily: FontFamily.inter400, fontSize: 13, lineHeight: 18, marginTop: 6 },
   counter: { fontFamily: FontFamily.inter600, fontSize: 12, lineHeight: 16, marginTop: 6, textAlign: 'right' },
 });

@@ -68,12 +68,12 @@ describe('the follow-up schedule', () => {
     });
     await act(async () =>
       watch.tell({
-        kept: [{ protocol: 'ORQX-AAAA-BBBB-CCCC-0001', area: 'child', title: '', filedAt: '2026-12-20T10:00:00.000Z', status: 'em_triagem', history: [], missing: true }],
+        kept: [{ protocol: 'ORQX-AAAA-BBBB-CCCC-0001', area: 'child', filedAt: '2026-12-20T10:00:00.000Z', status: 'em_triagem', history: [], missing: true }],
         notices: [],
       }),
     );
     const list = scope.read(queryClientProvider).getQueryData<{ title: string; status: { id: string }; notFoundOnServer?: boolean }[]>(complaintKeys.recent());
-    expect(list?.map((c) => [c.title, c.status.id, c.notFoundOnServer])).toEqual([['Criança e Adolescente', 'em_triagem', true]]);
+    expect(list?.map((c) => [c.title, c.status.id, c.notFoundOnServer])).toEqual([['Denúncia Criança e Adolescente', 'em_triagem', true]]);
   });
 
   it('does nothing in the demo, where nothing is kept', async () => {

@@ -32,13 +32,11 @@ export const followUpWatchProvider = defineProvider<FollowUpWatch | null>('follo
   );
 });
 
-/** What the success sheet keeps of a filing: never the description or the other answers. */
+/** What the success sheet keeps of a filing: never the title, the description or the other answers. */
 export function keptFromFiling(filed: Complaint): KeptComplaint {
   return {
     protocol: filed.protocol,
     area: filed.category.id,
-    // The area's label stands in for an empty title on screen; the kept record holds what was typed.
-    title: filed.title === filed.category.label ? '' : filed.title,
     filedAt: filed.createdAt.toISOString(),
     status: filed.status.id,
     history: [],

@@ -84,7 +84,7 @@ function UserCard({ user }: { user: AppUser | undefined }) {
 }
 
 /** Below this room the three segments do not fit side by side with their labels whole: they stack. */
-const SEGMENTS_SIDE_BY_SIDE = 340;
+const SEGMENTS_SIDE_BY_SIDE = 380;
 const USER_ROW_FROM = 320;
 
 function ThemeCard() {

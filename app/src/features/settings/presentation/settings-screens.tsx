@@ -11,7 +11,7 @@ import { KeptDataCard } from './kept-data-card';
 import { InfoBox, SettingsCard, SettingsPageFrame } from './settings-kit';
 
 export const PRIVACY_NOTE =
-  'Este aparelho guarda só suas preferências, os protocolos que você escolheu acompanhar (com área, título e status) e as notificações sobre eles, nunca o que você escreveu na denúncia. Para apagá-los, use "Apagar denúncias guardadas". Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX.';
+  'Este aparelho guarda só suas preferências, os protocolos que você escolheu acompanhar (com área, data e status), as mensagens do ORQX e as notificações sobre eles, nunca o que você escreveu na denúncia. Para apagá-los, use "Apagar denúncias guardadas". Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX.';
 
 type PrefRow = Pick<PrefSwitchProps, 'prefKey' | 'title' | 'subtitle' | 'defaultValue' | 'icon'>;
 

@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../support/app';
+import { fileEnv } from '../support/follow-up';
+
+// A 320 × 568 phone at 200 % zoom: 160 × 284 CSS pixels.
+test.use({ viewport: { width: 160, height: 284 }, deviceScaleFactor: 4 });
+
+/** The height of the scroller that holds `text`, as a share of the window's. */
+function scrollerShare(page: Page, text: string): Promise<number> {
+  return page.evaluate((t) => {
+    const holder = [...document.querySelectorAll<HTMLElement>('body *')].find(
+      (el) => el.childElementCount === 0 && el.textContent === t && el.getClientRects().length > 0,
+    );
+    for (let el = holder?.parentElement; el; el = el.parentElement) {
+      const { overflowY } = getComputedStyle(el);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight >= el.clientHeight) return el.clientHeight / window.innerHeight;
+    }
+    return 0;
+  }, text);
+}
+
+const pages: { name: string; open: (page: Page) => Promise<void>; content: string; reach: string }[] = [
+  {
+    name: 'the wizard, a text step',
+    open: (page) => page.goto('/denunciar/child').then(() => undefined),
+    content: 'Quem é a criança ou adolescente que precisa de ajuda? (se souber, informe nome ou apelido)',
+    reach: 'Não sei',
+  },
+  {
+    name: 'the wizard, a choice step',
+    open: async (page) => {
+      await page.goto('/denunciar/env');
+      await page.getByPlaceholder('Descreva com suas palavras...').fill('Fumaça preta saindo da fábrica');
+      await page.getByRole('button', { name: 'Próximo' }).click();
+      await page.getByPlaceholder('Digite aqui...').fill('Margem do córrego');
+      await page.getByRole('button', { name: 'Próximo' }).click();
+    },
+    content: 'Há risco imediato à saúde das pessoas, animais ou ao meio ambiente?',
+    reach: 'Não sei',
+  },
+  {
+    name: 'tracking',
+    open: (page) => page.goto('/acompanhar').then(() => undefined),
+    content: 'Consulte o andamento pelo número do protocolo.',
+    reach: 'Buscar',
+  },
+];
+
+test.describe('320 × 568 at 200 %', () => {
+  for (const p of pages) {
+    test(`${p.name}: the content keeps at least half the height, and every control can be reached`, async ({ page }) => {
+      await p.open(page);
+      await expect(page.getByText(p.content, { exact: true })).toBeAttached();
+      // Laid out for the window once the app has taken the static page over.
+      await expect.poll(() => scrollerShare(page, p.content)).toBeGreaterThanOrEqual(0.5);
+      const control = page.getByRole(p.reach === 'Não sei' && p.name.includes('choice') ? 'radio' : 'button', { name: p.reach, exact: true });
+      await control.scrollIntoViewIfNeeded();
+      await expect(control).toBeInViewport();
+    });
+  }
+
+  test('the success sheet: the protocol and both ways on can be reached', async ({ page }) => {
+    const protocol = await fileEnv(page, 'Óleo despejado no córrego todas as noites.', true);
+    for (const target of [page.getByLabel(`Protocolo ${protocol}`), page.getByRole('button', { name: 'Acompanhar denúncia' }), page.getByRole('button', { name: 'Voltar ao início' })]) {
+      await target.scrollIntoViewIfNeeded();
+      await expect(target).toBeInViewport();
+    }
+  });
+});
