@@ -23,3 +23,12 @@ export function prefersReducedMotion(): boolean {
   }
   return phoneSetting;
 }
+
+/**
+ * A theme override for Paper's modals and snackbars that takes their fades' time away when the
+ * person asked for less motion. Paper's provider sets its own animation scale whenever it is given
+ * a theme (always 1 here), so the app's theme cannot carry it; each component is told instead.
+ */
+export function paperMotion(): { animation: { scale: number } } | undefined {
+  return prefersReducedMotion() ? { animation: { scale: 0 } } : undefined;
+}

@@ -1,8 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
-import { prefersReducedMotion } from '../platform/reduced-motion';
-
 import { readableOn, withOpacity } from './color';
 import { darkPalette, lightPalette, type Palette } from './palette';
 import { AppTypography, FontFamily, type TextTheme } from './typography';
@@ -71,8 +69,6 @@ function buildTheme(brightness: Brightness): AppTheme {
     ...base,
     dark: brightness === 'dark',
     mode: 'exact',
-    // Paper's modals, snackbars and fields scale their animations' lengths by this.
-    animation: { ...base.animation, scale: prefersReducedMotion() ? 0 : base.animation.scale },
     roundness: 4,
     brightness,
     palette: p,

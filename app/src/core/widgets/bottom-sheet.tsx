@@ -3,7 +3,7 @@ import { Animated, Easing, Keyboard, Platform, StyleSheet, View, type KeyboardEv
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { prefersReducedMotion } from '../platform/reduced-motion';
+import { paperMotion, prefersReducedMotion } from '../platform/reduced-motion';
 import { useAppTheme } from '../theme';
 
 import { useFocusHold } from './focus-hold';
@@ -71,6 +71,7 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
   return (
     <Portal>
       <Modal
+        theme={paperMotion()}
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { paperMotion } from '../platform/reduced-motion';
 import { useAppTheme } from '../theme';
 
 import { AppText } from './app-text';
@@ -30,6 +31,7 @@ export function DialogFrame({ visible, title, onDismiss, children, style }: Dial
   return (
     <Portal>
       <Modal
+        theme={paperMotion()}
         visible={visible}
         onDismiss={onDismiss}
         dismissable={onDismiss !== undefined}

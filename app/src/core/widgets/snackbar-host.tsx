@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { paperMotion } from '../platform/reduced-motion';
 import { defineProvider, useProvider } from '../scope';
 import { failureRed, successGreen, useAppTheme } from '../theme';
 
@@ -71,7 +72,7 @@ export function SnackbarHost() {
           duration={SNACKBAR_MS}
           onDismiss={() => controller.dismiss(current.id)}
           style={{ backgroundColor: background, borderRadius: theme.components.snackbar.radius }}
-          theme={{ colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
+          theme={{ ...paperMotion(), colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
           accessibilityLiveRegion="polite"
           role="alert"
           action={
