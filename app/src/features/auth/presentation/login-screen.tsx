@@ -12,7 +12,7 @@ import { go, Paths } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { failureRed, useAppTheme, withOpacity } from '@/core/theme';
 import { cpfDigits } from '@/core/utils/cpf-input-formatter';
-import { AppText } from '@/core/widgets';
+import { AppText, wrappingLabel } from '@/core/widgets';
 import { themeControllerProvider } from '@/features/profile';
 
 import { authControllerProvider } from './auth-controller';
@@ -210,7 +210,7 @@ export function LoginScreen() {
             onPress={biometric}
             style={[styles.button, styles.gap12, outlined]}
             contentStyle={styles.buttonContent}
-            labelStyle={styles.wrappingLabel}
+            labelStyle={wrappingLabel}
           >
             Entrar com biometria
           </Button>
@@ -222,7 +222,7 @@ export function LoginScreen() {
             onPress={google}
             style={[styles.button, styles.gap12, outlined]}
             contentStyle={styles.buttonContent}
-            labelStyle={styles.wrappingLabel}
+            labelStyle={wrappingLabel}
           >
             Continuar com o Google
           </Button>
@@ -279,7 +279,6 @@ const styles = StyleSheet.create({
   button: { borderRadius: 999 },
   buttonContent: { minHeight: 54 },
   // The toolkit holds a button label to one cut line; the web lets it wrap when large text no longer fits.
-  wrappingLabel: Platform.select({ web: { whiteSpace: 'normal', textOverflow: 'clip', textAlign: 'center' } as object, default: {} }),
   hidden: { opacity: 0 },
   trailingIcon: { flexDirection: 'row-reverse' },
   googleIcon: { marginHorizontal: -5, marginVertical: -5 },

@@ -423,7 +423,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   forget: { width: 48, height: 48, margin: 0 },
   detailProtocol: { fontSize: 15 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  // With large text the chip goes under the area's name rather than past the card's edge.
+  labelRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 },
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   divider: { marginVertical: 14 },
   description: { marginTop: 4 },

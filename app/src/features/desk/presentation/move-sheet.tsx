@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { AppText, BottomSheet } from '@/core/widgets';
+import { AppText, BottomSheet, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 import { ComplaintStatus } from '@/features/complaints';
 
@@ -30,6 +30,8 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
   const mutation = useMoveComplaint();
   const [message, setMessage] = useState('');
   const busy = mutation.isPending;
+  // A field's floating label keeps to one line: on a narrow window (large text) it says less.
+  const narrow = useWindowDimensions().width < 300;
 
   const close = () => {
     if (busy) return;
@@ -72,7 +74,7 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
           </AppText>
           <TextInput
             mode="outlined"
-            label="Mensagem ao denunciante"
+            label={narrow ? 'Mensagem' : 'Mensagem ao denunciante'}
             value={message}
             onChangeText={(text) => setMessage(text.slice(0, REPORTER_MESSAGE_MAX))}
             maxLength={REPORTER_MESSAGE_MAX}
@@ -99,6 +101,7 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
               disabled={busy}
               accessibilityLabel={busy ? 'Enviando' : move.label}
               contentStyle={styles.target}
+              labelStyle={wrappingLabel}
               style={[styles.action, busy ? { backgroundColor: theme.colors.primary } : null]}
             >
               {busy ? <ActivityIndicator color={theme.colors.onPrimary} size={20} /> : move.label}
@@ -116,6 +119,7 @@ const styles = StyleSheet.create({
   message: { minHeight: 110 },
   counter: { alignSelf: 'flex-end' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'flex-end', marginTop: 6 },
-  action: { borderRadius: 999, flexGrow: 1 },
+  // May shrink below its label's one-line width, which then wraps (large text, narrow window).
+  action: { borderRadius: 999, flexGrow: 1, flexShrink: 1 },
   target: { minHeight: 48 },
 });

@@ -9,7 +9,7 @@ import { go, Paths } from '@/core/router';
 import { useWatch } from '@/core/scope';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
-import { AppCard, AppText, EmptyState, ShimmerList, StatusChip } from '@/core/widgets';
+import { AppCard, AppText, EmptyState, ShimmerList, StatusChip, wrappingLabel } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth';
 import { ComplaintStatus } from '@/features/complaints';
 
@@ -156,6 +156,7 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
               mode={m.to === ComplaintStatus.rejeitada ? 'outlined' : 'contained'}
               onPress={() => setMove(m)}
               contentStyle={styles.target}
+              labelStyle={wrappingLabel}
               style={styles.moveButton}
               textColor={
                 m.to === ComplaintStatus.rejeitada ? accent(ComplaintStatus.rejeitada.color, theme) : undefined
