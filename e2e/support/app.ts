@@ -10,12 +10,42 @@ export const artifactsDir = join(__dirname, '..', 'artifacts');
 export type Scheme = 'light' | 'dark';
 
 /**
+ * Texts pushed off the page's sides, where no one can read them or scroll to them. Text inside a
+ * row that scrolls sideways (the filter chips) is reachable and not counted.
+ */
+export async function offPageTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      // Icon glyphs (private-use characters) are drawn in a box of the icon's size, not the text's.
+      if (!text || /^[\uE000-\uF8FF\s]+$/.test(text) || !el || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || (box.left >= -1 && box.right <= width + 1)) continue;
+      let scroller: Element | null = el;
+      while (scroller && !(scroller.scrollWidth > scroller.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      if (!scroller) found.push(text.slice(0, 60));
+    }
+    return found;
+  });
+}
+
+/**
  * Saves a screenshot under e2e/artifacts, named by screen and colour scheme, for a person to look
- * at. The tests run with reduced motion, so nothing is caught half-way through an animation, and
- * the page fixture fails a test whose page threw.
+ * at, once it has checked what that person would see at once: no text pushed off the page's
+ * sides. The tests run with reduced motion, so nothing is caught half-way through an animation,
+ * and the page fixture fails a test whose page threw.
  */
 export async function shot(page: Page, name: string, scheme: Scheme) {
   mkdirSync(artifactsDir, { recursive: true });
+  expect(await offPageTexts(page), `text off the page on ${name} (${scheme})`).toEqual([]);
   await page.screenshot({ path: join(artifactsDir, `${name}-${scheme}.png`) });
 }
 
