@@ -27,11 +27,27 @@ describe('DateFmt.relative', () => {
   });
 
   it('writes every pt-BR month abbreviation with its period', () => {
-    const months = Array.from({ length: 12 }, (_, m) => DateFmt.relative(new Date(2020, m, 5), now));
+    const months = Array.from({ length: 12 }, (_, m) => DateFmt.relative(new Date(2026, m, 5), new Date(2026, 11, 31)));
     expect(months).toEqual([
       '5 de jan.', '5 de fev.', '5 de mar.', '5 de abr.', '5 de mai.', '5 de jun.',
       '5 de jul.', '5 de ago.', '5 de set.', '5 de out.', '5 de nov.', '5 de dez.',
     ]);
+  });
+});
+
+describe('a date of another year carries its year', () => {
+  const now = new Date(2027, 0, 3, 12, 0);
+  it.each([
+    // Exactly a year ago reads unlike today.
+    ['relative', new Date(2026, 0, 3, 12, 0), '3 de jan. de 2026'],
+    ['relative', new Date(2026, 11, 20, 9, 0), '20 de dez. de 2026'],
+    ['dayMonth', new Date(2026, 0, 3), '3 de jan. de 2026'],
+    ['dayMonth', new Date(2027, 0, 1), '1 de jan.'],
+    ['dayMonthTime', new Date(2026, 1, 5, 14, 3), '5 de fev. de 2026, 14:03'],
+    ['dayMonthTime', new Date(2027, 0, 2, 14, 3), '2 de jan., 14:03'],
+    ['dayMonthTime', new Date(2028, 0, 2, 14, 3), '2 de jan. de 2028, 14:03'],
+  ] as const)('%s(%s) → %s', (fn, moment, text) => {
+    expect(DateFmt[fn](moment, now)).toBe(text);
   });
 });
 

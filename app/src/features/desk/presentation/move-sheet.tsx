@@ -21,6 +21,13 @@ const question = (move: TriageMove) =>
       : `Mover para ${move.to.label}?`;
 
 /**
+ * Characters as the server counts them: an emoji is one, not the two UTF-16 units a string's
+ * length (and a field's own length limit) counts.
+ */
+const characters = (text: string) => Array.from(text).length;
+const withinLimit = (text: string) => (characters(text) <= REPORTER_MESSAGE_MAX ? text : Array.from(text).slice(0, REPORTER_MESSAGE_MAX).join(''));
+
+/**
  * Confirms one move, with an optional message to the reporter. While the move runs the sheet
  * stays and shows it; a 409 closes it, says so, and the page reloads with what changed.
  */
@@ -52,10 +59,10 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
         },
         onError: (error) => {
           const text = error instanceof DeskError ? error.message : MOVE_FAILED;
-          if (error instanceof DeskError && (error.kind === 'conflict' || error.kind === 'session' || error.kind === 'notFound')) {
-            setMessage('');
-            onClose();
-          }
+          // The sheet closes on what the page must show afresh; a clash keeps the typed message
+          // for the move the person makes next, on the complaint as it now stands.
+          if (error instanceof DeskError && (error.kind === 'session' || error.kind === 'notFound')) setMessage('');
+          if (error instanceof DeskError && (error.kind === 'conflict' || error.kind === 'session' || error.kind === 'notFound')) onClose();
           snackbar.show(text, 'failure');
         },
       },
@@ -76,8 +83,7 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
             mode="outlined"
             label={narrow ? 'Mensagem' : 'Mensagem ao denunciante'}
             value={message}
-            onChangeText={(text) => setMessage(text.slice(0, REPORTER_MESSAGE_MAX))}
-            maxLength={REPORTER_MESSAGE_MAX}
+            onChangeText={(text) => setMessage(withinLimit(text))}
             multiline
             numberOfLines={4}
             disabled={busy}
@@ -87,9 +93,9 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
           <AppText
             variant="bodySmall"
             style={[styles.counter, { color: theme.palette.onSurfaceVariant }]}
-            accessibilityLabel={`${message.length} de ${REPORTER_MESSAGE_MAX} caracteres`}
+            accessibilityLabel={`${characters(message)} de ${REPORTER_MESSAGE_MAX} caracteres`}
           >
-            {`${message.length}/${REPORTER_MESSAGE_MAX}`}
+            {`${characters(message)}/${REPORTER_MESSAGE_MAX}`}
           </AppText>
           <View style={styles.actions}>
             <Button mode="outlined" onPress={close} disabled={busy} contentStyle={styles.target} style={styles.action}>

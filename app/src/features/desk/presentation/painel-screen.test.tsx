@@ -229,11 +229,26 @@ describe('PainelDetailScreen', () => {
     triage.conflictNext = true;
     openDesk('/painel/ORQX-AB12CD', { triage });
     fireEvent.press(await screen.findByRole('button', { name: 'Rejeitar' }));
+    fireEvent.changeText(screen.getByLabelText('Mensagem ao denunciante (opcional)'), 'Texto que levou tempo para escrever.');
     fireEvent.press(screen.getAllByRole('button', { name: 'Rejeitar' }).at(-1)!);
     expect(await screen.findByText(CHANGED_MEANWHILE)).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('Situação: Em análise')).toBeTruthy());
     expect(triage.detail.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByText('Rejeitar esta denúncia?')).toBeNull();
+    // The message typed is still there for the next move.
+    fireEvent.press(screen.getByRole('button', { name: 'Rejeitar' }));
+    expect(screen.getByLabelText('Mensagem ao denunciante (opcional)').props.value).toBe('Texto que levou tempo para escrever.');
+  });
+
+  it('counts the message in characters, as the server does: an emoji is one', async () => {
+    const triage = fakeTriage([complaint('ORQX-AB12CD', ComplaintStatus.recebida, 'Caso sério')]);
+    openDesk('/painel/ORQX-AB12CD', { triage });
+    fireEvent.press(await screen.findByRole('button', { name: 'Mover para Em triagem' }));
+    const field = screen.getByLabelText('Mensagem ao denunciante (opcional)');
+    fireEvent.changeText(field, 'Obrigado 👍');
+    expect(screen.getByLabelText('10 de 1000 caracteres')).toBeTruthy();
+    fireEvent.changeText(field, '👍'.repeat(1001));
+    expect(screen.getByLabelText('1000 de 1000 caracteres')).toBeTruthy();
   });
 });
 
