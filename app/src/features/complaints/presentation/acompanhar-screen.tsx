@@ -147,7 +147,7 @@ function TrackingPage() {
           autoCorrect={false}
           autoComplete="off"
           spellCheck={false}
-          placeholder="Ex.: ORQX-X82J91"
+          placeholder="Ex.: ORQX-7KQ2-M9XD-4HTR-WP3F"
           placeholderTextColor={f.hintColor}
           accessibilityLabel="Número do protocolo"
           style={[styles.searchInput, { color: theme.palette.onSurface }]}

@@ -309,7 +309,7 @@ function ProtocolSearch({
         autoCorrect={false}
         autoComplete="off"
         spellCheck={false}
-        placeholder="Protocolo, ex.: ORQX-X82J91"
+        placeholder="Protocolo, ex.: ORQX-7KQ2-M9XD-4HTR-WP3F"
         placeholderTextColor={f.hintColor}
         accessibilityLabel="Buscar por protocolo"
         style={[styles.searchInput, { color: theme.palette.onSurface }]}
