@@ -3,6 +3,7 @@ import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { go, Paths } from '@/core/router';
+import { formatCount } from '@/core/utils/intl-lazy';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, ShimmerBox } from '@/core/widgets';
 
@@ -41,7 +42,7 @@ function DeskSummary() {
             <Pressable
               key={s.id}
               accessibilityRole="button"
-              accessibilityLabel={n === undefined ? s.label : `${s.label}: ${n}`}
+              accessibilityLabel={n === undefined ? s.label : `${s.label}: ${formatCount(n)}`}
               onPress={() => go(`${Paths.painel}?status=${encodeURIComponent(s.id)}` as Href)}
               style={[styles.count, { backgroundColor: withOpacity(s.color, 0.1) }]}
             >
@@ -53,7 +54,7 @@ function DeskSummary() {
                 )
               ) : (
                 <AppText variant="headlineSmall" style={{ color: accent(s.color, theme) }}>
-                  {String(n)}
+                  {formatCount(n)}
                 </AppText>
               )}
               <AppText variant="bodySmall">{s.label}</AppText>

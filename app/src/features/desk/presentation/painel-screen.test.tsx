@@ -124,6 +124,19 @@ describe('PainelScreen', () => {
     expect(triage.list.mock.calls.length).toBe(calls);
   });
 
+  it('writes large counts as Portuguese does, on the list and on the home card', async () => {
+    const triage = fakeTriage([]);
+    const counts = { ...emptyCounts, recebida: 200_002, em_triagem: 1_500 };
+    triage.list.mockImplementation(async () => ({ items: [complaint('ORQX-NEW001', ComplaintStatus.recebida)], counts }));
+    openDesk('/painel', { triage });
+    expect(await screen.findByRole('radio', { name: 'Recebida, 200.002 denúncias' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Em triagem, 1.500 denúncias' })).toBeTruthy();
+    screen.unmount();
+    openDesk('/home', { triage });
+    expect(await screen.findByRole('button', { name: 'Recebida: 200.002' })).toBeTruthy();
+    expect(screen.getByText('200.002')).toBeTruthy();
+  });
+
   it('searches by protocol, and says so when none matches; clearing the field shows all again', async () => {
     const triage = fakeTriage([complaint('ORQX-NEW001', ComplaintStatus.recebida)]);
     triage.list.mockImplementation(async (filter: DeskFilter) => ({

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { go, Paths } from '@/core/router';
 import { FontFamily, lerpColor, useAppTheme, withOpacity, type AppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
+import { formatCount } from '@/core/utils/intl-lazy';
 import { AppCard, AppText, EmptyState, ShimmerList, StatusChip } from '@/core/widgets';
 import { ComplaintCategory, ComplaintStatus } from '@/features/complaints';
 
@@ -196,7 +197,7 @@ function FilterChip({ label, spoken, selected, onPress, color, icon }: ChipProps
   );
 }
 
-const countText = (n: number) => (n === 1 ? '1 denúncia' : `${n} denúncias`);
+const countText = (n: number) => (n === 1 ? '1 denúncia' : `${formatCount(n)} denúncias`);
 
 function StatusFilters({
   counts,
@@ -227,7 +228,7 @@ function StatusFilters({
         return (
           <FilterChip
             key={s.id}
-            label={n === undefined ? s.label : `${s.label} · ${n}`}
+            label={n === undefined ? s.label : `${s.label} · ${formatCount(n)}`}
             spoken={n === undefined ? s.label : `${s.label}, ${countText(n)}`}
             selected={selected === s}
             color={s.color}
