@@ -175,3 +175,33 @@ describe("the web's lazy react-native index", () => {
       expect(existsSync(lib('react-native-web', `dist/exports/${file}/index.js`))).toBe(true);
   });
 });
+
+/**
+ * The web's staged entry (app/entry.web.js) requires three of the router's own build files by
+ * path, past its public exports. An upgrade may move or change them without a word; each is pinned
+ * here to the router's version and the digest of the file the entry was written against, and the
+ * entry may not name a build file that is not pinned.
+ */
+const ENTRY_DEEP_IMPORTS: Readonly<Record<string, string>> = {
+  'expo-router/build/ExpoRoot': '86d04527006c5a86',
+  'expo-router/build/qualified-entry': '1e90f6844155d426',
+  'expo-router/build/renderRootComponent': '2e85c020783ea835',
+};
+const ENTRY_ROUTER_VERSION = '56.2.22';
+
+describe("the web entry's requires of the router's build files", () => {
+  const entry = readFileSync(path.join(APP, 'entry.web.js'), 'utf8');
+  const named = [...entry.matchAll(/require\('(expo-router\/build\/[^']+)'\)/g)].map((m) => m[1]!);
+
+  it(`were written against expo-router@${ENTRY_ROUTER_VERSION}, which is installed`, () => {
+    expect(installedVersion('expo-router')).toBe(ENTRY_ROUTER_VERSION);
+  });
+
+  it('name only pinned files, each unchanged since the entry was written', () => {
+    expect([...new Set(named)].sort()).toEqual(Object.keys(ENTRY_DEEP_IMPORTS).sort());
+    for (const [request, digest] of Object.entries(ENTRY_DEEP_IMPORTS)) {
+      const file = lib('expo-router', `${request.slice('expo-router/'.length)}.js`);
+      expect({ request, digest: existsSync(file) ? digestOf(file) : 'missing' }).toEqual({ request, digest });
+    }
+  });
+});
