@@ -217,6 +217,8 @@ describe('AcompanharScreen in the shell', () => {
 
 describe('AcompanharScreen: the office’s work', () => {
   const at = (iso: string) => new Date(iso);
+  // The dates below are this year's, so they read without a year.
+  beforeEach(() => jest.setSystemTime(new Date('2026-03-01T12:00:00Z')));
 
   it('dates each reached step and shows every office message, oldest first, whole, with its date', async () => {
     const worked = makeComplaint({
