@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Keyboard, Platform, StyleSheet, View, type KeyboardEvent } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { paperMotion, prefersReducedMotion } from '../platform/reduced-motion';
+import { prefersReducedMotion } from '../platform/reduced-motion';
 import { useAppTheme } from '../theme';
 
 import { useFocusHold } from './focus-hold';
+import { ModalLayer } from './modal-layer';
 import { useEscape } from './use-escape';
 
 const SLIDE_MS = 260;
@@ -42,7 +42,15 @@ export interface BottomSheetProps {
 }
 
 /** The app's modal bottom sheet: surface colour, rounded top, a drag handle, slides up, rises above the keyboard. */
-export function BottomSheet({ visible, onDismiss, children, dismissable = true, bottomSpacing = 28, accessibilityLabel, initialFocus }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onDismiss,
+  children,
+  dismissable = true,
+  bottomSpacing = 28,
+  accessibilityLabel,
+  initialFocus,
+}: BottomSheetProps) {
   const theme = useAppTheme();
   const sheet = theme.components.sheet;
   const insets = useSafeAreaInsets();
@@ -69,39 +77,50 @@ export function BottomSheet({ visible, onDismiss, children, dismissable = true, 
   const bottom = keyboard > 0 ? keyboard + bottomSpacing : bottomSpacing + insets.bottom;
 
   return (
-    <Portal>
-      <Modal
-        theme={paperMotion()}
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={dismissable}
-        overlayAccessibilityLabel="Fechar"
-        style={styles.wrapper}
-        contentContainerStyle={[
-          styles.sheet,
-          {
-            backgroundColor: sheet.background,
-            borderTopLeftRadius: sheet.topRadius,
-            borderTopRightRadius: sheet.topRadius,
-            paddingBottom: bottom,
-            transform: [{ translateY: offset }],
-          },
-        ]}
+    <ModalLayer
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      style={styles.wrapper}
+      contentContainerStyle={[
+        styles.sheet,
+        {
+          backgroundColor: sheet.background,
+          borderTopLeftRadius: sheet.topRadius,
+          borderTopRightRadius: sheet.topRadius,
+          paddingBottom: bottom,
+          transform: [{ translateY: offset }],
+        },
+      ]}
+    >
+      {/* Shrinks to the sheet's height limit, so content that scrolls (large text) can. */}
+      <View
+        ref={frame}
+        role="dialog"
+        aria-modal
+        aria-label={accessibilityLabel}
+        accessibilityViewIsModal
+        style={styles.body}
       >
-        {/* Shrinks to the sheet's height limit, so content that scrolls (large text) can. */}
-        <View ref={frame} role="dialog" aria-modal aria-label={accessibilityLabel} accessibilityViewIsModal style={styles.body}>
-          <View style={[styles.handle, { backgroundColor: theme.palette.outline }]} />
-          {children}
-        </View>
-      </Modal>
-    </Portal>
+        <View style={[styles.handle, { backgroundColor: theme.palette.outline }]} />
+        {children}
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
   // Paper centres its modal between the safe-area margins; a sheet sits on the bottom edge.
   wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { justifyContent: 'flex-start', paddingHorizontal: 24, paddingTop: 12, maxHeight: '92%', width: '100%', maxWidth: 640, alignSelf: 'center' },
+  sheet: {
+    justifyContent: 'flex-start',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    maxHeight: '92%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
   // The frame takes the focus on open; its controls show their own ring.
   body: { flexShrink: 1, outlineStyle: 'none' } as object,
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 20 },

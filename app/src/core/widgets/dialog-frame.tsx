@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { paperMotion } from '../platform/reduced-motion';
 import { useAppTheme } from '../theme';
 
 import { AppText } from './app-text';
 import { useFocusHold } from './focus-hold';
+import { ModalLayer } from './modal-layer';
 import { useEscape } from './use-escape';
 
 export interface DialogFrameProps {
@@ -29,27 +28,23 @@ export function DialogFrame({ visible, title, onDismiss, children, style }: Dial
   const frame = useFocusHold(visible);
   useEscape(visible && onDismiss !== undefined, () => onDismiss?.());
   return (
-    <Portal>
-      <Modal
-        theme={paperMotion()}
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={onDismiss !== undefined}
-        overlayAccessibilityLabel="Fechar"
-        contentContainerStyle={[
-          styles.dialog,
-          { backgroundColor: theme.palette.surface, marginHorizontal: Math.max(left, right, 26) },
-          style,
-        ]}
-      >
-        <View ref={frame} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={styles.frame}>
-          <AppText variant="titleLarge" accessibilityRole="header" style={styles.title}>
-            {title}
-          </AppText>
-          {children}
-        </View>
-      </Modal>
-    </Portal>
+    <ModalLayer
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissable={onDismiss !== undefined}
+      contentContainerStyle={[
+        styles.dialog,
+        { backgroundColor: theme.palette.surface, marginHorizontal: Math.max(left, right, 26) },
+        style,
+      ]}
+    >
+      <View ref={frame} role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={styles.frame}>
+        <AppText variant="titleLarge" accessibilityRole="header" style={styles.title}>
+          {title}
+        </AppText>
+        {children}
+      </View>
+    </ModalLayer>
   );
 }
 
