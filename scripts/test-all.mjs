@@ -103,8 +103,12 @@ for (const step of steps) {
 }
 const first = finished.find((r) => !r.ok && !r.skipped);
 if (first) {
-  const tail = first.output.trimEnd().split('\n').slice(-60).join('\n');
-  console.log(`\nFirst failure: ${first.name} (${first.cmd}). The end of its output:\n${tail}`);
+  const lines = first.output.trimEnd().split('\n');
+  // The failing tests' own lines, as jest (●), vitest (FAIL, ×), node's runner (not ok) and
+  // Playwright (✘) mark them; a long failure's end is often a page's or a tree's dump.
+  const named = [...new Set(lines.filter((l) => /^\s*(●|✘|×|FAIL\b|not ok\b)/.test(l)).map((l) => l.trim()))].slice(0, 20);
+  if (named.length) console.log(`\nFirst failure: ${first.name} (${first.cmd}). What failed:\n  ${named.join('\n  ')}`);
+  console.log(`\nThe end of ${first.name}'s output:\n${lines.slice(-60).join('\n')}`);
   console.log(`\nnpm test failed after ${clock(total)}.`);
   process.exit(1);
 }
