@@ -14,6 +14,7 @@ import { normalizeProtocol } from '../domain/protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
 import { printAudit } from './audit.js';
 import { escapeForTerminal } from '../domain/text-rules.js';
+import { createdKeyNotice, loadMasterKeys } from '../sealing/keys.js';
 
 export interface StaffIo {
   out: (line: string) => void;
@@ -134,7 +135,12 @@ export function staffMain(argv: readonly string[] = process.argv.slice(2)): void
   const write = (stream: NodeJS.WriteStream) => (line: string) => stream.write(`${escapeForTerminal(line)}\n`);
   const io: StaffIo = { out: write(process.stdout), err: write(process.stderr), prompt: (t) => process.stderr.write(t) };
   Promise.resolve()
-    .then(() => runStaff(argv, configFromEnv().server.database ?? {}, io))
+    .then(() => {
+      const config = configFromEnv();
+      const keys = loadMasterKeys(config.masterKeys);
+      if (keys.created) io.err(createdKeyNotice(keys.created));
+      return runStaff(argv, { ...config.server.database, masterKeys: keys.ring }, io);
+    })
     .then(
       (code) => process.exit(code),
       (e: unknown) => {

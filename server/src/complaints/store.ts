@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
-import { type DatabaseOptions, openDatabase } from '../db/connection.js';
+import { DEFAULT_DATA_DIR, type DatabaseOptions, openDatabase } from '../db/connection.js';
 import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { FileGuard } from '../db/file-guard.js';
@@ -21,6 +22,7 @@ import {
 import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
+import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
 import { type LookupRow, trackedFromRow } from './rows.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -31,6 +33,8 @@ export interface StoreOptions extends DatabaseOptions {
    * (its folder removed, the file replaced): nothing written from then on can be kept.
    */
   onFatal?: ((reason: string) => void) | undefined;
+  /** The master keys that wrap every complaint's data key; unset, the default key file beside the data folder. */
+  masterKeys?: MasterKeyRing | undefined;
 }
 
 export type StatusChangeResult =
@@ -78,7 +82,16 @@ const MAX_BATCH = 64;
 /** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
 const PROTOCOL_ATTEMPTS = 5;
 
+/** The keys given, or those of the default key file beside the data folder (made when missing). */
+function masterKeysOf(options: StoreOptions): MasterKeyRing {
+  if (options.masterKeys) return options.masterKeys;
+  const file = options.sqliteFile && options.sqliteFile !== ':memory:' ? options.sqliteFile : undefined;
+  const dataDir = options.dataDir ?? (file ? path.dirname(file) : DEFAULT_DATA_DIR);
+  return loadMasterKeys({ kind: 'default', file: defaultKeyFile(dataDir) }).ring;
+}
+
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
+  const masterKeys = masterKeysOf(options);
   const { db, dialect, file } = await openDatabase(options, { categories: CATEGORY_IDS, priorities: PRIORITY_IDS, statuses: STATUS_IDS, roles: STAFF_ROLES });
   let reader: SqliteReader | undefined;
   let guard: FileGuard | undefined;
@@ -92,7 +105,7 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     throw e;
   }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, masterKeys);
 }
 
 const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
@@ -141,6 +154,7 @@ class KyselyComplaintStore implements ComplaintStore {
     private readonly nextProtocol: () => string,
     private readonly health: DatabaseHealth,
     private readonly reader: SqliteReader | undefined,
+    readonly masterKeys: MasterKeyRing,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
