@@ -93,3 +93,19 @@ describe('the server with no key configured', () => {
     expect(existsSync(defaultKeyFile(dataDir))).toBe(true);
   });
 });
+
+describe('the server with the wrong key', () => {
+  it('refuses to start with one line in Portuguese and English', async () => {
+    const dataDir = path.join(tmp.dir, 'keyed', 'data');
+    const env = (key: string) => ({ ZENTA_DATA_DIR: dataDir, ZENTA_MASTER_KEY: `k1:${key}`, ZENTA_MASTER_KEY_FILE: '', ZENTA_DEMO_STAFF: '0' });
+    const first = await startServer(env(k()));
+    first.proc.kill('SIGTERM');
+    await first.exited;
+    const refused = await startServer(env(k())).then(
+      () => undefined,
+      (e: unknown) => String(e),
+    );
+    // One line says it all, in both languages.
+    expect(refused).toMatch(/ZENTA não pôde iniciar: A chave mestra "k1" informada não abre [^\n]* \/ master key "k1" does not open [^\n]*wrong key/);
+  });
+});

@@ -23,7 +23,8 @@ import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
-import { type LookupRow, trackedFromRow } from './rows.js';
+import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
+import { type LookupRow, messageField, trackedFromRow } from './rows.js';
 
 export interface StoreOptions extends DatabaseOptions {
   /** Source of new protocol numbers; replaceable so collisions can be provoked. */
@@ -59,6 +60,8 @@ export interface StatusMove {
 export interface ComplaintStore {
   readonly dialect: Dialect;
   readonly db: Kysely<Database>;
+  /** Opens what the store reads; readers beside the store (the staff's) open their rows with it. */
+  readonly sealing: Sealing;
   /** Resolves once the complaint is durably committed. */
   file(input: NewComplaint): Promise<StoredComplaint>;
   /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
@@ -79,6 +82,8 @@ export interface ComplaintStore {
 
 /** Filings written in one transaction at most: one disk sync acknowledges them all. */
 const MAX_BATCH = 64;
+/** Two parameters a row: well under either engine's limit on one statement. */
+const WORD_ROWS_PER_STATEMENT = 2_000;
 /** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
 const PROTOCOL_ATTEMPTS = 5;
 
@@ -88,6 +93,37 @@ function masterKeysOf(options: StoreOptions): MasterKeyRing {
   const file = options.sqliteFile && options.sqliteFile !== ':memory:' ? options.sqliteFile : undefined;
   const dataDir = options.dataDir ?? (file ? path.dirname(file) : DEFAULT_DATA_DIR);
   return loadMasterKeys({ kind: 'default', file: defaultKeyFile(dataDir) }).ring;
+}
+
+const INDEX_SECRET = 'word-index';
+
+/**
+ * The sealing for this database, or a refusal to start: every master key id the data is wrapped
+ * by must be given, and must open it. The database-wide index secret is made on first use (by
+ * whichever process gets there first) under the newest key.
+ */
+async function openSealing(db: Kysely<Database>, ring: MasterKeyRing): Promise<Sealing> {
+  const storedIndex = () => db.selectFrom('sealing_keys').select(['key_id', 'wrapped']).where('name', '=', INDEX_SECRET).executeTakeFirst();
+  let stored = await storedIndex();
+  if (!stored) {
+    const { made } = Sealing.open(ring, undefined);
+    await db
+      .insertInto('sealing_keys')
+      .values({ name: INDEX_SECRET, key_id: made!.keyId, wrapped: made!.wrapped })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    stored = await storedIndex();
+  }
+  if (!ring.byId(stored!.key_id)) throw missingKey(stored!.key_id);
+  const { sealing } = Sealing.open(ring, { keyId: stored!.key_id, wrapped: stored!.wrapped });
+  // One data key per master key id in use: enough to tell a missing or wrong key before serving.
+  const ids = await db.selectFrom('complaints').select('key_id').distinct().where('key_id', 'is not', null).execute();
+  for (const { key_id: keyId } of ids) {
+    if (!ring.byId(keyId!)) throw missingKey(keyId!);
+    const sample = await db.selectFrom('complaints').select(['protocol', 'wrapped_key']).where('key_id', '=', keyId).limit(1).executeTakeFirst();
+    if (sample && !sealing.rewrap(sample.protocol, { keyId: keyId!, wrapped: sample.wrapped_key! })) throw wrongKey(keyId!);
+  }
+  return sealing;
 }
 
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
@@ -104,11 +140,19 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     await db.destroy();
     throw e;
   }
+  let sealing: Sealing;
+  try {
+    sealing = await openSealing(db, masterKeys);
+  } catch (e) {
+    reader?.close();
+    await db.destroy();
+    throw e;
+  }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, masterKeys);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing);
 }
 
-const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
+const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
@@ -117,10 +161,10 @@ const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history
        from complaints c where c.protocol = $1`
-    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history
        from complaints c where c.protocol = ?`;
 }
@@ -134,6 +178,8 @@ interface Pending {
   input: NewComplaint;
   createdAt: Date;
   protocol: string;
+  /** The word tokens of its content, for the blind index. */
+  tokens: Buffer[];
   resolve: (c: StoredComplaint) => void;
   reject: (e: unknown) => void;
 }
@@ -154,7 +200,7 @@ class KyselyComplaintStore implements ComplaintStore {
     private readonly nextProtocol: () => string,
     private readonly health: DatabaseHealth,
     private readonly reader: SqliteReader | undefined,
-    readonly masterKeys: MasterKeyRing,
+    readonly sealing: Sealing,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -171,7 +217,8 @@ class KyselyComplaintStore implements ComplaintStore {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
     return new Promise((resolve, reject) => {
-      this.queue.push({ input, createdAt: new Date(), protocol: '', resolve, reject });
+      const tokens = this.sealing.wordTokens(input.title, input.description, input.location);
+      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, resolve, reject });
       this.schedule();
     });
   }
@@ -226,6 +273,27 @@ class KyselyComplaintStore implements ComplaintStore {
       .execute();
   }
 
+  /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
+  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location'>) {
+    return {
+      title: '',
+      description: '',
+      location: '',
+      key_id: key.keyId,
+      wrapped_key: key.wrapped,
+      sealed_title: key.seal('title', c.title),
+      sealed_description: key.seal('description', c.description),
+      sealed_location: key.seal('location', c.location),
+    };
+  }
+
+  /** Word tokens into the blind index, in slices that keep every statement's parameters few. */
+  private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
+      await trx.insertInto('complaint_words').values(rows.slice(i, i + WORD_ROWS_PER_STATEMENT)).execute();
+    }
+  }
+
   private async commitBatch(batch: Pending[]): Promise<void> {
     await transact(this.db, async (trx) => {
       let todo = batch;
@@ -244,9 +312,7 @@ class KyselyComplaintStore implements ComplaintStore {
             todo.map((p) => ({
               protocol: p.protocol,
               category: p.input.category,
-              title: p.input.title,
-              description: p.input.description,
-              location: p.input.location,
+              ...this.sealedContent(this.sealing.newKey(p.protocol), p.input),
               priority: p.input.priority,
               anonymous: storedFlag(this.dialect, p.input.anonymous),
               status: 'recebida',
@@ -272,6 +338,10 @@ class KyselyComplaintStore implements ComplaintStore {
             )
             .execute();
         }
+        await this.indexWords(
+          trx,
+          inserted.flatMap((p) => p.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
+        );
         const perCategory = new Map<string, number>();
         for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
         for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
@@ -285,11 +355,11 @@ class KyselyComplaintStore implements ComplaintStore {
     try {
       if (this.readLookup) {
         const row = await this.readLookup(protocol);
-        return row ? trackedFromRow(row) : undefined;
+        return row ? trackedFromRow(row, this.sealing) : undefined;
       }
       const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
       if (this.health.troubled) this.health.succeeded(false);
-      return rows[0] ? trackedFromRow(rows[0]) : undefined;
+      return rows[0] ? trackedFromRow(rows[0], this.sealing) : undefined;
     } catch (e) {
       throw this.health.failed(e);
     }
@@ -324,7 +394,7 @@ class KyselyComplaintStore implements ComplaintStore {
     for (;;) {
       const current = await this.db
         .selectFrom('complaints')
-        .select(['id', 'status', 'category'])
+        .select(['id', 'status', 'category', 'key_id', 'wrapped_key'])
         .where('protocol', '=', protocol)
         .executeTakeFirst();
       if (!current) return { ok: false, reason: 'not_found' };
@@ -333,7 +403,9 @@ class KyselyComplaintStore implements ComplaintStore {
       if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
       if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
       if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
-      const now = this.time(new Date());
+      const at = new Date();
+      const now = this.time(at);
+      const sealedMessage = message === undefined ? {} : this.sealedMessage(protocol, current, at, message);
       const moved = await transact(this.db, async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
         // update match nothing, and the move is judged again on what is there now.
@@ -346,7 +418,7 @@ class KyselyComplaintStore implements ComplaintStore {
         if (Number(res.numUpdatedRows) !== 1) return false;
         await trx
           .insertInto('complaint_status_history')
-          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: message ?? null })
+          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: null, sealed_message: null, ...sealedMessage })
           .execute();
         await this.count(trx, current.category, from, -1);
         await this.count(trx, current.category, to, 1);
@@ -363,6 +435,18 @@ class KyselyComplaintStore implements ComplaintStore {
         return { ok: true, complaint: complaint! };
       }
     }
+  }
+
+  /** A step's message sealed under its complaint's key; plain only for a complaint not sealed yet, which the sealing of old rows then takes. */
+  private sealedMessage(
+    protocol: string,
+    c: { id: string | number; key_id: string | null; wrapped_key: Uint8Array | null },
+    at: Date,
+    message: string,
+  ): { message: string } | { sealed_message: Buffer } {
+    if (c.key_id === null || c.wrapped_key === null) return { message };
+    const seal = this.sealing.sealer({ id: protocol, rowId: String(c.id) }, { keyId: c.key_id, wrapped: c.wrapped_key });
+    return { sealed_message: seal(messageField(at.toISOString()), message) };
   }
 
   read<T>(sqlite: (prepare: Prepare) => T, kysely: (db: Kysely<Database>) => Promise<T>): Promise<T> {

@@ -143,6 +143,13 @@ export class Sealing {
     };
   }
 
+  /** Seals more fields of a stored complaint (a message added later) under its own data key. */
+  sealer(ref: ComplaintRef, key: WrappedKey): (field: string, text: string) => Buffer {
+    const dataKey = unwrap(this.ring, ref.id, key);
+    if (!dataKey) throw new SealBrokenError(ref.rowId);
+    return (field, text) => gcmSeal(dataKey, fieldAad(ref.id, field), Buffer.from(text, 'utf8'));
+  }
+
   /** The data key wrapped again by the newest master key; undefined when it does not open. */
   rewrap(complaintId: string, key: WrappedKey): WrappedKey | undefined {
     const dataKey = unwrap(this.ring, complaintId, key);
