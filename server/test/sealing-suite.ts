@@ -8,6 +8,7 @@ import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import type { NewComplaint } from '../src/domain/complaint.js';
 import { keyRing } from '../src/sealing/keys.js';
 import { SealBrokenError } from '../src/sealing/seal.js';
+import { type SealProgress, sealExistingRows } from '../src/complaints/seal-existing.js';
 import { complaintDetail } from '../src/staff/triage/detail.js';
 import { listComplaints } from '../src/staff/triage/list.js';
 import { type TestDatabase, validFiling } from './helpers.js';
@@ -114,6 +115,26 @@ export function sealingSuite(makeDatabase: () => Promise<TestDatabase>): void {
     await expect(openStore({ ...database.options, masterKeys: keys() })).rejects.toThrow(message);
   });
 
+  it('seals rows written before sealing in batches, resumably, with progress, and reads them back', async () => {
+    const protocols = Array.from({ length: 7 }, (_, i) => `ORQX-PLA1-N000-0000-000${i}`);
+    for (const p of protocols) await filePlain(store, p, { title: `Antigo ${p}`, description: 'Texto antigo Pedrinho', location: 'Rua Velha', message: 'Aviso antigo' });
+    const seen: SealProgress[] = [];
+    const first = await sealExistingRows(store.db, store.dialect, store.sealing, { batchSize: 3, maxBatches: 1, onProgress: (p) => seen.push(p) });
+    expect(first).toEqual({ done: 3, total: 7 });
+    const rest = await sealExistingRows(store.db, store.dialect, store.sealing, { batchSize: 3, onProgress: (p) => seen.push(p) });
+    expect(rest).toEqual({ done: 4, total: 4 });
+    expect(seen.map((p) => p.done)).toEqual([3, 3, 4]);
+    for (const p of protocols) {
+      const r = await row(p);
+      expect([r.title, r.description, r.location, r.key_id]).toEqual(['', '', '', 'k1']);
+      const found = await store.findByProtocol(p);
+      expect(found).toMatchObject({ title: `Antigo ${p}`, description: 'Texto antigo Pedrinho', location: 'Rua Velha' });
+      expect(found!.history[0]!.message).toBe('Aviso antigo');
+    }
+    const plainMessages = await store.db.selectFrom('complaint_status_history').select('id').where('message', 'is not', null).execute();
+    expect(plainMessages).toEqual([]);
+  });
+
   it('opens with an added newer key, and files under it from then on', async () => {
     const k2 = newKey('k2');
     const both = await openStore({ ...database.options, masterKeys: keyRing([k1, k2]) });
@@ -127,4 +148,17 @@ export function sealingSuite(makeDatabase: () => Promise<TestDatabase>): void {
       await both.close();
     }
   });
+}
+
+/** A complaint as rows were written before sealing: plain columns, no key; one plain message. */
+export async function filePlain(store: ComplaintStore, protocol: string, text: { title: string; description: string; location: string; message?: string }) {
+  const at = new Date().toISOString();
+  const time = store.dialect === 'postgres' ? new Date(at) : at;
+  const { id } = await store.db
+    .insertInto('complaints')
+    .values({ protocol, category: 'child', ...text, message: undefined, priority: 'alta', anonymous: store.dialect === 'postgres' ? true : 1, status: 'recebida', created_at: time, updated_at: time } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store.db.insertInto('complaint_status_history').values({ complaint_id: id, status: 'recebida', changed_at: time, account_id: null, message: text.message ?? null, sealed_message: null }).execute();
+  return id;
 }

@@ -30,6 +30,7 @@ const USAGE = [
   '  server/bin/zenta-staff set-status <protocolo|-> <situação>',
   '  server/bin/zenta-staff show <protocolo|->',
   '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
+  '  server/bin/zenta-staff seal-existing          (sela as denúncias gravadas antes da selagem)',
   'Com "-", o protocolo é lido da entrada padrão.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
@@ -80,6 +81,7 @@ async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolea
 export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
+  if (command === 'seal-existing' && args.length === 1) return sealExisting(database, io);
   const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
@@ -128,6 +130,16 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
   } finally {
     await store.close();
   }
+}
+
+/** Opening the store seals what waits, in batches; its progress lines are what this command prints. */
+async function sealExisting(database: StoreOptions, io: StaffIo): Promise<number> {
+  const quiet = () => {};
+  const progress = { info: (_obj: object, msg: string) => io.out(msg), warn: quiet, error: (_obj: object, msg: string) => io.err(msg) };
+  const store = await openStore({ ...database, log: progress });
+  await store.close();
+  io.out('Nenhuma denúncia por selar.');
+  return 0;
 }
 
 /** The command line: arguments and settings from the process; every line written is escaped once more. */

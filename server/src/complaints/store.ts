@@ -25,6 +25,7 @@ import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
 import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
 import { type LookupRow, messageField, trackedFromRow } from './rows.js';
+import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
   /** Source of new protocol numbers; replaceable so collisions can be provoked. */
@@ -143,6 +144,10 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   let sealing: Sealing;
   try {
     sealing = await openSealing(db, masterKeys);
+    const log = options.log;
+    await sealExistingRows(db, dialect, sealing, {
+      onProgress: (p) => log?.info({ done: p.done, total: p.total }, `sealing complaints written before sealing: ${p.done} of ${p.total}`),
+    });
   } catch (e) {
     reader?.close();
     await db.destroy();
