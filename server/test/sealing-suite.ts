@@ -1,13 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import type { NewComplaint } from '../src/domain/complaint.js';
 import { keyRing } from '../src/sealing/keys.js';
-import { SealBrokenError } from '../src/sealing/seal.js';
+import { SealBrokenError, normalisedWords } from '../src/sealing/seal.js';
 import { type SealProgress, sealExistingRows } from '../src/complaints/seal-existing.js';
 import { complaintDetail } from '../src/staff/triage/detail.js';
 import { listComplaints } from '../src/staff/triage/list.js';
@@ -133,6 +133,47 @@ export function sealingSuite(makeDatabase: () => Promise<TestDatabase>): void {
     }
     const plainMessages = await store.db.selectFrom('complaint_status_history').select('id').where('message', 'is not', null).execute();
     expect(plainMessages).toEqual([]);
+  });
+
+  describe('word search', () => {
+    const texts = {
+      escola: ['Maus-tratos à Criança', 'Na Escola São João, durante o recreio.', 'Bairro Jardim'],
+      casa: ['Criança sozinha', 'Em casa, sem comida.', 'Rua São Bento'],
+    } as const;
+    const filed: Record<string, string> = {};
+    beforeAll(async () => {
+      for (const [name, [title, description, location]] of Object.entries(texts)) filed[name] = (await file(title, description, location)).protocol;
+    });
+
+    it.each([
+      ['crianca', ['casa', 'escola']],
+      ['CRIANÇA escola', ['escola']],
+      ['sao', ['casa', 'escola']],
+      ['são joão', ['escola']],
+      ['bento comida', ['casa']],
+      ['tratos', ['escola']],
+      ['crianca inexistente', []],
+      ['crian', []],
+      ['  — ', []],
+    ])('"%s" finds %j', async (query, names) => {
+      const found = await store.searchWords(query);
+      const ours = Object.entries(filed).filter(([, p]) => found.includes(p)).map(([n]) => n).sort();
+      expect(ours).toEqual([...names]);
+    });
+
+    it('keeps neither a word nor an unkeyed hash of one', async () => {
+      const { id } = await row(filed.escola!);
+      const tokens = (await store.db.selectFrom('complaint_words').select('token').where('complaint_id', '=', id).execute()).map((t) => Buffer.from(t.token));
+      expect(tokens).toHaveLength(normalisedWords(...texts.escola).length);
+      for (const word of normalisedWords(...texts.escola)) {
+        const plain = createHash('sha256').update(word).digest();
+        for (const t of tokens) {
+          // A word of a letter or two turns up in random bytes by chance.
+          if (word.length >= 4) expect(t.includes(Buffer.from(word))).toBe(false);
+          expect(plain.includes(t.subarray(0, 8))).toBe(false);
+        }
+      }
+    });
   });
 
   it('opens with an added newer key, and files under it from then on', async () => {

@@ -68,6 +68,11 @@ export interface ComplaintStore {
   /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
   findByProtocol(protocol: string): Promise<TrackedComplaint | undefined>;
   history(protocol: string): Promise<StatusChange[] | undefined>;
+  /**
+   * Protocols of the complaints whose title, description or place hold every word of `words`
+   * (whole words, letter case and accents ignored), newest first; none when no word is given.
+   */
+  searchWords(words: string, limit?: number): Promise<string[]>;
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
   moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult>;
   /**
@@ -372,6 +377,21 @@ class KyselyComplaintStore implements ComplaintStore {
 
   history(protocol: string): Promise<StatusChange[] | undefined> {
     return this.health.guarded(() => this.readHistory(protocol), false);
+  }
+
+  searchWords(words: string, limit = 50): Promise<string[]> {
+    const tokens = this.sealing.wordTokens(words);
+    if (tokens.length === 0) return Promise.resolve([]);
+    return this.health.guarded(async () => {
+      const matching = this.db
+        .selectFrom('complaint_words')
+        .select('complaint_id')
+        .where('token', 'in', tokens)
+        .groupBy('complaint_id')
+        .having((eb) => eb.fn.countAll(), '=', tokens.length);
+      const rows = await this.db.selectFrom('complaints').select('protocol').where('id', 'in', matching).orderBy('id', 'desc').limit(limit).execute();
+      return rows.map((r) => r.protocol);
+    }, false);
   }
 
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
