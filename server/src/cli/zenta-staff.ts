@@ -9,6 +9,7 @@
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from '../config.js';
 import { type StoreOptions, openStore } from '../complaints/store.js';
+import { keyIdsInUse, rotateKeys } from '../complaints/rotate-key.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
@@ -31,6 +32,7 @@ const USAGE = [
   '  server/bin/zenta-staff show <protocolo|->',
   '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
   '  server/bin/zenta-staff seal-existing          (sela as denúncias gravadas antes da selagem)',
+  '  server/bin/zenta-staff rotate-key [lote]      (passa todas as chaves de dados para a chave mestra mais nova)',
   'Com "-", o protocolo é lido da entrada padrão.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
@@ -82,6 +84,9 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
   if (command === 'seal-existing' && args.length === 1) return sealExisting(database, io);
+  if (command === 'rotate-key' && args.length <= 2 && (rawProtocol === undefined || /^[1-9]\d{0,5}$/.test(rawProtocol))) {
+    return rotateKey(database, io, rawProtocol === undefined ? undefined : Number(rawProtocol));
+  }
   const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
@@ -140,6 +145,32 @@ async function sealExisting(database: StoreOptions, io: StaffIo): Promise<number
   await store.close();
   io.out('Nenhuma denúncia por selar.');
   return 0;
+}
+
+/**
+ * Wraps every data key again under the newest master key, with the servers running (they must
+ * already hold the newest key); when it says so, the older keys can be taken out.
+ */
+async function rotateKey(database: StoreOptions, io: StaffIo, batchSize: number | undefined): Promise<number> {
+  const store = await openStore(database);
+  try {
+    const newest = store.sealing.newestKeyId;
+    const result = await rotateKeys(store.db, store.sealing, await keyIdsInUse(store.db), {
+      ...(batchSize ? { batchSize } : {}),
+      onProgress: (p) => io.out(`Chaves de dados passadas para "${newest}": ${p.done} de ${p.total}.`),
+    });
+    const left = (await keyIdsInUse(store.db)).filter((id) => id !== newest);
+    if (result.broken > 0 || left.length > 0) {
+      io.err(
+        `${result.broken} chave(s) de dados não abriram e seguem sob ${left.map((id) => `"${id}"`).join(', ') || 'a chave antiga'}; não retire essa chave mestra.`,
+      );
+      return 1;
+    }
+    io.out(`Todas as chaves de dados estão sob a chave mestra "${newest}"; as outras chaves mestras podem ser retiradas.`);
+    return 0;
+  } finally {
+    await store.close();
+  }
 }
 
 /** The command line: arguments and settings from the process; every line written is escaped once more. */
