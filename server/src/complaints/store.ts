@@ -88,8 +88,17 @@ export interface ComplaintStore {
 
 /** Filings written in one transaction at most: one disk sync acknowledges them all. */
 const MAX_BATCH = 64;
-/** Two parameters a row: well under either engine's limit on one statement. */
+/** Two parameters a row: well under SQLite's limit on one statement. */
 const WORD_ROWS_PER_STATEMENT = 2_000;
+const wordInserts = new Map<number, string>();
+function wordInsertSql(rows: number): string {
+  let text = wordInserts.get(rows);
+  if (!text) {
+    text = `insert into complaint_words (token, complaint_id) values ${Array.from({ length: rows }, () => '(?, ?)').join(', ')}`;
+    if (wordInserts.size < 256) wordInserts.set(rows, text);
+  }
+  return text;
+}
 /** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
 const PROTOCOL_ATTEMPTS = 5;
 
@@ -297,10 +306,25 @@ class KyselyComplaintStore implements ComplaintStore {
     };
   }
 
-  /** Word tokens into the blind index, in slices that keep every statement's parameters few. */
+  /**
+   * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
+   * built row by row: on PostgreSQL two arrays unnested in one statement, on SQLite slices of
+   * plain placeholders that keep each statement's parameters few.
+   */
   private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
+    if (rows.length === 0) return;
+    if (this.dialect === 'postgres') {
+      await trx.executeQuery(
+        CompiledQuery.raw('insert into complaint_words (token, complaint_id) select * from unnest($1::bytea[], $2::bigint[])', [
+          rows.map((r) => r.token),
+          rows.map((r) => r.complaint_id),
+        ]),
+      );
+      return;
+    }
     for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
-      await trx.insertInto('complaint_words').values(rows.slice(i, i + WORD_ROWS_PER_STATEMENT)).execute();
+      const slice = rows.slice(i, i + WORD_ROWS_PER_STATEMENT);
+      await trx.executeQuery(CompiledQuery.raw(wordInsertSql(slice.length), slice.flatMap((r) => [r.token, r.complaint_id])));
     }
   }
 

@@ -129,15 +129,16 @@ function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migrati
           .addColumn('key_id', 'text', (c) => c.notNull())
           .addColumn('wrapped', blob, (c) => c.notNull())
           .execute();
-        // The blind word index: a keyed token per distinct word of a complaint.
+        // The blind word index: a keyed token per distinct word of a complaint, one key and no
+        // other index or reference to check, since every filing writes dozens of them (complaints
+        // are never deleted, so nothing is left pointing nowhere).
         let words = db.schema
           .createTable('complaint_words')
           .addColumn('token', blob, (c) => c.notNull())
-          .addColumn('complaint_id', idType, (c) => c.notNull().references('complaints.id').onDelete('cascade'))
+          .addColumn('complaint_id', idType, (c) => c.notNull())
           .addPrimaryKeyConstraint('complaint_words_pk', ['token', 'complaint_id']);
         if (!pg) words = words.modifyEnd(sql`without rowid`);
         await words.execute();
-        await db.schema.createIndex('complaint_words_complaint_idx').on('complaint_words').columns(['complaint_id']).execute();
       },
     },
   };

@@ -175,9 +175,28 @@ function wrap(master: MasterKey, owner: string, secret: Buffer): WrappedKey {
   return { keyId: master.id, wrapped: gcmSeal(wrappingKey(master), wrapAad(master.id, owner), secret) };
 }
 
+/**
+ * Data keys opened lately under each master key, by owner and wrapped bytes: a complaint read
+ * again (a reporter following it, staff working it) costs no unwrapping. Bounded, oldest out first.
+ */
+const opened = new WeakMap<MasterKey, Map<string, Buffer>>();
+const OPENED_KEYS = 20_000;
+
 function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | undefined {
   const master = ring.byId(key.keyId);
-  return master && gcmOpen(wrappingKey(master), wrapAad(key.keyId, owner), key.wrapped);
+  if (!master) return undefined;
+  let cache = opened.get(master);
+  if (!cache) opened.set(master, (cache = new Map()));
+  const wrapped = Buffer.from(key.wrapped.buffer, key.wrapped.byteOffset, key.wrapped.length);
+  const name = `${owner}\u0000${wrapped.toString('base64')}`;
+  const known = cache.get(name);
+  if (known) return known;
+  const dataKey = gcmOpen(wrappingKey(master), wrapAad(key.keyId, owner), wrapped);
+  if (dataKey) {
+    if (cache.size >= OPENED_KEYS) cache.delete(cache.keys().next().value!);
+    cache.set(name, dataKey);
+  }
+  return dataKey;
 }
 
 export function missingKey(id: string): KeyError {
