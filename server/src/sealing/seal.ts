@@ -4,7 +4,7 @@
 // wrapped (AES-256-GCM again) by a master key, with that key's id. The word index is HMAC-SHA-256
 // under a key derived by HKDF from a database-wide index secret, itself stored wrapped like a data
 // key: rotating the master key re-wraps it and leaves every stored word token as it is.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomFillSync } from 'node:crypto';
 import { KeyError, type MasterKey, type MasterKeyRing } from './keys.js';
 
 const NONCE = 12;
@@ -20,6 +20,24 @@ export class SealBrokenError extends Error {
   constructor(readonly complaintRowId: string) {
     super(`sealed value of complaint ${complaintRowId} failed authentication`);
   }
+}
+
+/**
+ * Fresh random bytes, drawn from the system's generator a few KiB at a time: one call per filing
+ * for its data key and every nonce costs more than the sealing itself. Each byte is handed out
+ * once, as a copy, and the pool is filled anew when spent.
+ */
+const pool = Buffer.alloc(8192);
+let poolAt = pool.length;
+function randomBytes(n: number): Buffer {
+  if (poolAt + n > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const out = Buffer.from(pool.subarray(poolAt, poolAt + n));
+  pool.fill(0, poolAt, poolAt + n);
+  poolAt += n;
+  return out;
 }
 
 function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
