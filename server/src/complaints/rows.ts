@@ -16,6 +16,8 @@ export type LookupRow = IdentifiedRow & {
 };
 
 interface RawHistoryEntry {
+  /** The step's row id. */
+  step: string | number;
   status: string;
   at: string;
   /** Plain only on a step written before sealing. */
@@ -40,12 +42,12 @@ export function field(open: Opener | undefined, name: string, sealed: Uint8Array
   return open(name, sealed ?? Buffer.alloc(0));
 }
 
-/** The associated-data name of a step's message: bound to the step's time, so it cannot move to another step. */
-export const messageField = (at: string) => `message@${at}`;
+/** The associated-data name of a step's message: bound to the step's row, so it cannot move to another step. */
+export const messageField = (stepId: string | number) => `message#${String(stepId)}`;
 
 /** A step's message: opened, or the plain text of a step written before sealing. */
-export function stepMessage(open: Opener | undefined, at: string, sealed: Uint8Array | null, plain: string | null): string | undefined {
-  if (sealed !== null && open) return open(messageField(at), sealed);
+export function stepMessage(open: Opener | undefined, stepId: string | number, sealed: Uint8Array | null, plain: string | null): string | undefined {
+  if (sealed !== null && open) return open(messageField(stepId), sealed);
   return plain ?? undefined;
 }
 
@@ -69,7 +71,7 @@ function publicHistory(raw: LookupRow['history'], open: Opener | undefined): Pub
   return entries.map((h) => {
     // SQLite's text is already ISO 8601 in UTC; PostgreSQL's JSON writes an offset.
     const at = h.at.length === 24 && h.at.endsWith('Z') ? h.at : isoTime(h.at);
-    const message = stepMessage(open, at, h.sealed === null ? null : Buffer.from(h.sealed, 'hex'), h.message);
+    const message = stepMessage(open, h.step, h.sealed === null ? null : Buffer.from(h.sealed, 'hex'), h.message);
     return message === undefined ? { status: h.status as StatusId, at } : { status: h.status as StatusId, at, message };
   });
 }

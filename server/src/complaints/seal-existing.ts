@@ -2,7 +2,7 @@
 // work can stop at any point and the next run goes on from where it stopped (a row not sealed yet
 // is one without a key id). Run by the store as it opens, and by the staff tool.
 import { type Kysely, sql } from 'kysely';
-import { type Dialect, isoTime } from '../db/dialect.js';
+import type { Dialect } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transact.js';
 import type { Sealing } from '../sealing/seal.js';
@@ -94,14 +94,14 @@ export async function sealExistingRows(db: Kysely<Database>, dialect: Dialect, s
 async function sealMessages(trx: Kysely<Database>, complaintId: string | number, seal: (field: string, text: string) => Buffer) {
   const steps = await trx
     .selectFrom('complaint_status_history')
-    .select(['id', 'changed_at', 'message'])
+    .select(['id', 'message'])
     .where('complaint_id', '=', complaintId)
     .where('message', 'is not', null)
     .execute();
   for (const s of steps) {
     await trx
       .updateTable('complaint_status_history')
-      .set({ message: null, sealed_message: seal(messageField(isoTime(s.changed_at)), s.message!) })
+      .set({ message: null, sealed_message: seal(messageField(s.id), s.message!) })
       .where('id', '=', s.id)
       .execute();
   }

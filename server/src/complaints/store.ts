@@ -180,10 +180,10 @@ const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(',
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
+    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history
        from complaints c where c.protocol = $1`
-    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
+    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history
        from complaints c where c.protocol = ?`;
 }
@@ -452,9 +452,7 @@ class KyselyComplaintStore implements ComplaintStore {
       if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
       if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
       if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
-      const at = new Date();
-      const now = this.time(at);
-      const sealedMessage = message === undefined ? {} : this.sealedMessage(protocol, current, at, message);
+      const now = this.time(new Date());
       const moved = await transact(this.db, async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
         // update match nothing, and the move is judged again on what is there now.
@@ -465,10 +463,15 @@ class KyselyComplaintStore implements ComplaintStore {
           .where('status', '=', from)
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) return false;
-        await trx
+        const step = await trx
           .insertInto('complaint_status_history')
-          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: null, sealed_message: null, ...sealedMessage })
-          .execute();
+          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: null, sealed_message: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // Sealed once the step has its id, which the message is bound to.
+        if (message !== undefined) {
+          await trx.updateTable('complaint_status_history').set(this.sealedMessage(protocol, current, step.id, message)).where('id', '=', step.id).execute();
+        }
         await this.count(trx, current.category, from, -1);
         await this.count(trx, current.category, to, 1);
         if (by) {
@@ -490,12 +493,12 @@ class KyselyComplaintStore implements ComplaintStore {
   private sealedMessage(
     protocol: string,
     c: { id: string | number; key_id: string | null; wrapped_key: Uint8Array | null },
-    at: Date,
+    stepId: string | number,
     message: string,
   ): { message: string } | { sealed_message: Buffer } {
     if (c.key_id === null || c.wrapped_key === null) return { message };
     const seal = this.sealing.sealer({ id: protocol, rowId: String(c.id) }, { keyId: c.key_id, wrapped: c.wrapped_key });
-    return { sealed_message: seal(messageField(at.toISOString()), message) };
+    return { sealed_message: seal(messageField(stepId), message) };
   }
 
   read<T>(sqlite: (prepare: Prepare) => T, kysely: (db: Kysely<Database>) => Promise<T>): Promise<T> {

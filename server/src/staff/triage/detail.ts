@@ -20,6 +20,7 @@ export interface StaffDetail extends StoredComplaint {
 }
 
 interface StepRow {
+  id: string | number;
   status: string;
   changed_at: Date | string;
   message: string | null;
@@ -32,7 +33,7 @@ interface StepRow {
 export async function complaintDetail(store: ComplaintStore, protocol: string, viewer?: AccountId): Promise<StaffDetail | undefined> {
   const c = await store.db.selectFrom('complaints').selectAll().where('protocol', '=', protocol).executeTakeFirst();
   if (!c) return undefined;
-  const steps = await sql<StepRow>`select h.status, h.changed_at, h.message, h.sealed_message, a.name, a.role
+  const steps = await sql<StepRow>`select h.id, h.status, h.changed_at, h.message, h.sealed_message, a.name, a.role
     from complaint_status_history h left join staff_accounts a on a.id = h.account_id
     where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
   if (viewer !== undefined) {
@@ -46,7 +47,7 @@ export async function complaintDetail(store: ComplaintStore, protocol: string, v
     ...complaintFromRow(c, store.sealing, open),
     history: steps.rows.map((h) => {
       const at = isoTime(h.changed_at);
-      const message = stepMessage(open, at, h.sealed_message, h.message);
+      const message = stepMessage(open, h.id, h.sealed_message, h.message);
       return {
         status: h.status as StatusId,
         at,
