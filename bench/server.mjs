@@ -75,7 +75,8 @@ function args() {
 }
 
 async function waitForLine(file, re, proc, what) {
-  const deadline = Date.now() + 30_000;
+  // Rows seeded behind the server's back are plain: it seals them all before it listens.
+  const deadline = Date.now() + 15 * 60_000;
   for (;;) {
     let text = '';
     try {
@@ -107,6 +108,12 @@ async function startChild(cmd, argv, env, cwd, re, what, logFile) {
 }
 
 function startServer(tmp, dataDir) {
+  // The staff list is measured as the demo promotor.
+  return startServerAt(SERVER_DIR, tmp, { ZENTA_DATA_DIR: dataDir, ZENTA_LOG_LEVEL: 'info', ZENTA_DEMO_STAFF: '1' });
+}
+
+/** A server from `serverDir`, with the limiter in the path but a ceiling the benchmark cannot reach. */
+function startServerAt(serverDir, tmp, env) {
   return startChild(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts'],
@@ -114,17 +121,15 @@ function startServer(tmp, dataDir) {
       PORT: '0',
       HOST,
       DATABASE_URL: '',
-      ZENTA_DATA_DIR: dataDir,
       ZENTA_WEB_DIR: path.join(tmp, 'no-web'),
-      // The limiter stays in the path, with a ceiling the benchmark cannot reach.
       ZENTA_RATE_LIMIT_FILINGS: '1000000000',
       ZENTA_RATE_LIMIT_LOOKUPS: '1000000000',
-      ZENTA_LOG_LEVEL: 'info',
-      // The staff list is measured as the demo promotor.
-      ZENTA_DEMO_STAFF: '1',
+      ZENTA_LOG_LEVEL: 'warn',
+      ZENTA_DEMO_STAFF: '0',
       REDIS_URL: '',
+      ...env,
     },
-    SERVER_DIR,
+    serverDir,
     /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/,
     'server',
     path.join(tmp, `server-${Date.now()}.log`),
@@ -342,29 +347,6 @@ async function main() {
 function option(name) {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-function startServerAt(serverDir, tmp, env) {
-  return startChild(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts'],
-    {
-      PORT: '0',
-      HOST,
-      DATABASE_URL: '',
-      ZENTA_WEB_DIR: path.join(tmp, 'no-web'),
-      ZENTA_RATE_LIMIT_FILINGS: '1000000000',
-      ZENTA_RATE_LIMIT_LOOKUPS: '1000000000',
-      ZENTA_LOG_LEVEL: 'warn',
-      ZENTA_DEMO_STAFF: '0',
-      REDIS_URL: '',
-      ...env,
-    },
-    serverDir,
-    /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/,
-    'server',
-    path.join(tmp, `server-${Date.now()}.log`),
-  );
 }
 
 /** `count` filings through the server's API, a few at a time; their protocols. */
