@@ -55,10 +55,11 @@ const rootEntryZones = features.map((feature) => ({
 const server = (p) => `./server/src/${p}`;
 
 // The server's floors, lowest first: a floor imports only the floors below it. On the ground,
-// the database and the domain import nothing of ours, not even each other: the database takes
-// the domain's words (ids, roles) as parameters and knows none of its rules. The composition at
+// the database, the domain and the sealing import nothing of ours, not even each other: the
+// database takes the domain's words (ids, roles) as parameters and knows none of its rules, and
+// neither knows how content is sealed. The composition at
 // the top (app.ts, config.ts, main.ts) and the staff tool sit on them all.
-const serverFloors = [['db', 'domain'], ['http'], ['limits'], ['complaints'], ['staff']];
+const serverFloors = [['db', 'domain', 'sealing'], ['http'], ['limits'], ['complaints'], ['staff']];
 const serverComposition = [server('app.ts'), server('config.ts'), server('main.ts'), server('cli')];
 const serverZones = serverFloors.flatMap((floor, i) =>
   floor.flatMap((folder) => [

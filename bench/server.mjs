@@ -8,6 +8,13 @@
 // Loopback only, bounded in time; prints figures and never fails on them.
 //
 //   node bench/server.mjs [--duration 8] [--connections 50] [--big 1000000] [--quick]
+//
+// With --before DIR (a checkout of an earlier version, its server runnable), the run compares
+// instead: look-ups and filings of that version's server and of this one, alternately and in the
+// same run, on SQLite and, when TEST_DATABASE_URL is set, on PostgreSQL (a fresh schema each).
+// Each server is given the same complaints through its own API first, so each stores them its way.
+//
+//   node bench/server.mjs --before /tmp/zenta-before [--duration 5] [--rounds 2] [--seed 5000]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -68,7 +75,8 @@ function args() {
 }
 
 async function waitForLine(file, re, proc, what) {
-  const deadline = Date.now() + 30_000;
+  // Rows seeded behind the server's back are plain: it seals them all before it listens.
+  const deadline = Date.now() + 15 * 60_000;
   for (;;) {
     let text = '';
     try {
@@ -100,6 +108,12 @@ async function startChild(cmd, argv, env, cwd, re, what, logFile) {
 }
 
 function startServer(tmp, dataDir) {
+  // The staff list is measured as the demo promotor.
+  return startServerAt(SERVER_DIR, tmp, { ZENTA_DATA_DIR: dataDir, ZENTA_LOG_LEVEL: 'info', ZENTA_DEMO_STAFF: '1' });
+}
+
+/** A server from `serverDir`, with the limiter in the path but a ceiling the benchmark cannot reach. */
+function startServerAt(serverDir, tmp, env) {
   return startChild(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts'],
@@ -107,17 +121,15 @@ function startServer(tmp, dataDir) {
       PORT: '0',
       HOST,
       DATABASE_URL: '',
-      ZENTA_DATA_DIR: dataDir,
       ZENTA_WEB_DIR: path.join(tmp, 'no-web'),
-      // The limiter stays in the path, with a ceiling the benchmark cannot reach.
       ZENTA_RATE_LIMIT_FILINGS: '1000000000',
       ZENTA_RATE_LIMIT_LOOKUPS: '1000000000',
-      ZENTA_LOG_LEVEL: 'info',
-      // The staff list is measured as the demo promotor.
-      ZENTA_DEMO_STAFF: '1',
+      ZENTA_LOG_LEVEL: 'warn',
+      ZENTA_DEMO_STAFF: '0',
       REDIS_URL: '',
+      ...env,
     },
-    SERVER_DIR,
+    serverDir,
     /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/,
     'server',
     path.join(tmp, `server-${Date.now()}.log`),
@@ -330,6 +342,94 @@ async function main() {
   }
 }
 
+// ---- comparison mode: an earlier version's server against this one ------------
+
+function option(name) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** `count` filings through the server's API, a few at a time; their protocols. */
+async function fileThrough(port, count) {
+  const protocols = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const body = JSON.stringify({ ...JSON.parse(FILING), title: `Denúncia número ${i}`, description: `Relato de teste ${i}: `.padEnd(300, 'texto ') });
+      const res = await fetch(`http://${HOST}:${port}/api/complaints`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      if (res.status !== 201) throw new Error(`seeding filing answered ${res.status}`);
+      protocols.push((await res.json()).protocol);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return protocols;
+}
+
+async function postgresSchema(baseUrl) {
+  const pg = require(require.resolve('pg', { paths: [SERVER_DIR] }));
+  const schema = `zenta_bench_${randomBytes(6).toString('hex')}`;
+  const run = async (text) => {
+    const c = new pg.Client({ connectionString: baseUrl });
+    await c.connect();
+    await c.query(text);
+    await c.end();
+  };
+  await run(`create schema ${schema}`);
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) };
+}
+
+async function compare(beforeRoot) {
+  const duration = Number(option('duration') ?? 5);
+  const rounds = Number(option('rounds') ?? 2);
+  const seedCount = Number(option('seed') ?? 5000);
+  const connections = Number(option('connections') ?? 50);
+  const builds = [
+    ['before', path.join(path.resolve(beforeRoot), 'server')],
+    ['after', SERVER_DIR],
+  ];
+  const engines = [['SQLite', undefined], ...(process.env.TEST_DATABASE_URL ? [['PostgreSQL', process.env.TEST_DATABASE_URL]] : [])];
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-'));
+  const key = `k1:${randomBytes(32).toString('base64')}`;
+  console.log(`ZENTA server, before (${beforeRoot}) and after — ${connections} connections, ${duration} s per measurement, ${rounds} rounds, ${fmt(seedCount)} complaints filed first, Node ${process.version}, ${os.cpus().length} CPUs`);
+  try {
+    for (const [engine, baseUrl] of engines) {
+      const best = {};
+      for (let round = 1; round <= rounds; round++) {
+        for (const [name, serverDir] of builds) {
+          const dataDir = path.join(tmp, `${engine}-${name}-${round}`, 'data');
+          const pgSchema = baseUrl ? await postgresSchema(baseUrl) : undefined;
+          const server = await startServerAt(serverDir, tmp, { ZENTA_DATA_DIR: dataDir, ZENTA_MASTER_KEY: key, ...(pgSchema ? { DATABASE_URL: pgSchema.url } : {}) });
+          try {
+            const list = path.join(tmp, `${engine}-${name}-${round}.txt`);
+            writeFileSync(list, (await fileThrough(server.port, seedCount)).join('\n'));
+            const lookups = await measureLookups(server, list, duration, connections, tmp);
+            const filings = await measureFilings(server, duration, connections);
+            row(`${engine}, ${name}, round ${round}: look-ups`, lookups);
+            row(`${engine}, ${name}, round ${round}: filings`, filings);
+            for (const [what, r] of [['look-ups', lookups], ['filings', filings]]) {
+              const k = `${name} ${what}`;
+              best[k] = Math.max(best[k] ?? 0, r.requests.average);
+            }
+          } finally {
+            await server.stop();
+            await pgSchema?.drop();
+          }
+        }
+      }
+      for (const what of ['look-ups', 'filings']) {
+        const [b, a] = [best[`before ${what}`], best[`after ${what}`]];
+        console.log(`${engine} ${what}: before ${fmt(b)} req/s, after ${fmt(a)} req/s (best of ${rounds}): after is ${((100 * a) / b).toFixed(1)} % of before`);
+      }
+    }
+    console.log('Target: filings and look-ups after within 10 % of before (≥ 90 %).');
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
 // ---- child mode: the bare node:http floor ---------------------------------
 if (process.argv[2] === '--floor-http') {
   const db = new Database(process.argv[3], { readonly: true });
@@ -345,6 +445,8 @@ if (process.argv[2] === '--floor-http') {
   });
   server.listen(0, HOST, () => console.log(`READY ${server.address().port}`));
   process.on('SIGTERM', () => process.exit(0));
+} else if (option('before')) {
+  await compare(option('before'));
 } else {
   await main();
 }

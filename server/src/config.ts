@@ -4,6 +4,7 @@ import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type Serve
 import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './limits/connections.js';
 import type { DemoPasswords } from './staff/auth/demo.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/connection.js';
+import { type KeySource, keySourceFromEnv } from './sealing/keys.js';
 
 export interface RuntimeConfig {
   port: number;
@@ -15,6 +16,8 @@ export interface RuntimeConfig {
   /** Where per-address limits are shared by every server process; unset, each process counts alone. */
   redisUrl: string | undefined;
   demoPasswords: DemoPasswords;
+  /** Where the master keys are read from; loaded (and the default file made) by whoever opens the store. */
+  masterKeys: KeySource;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -93,11 +96,14 @@ export function perProcessLimitsWarning(config: RuntimeConfig): string | undefin
  * request was sent to), ZENTA_RATE_LIMIT_SIGNINS (30 per 15 min), ZENTA_DEMO_STAFF
  * (0 makes no demo accounts), ZENTA_DEMO_PROMOTOR_PASSWORD and
  * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README),
- * REDIS_URL (redis://…: per-address limits shared by every server process).
+ * REDIS_URL (redis://…: per-address limits shared by every server process),
+ * ZENTA_MASTER_KEY_FILE (a 0600 file of `id:base64` lines, newest last) or ZENTA_MASTER_KEY
+ * (the same lines, or one bare base64 key); with neither, a key file beside the data folder.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConfig {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  const dataDir = env.ZENTA_DATA_DIR?.trim() ? path.resolve(env.ZENTA_DATA_DIR.trim()) : DEFAULT_DATA_DIR;
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -105,7 +111,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
     server: {
       database: databaseUrl
         ? { databaseUrl }
-        : { dataDir: env.ZENTA_DATA_DIR?.trim() ? path.resolve(env.ZENTA_DATA_DIR.trim()) : DEFAULT_DATA_DIR },
+        : { dataDir },
       webDir: env.ZENTA_WEB_DIR?.trim() ? path.resolve(env.ZENTA_WEB_DIR.trim()) : DEFAULT_WEB_DIR,
       corsOrigins: (env.ZENTA_CORS_ORIGINS ?? '')
         .split(',')
@@ -131,5 +137,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
       promotor: env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo',
       secretaria: env.ZENTA_DEMO_SECRETARIA_PASSWORD || 'secretaria-demo',
     },
+    masterKeys: keySourceFromEnv(env, dataDir),
   };
 }

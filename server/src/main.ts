@@ -5,11 +5,14 @@ import { RedisRateLimitStore } from './limits/redis-store.js';
 import { DEMO_WARNING, ensureDemoStaff } from './staff/auth/demo.js';
 import { primeDecoy } from './staff/auth/passwords.js';
 import { trackRequests } from './http/shutdown.js';
+import { createdKeyNotice, loadMasterKeys } from './sealing/keys.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = configFromEnv();
+  const keys = loadMasterKeys(config.masterKeys);
+  if (keys.created) console.log(createdKeyNotice(keys.created));
   // Asynchronous writes: a synchronous write per request line costs more than
   // the look-up itself. Lines are also held until a few KiB are due (or a
   // quarter second passes), so under load one write and one thread-pool
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
   }
   // The database file gone from under the server: it has said why; stop, non-zero, so a supervisor restarts it.
   let onFatal = () => {};
-  const database = { ...config.server.database, onFatal: () => onFatal() };
+  const database = { ...config.server.database, masterKeys: keys.ring, onFatal: () => onFatal() };
   const app = await buildServer({ ...config.server, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
   if (rateLimitStore) {
     const limiter = rateLimitStore;

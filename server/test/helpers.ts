@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -9,9 +9,15 @@ import { type ComplaintStore, openStore, type StoreOptions } from '../src/compla
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 export const PG_SKIP_REASON = 'TEST_DATABASE_URL is not set (run server/scripts/ci-postgres.sh to get one)';
 
+/**
+ * A fresh folder inside a fresh parent: the default master key file is made beside a data
+ * folder, so removing the parent takes that key with it.
+ */
 export function tempDir(prefix = 'zenta-test-'): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const parent = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = path.join(parent, 'data');
+  mkdirSync(dir);
+  return { dir, remove: () => rmSync(parent, { recursive: true, force: true }) };
 }
 
 /** Where a suite keeps its data: a fresh SQLite file, or a fresh PostgreSQL schema. */

@@ -142,14 +142,16 @@ export function triageStoreSuite(makeDatabase: () => Promise<TestDatabase>): voi
       const rows = await store.db
         .selectFrom('complaint_status_history')
         .innerJoin('complaints', 'complaints.id', 'complaint_status_history.complaint_id')
-        .select(['complaint_status_history.status', 'account_id', 'message'])
+        .select(['complaint_status_history.status', 'account_id', 'message', 'sealed_message'])
         .where('protocol', '=', c.protocol)
         .orderBy('complaint_status_history.id')
         .execute();
-      expect(rows.map((h) => [h.status, h.account_id === null ? null : Number(h.account_id), h.message])).toEqual([
-        ['recebida', null, null],
-        ['em_triagem', 8, 'Recebemos e estamos verificando.'],
+      // The message is kept sealed only: no plain column holds it.
+      expect(rows.map((h) => [h.status, h.account_id === null ? null : Number(h.account_id), h.message, h.sealed_message !== null])).toEqual([
+        ['recebida', null, null, false],
+        ['em_triagem', 8, null, true],
       ]);
+      expect(Buffer.from(rows[1]!.sealed_message!).includes('Recebemos')).toBe(false);
       const audit = await store.db
         .selectFrom('staff_audit')
         .innerJoin('complaints', 'complaints.id', 'staff_audit.complaint_id')

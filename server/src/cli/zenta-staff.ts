@@ -9,11 +9,13 @@
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from '../config.js';
 import { type StoreOptions, openStore } from '../complaints/store.js';
+import { keyIdsInUse, rotateKeys } from '../complaints/rotate-key.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
 import { printAudit } from './audit.js';
 import { escapeForTerminal } from '../domain/text-rules.js';
+import { createdKeyNotice, loadMasterKeys } from '../sealing/keys.js';
 
 export interface StaffIo {
   out: (line: string) => void;
@@ -29,6 +31,8 @@ const USAGE = [
   '  server/bin/zenta-staff set-status <protocolo|-> <situação>',
   '  server/bin/zenta-staff show <protocolo|->',
   '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
+  '  server/bin/zenta-staff seal-existing          (sela as denúncias gravadas antes da selagem)',
+  '  server/bin/zenta-staff rotate-key [lote]      (passa todas as chaves de dados para a chave mestra mais nova)',
   'Com "-", o protocolo é lido da entrada padrão.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
@@ -79,6 +83,10 @@ async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolea
 export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
+  if (command === 'seal-existing' && args.length === 1) return sealExisting(database, io);
+  if (command === 'rotate-key' && args.length <= 2 && (rawProtocol === undefined || /^[1-9]\d{0,5}$/.test(rawProtocol))) {
+    return rotateKey(database, io, rawProtocol === undefined ? undefined : Number(rawProtocol));
+  }
   const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
@@ -129,12 +137,53 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
   }
 }
 
+/** Opening the store seals what waits, in batches; its progress lines are what this command prints. */
+async function sealExisting(database: StoreOptions, io: StaffIo): Promise<number> {
+  const quiet = () => {};
+  const progress = { info: (_obj: object, msg: string) => io.out(msg), warn: quiet, error: (_obj: object, msg: string) => io.err(msg) };
+  const store = await openStore({ ...database, log: progress });
+  await store.close();
+  io.out('Nenhuma denúncia por selar.');
+  return 0;
+}
+
+/**
+ * Wraps every data key again under the newest master key, with the servers running (they must
+ * already hold the newest key); when it says so, the older keys can be taken out.
+ */
+async function rotateKey(database: StoreOptions, io: StaffIo, batchSize: number | undefined): Promise<number> {
+  const store = await openStore(database);
+  try {
+    const newest = store.sealing.newestKeyId;
+    const result = await rotateKeys(store.db, store.sealing, await keyIdsInUse(store.db), {
+      ...(batchSize ? { batchSize } : {}),
+      onProgress: (p) => io.out(`Chaves de dados passadas para "${newest}": ${p.done} de ${p.total}.`),
+    });
+    const left = (await keyIdsInUse(store.db)).filter((id) => id !== newest);
+    if (result.broken > 0 || left.length > 0) {
+      io.err(
+        `${result.broken} chave(s) de dados não abriram e seguem sob ${left.map((id) => `"${id}"`).join(', ') || 'a chave antiga'}; não retire essa chave mestra.`,
+      );
+      return 1;
+    }
+    io.out(`Todas as chaves de dados estão sob a chave mestra "${newest}"; as outras chaves mestras podem ser retiradas.`);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
 /** The command line: arguments and settings from the process; every line written is escaped once more. */
 export function staffMain(argv: readonly string[] = process.argv.slice(2)): void {
   const write = (stream: NodeJS.WriteStream) => (line: string) => stream.write(`${escapeForTerminal(line)}\n`);
   const io: StaffIo = { out: write(process.stdout), err: write(process.stderr), prompt: (t) => process.stderr.write(t) };
   Promise.resolve()
-    .then(() => runStaff(argv, configFromEnv().server.database ?? {}, io))
+    .then(() => {
+      const config = configFromEnv();
+      const keys = loadMasterKeys(config.masterKeys);
+      if (keys.created) io.err(createdKeyNotice(keys.created));
+      return runStaff(argv, { ...config.server.database, masterKeys: keys.ring }, io);
+    })
     .then(
       (code) => process.exit(code),
       (e: unknown) => {

@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
-import { type DatabaseOptions, openDatabase } from '../db/connection.js';
+import { DEFAULT_DATA_DIR, type DatabaseOptions, openDatabase } from '../db/connection.js';
 import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { FileGuard } from '../db/file-guard.js';
@@ -21,7 +22,10 @@ import {
 import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
-import { type LookupRow, trackedFromRow } from './rows.js';
+import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
+import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
+import { type LookupRow, messageField, trackedFromRow } from './rows.js';
+import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
   /** Source of new protocol numbers; replaceable so collisions can be provoked. */
@@ -31,6 +35,8 @@ export interface StoreOptions extends DatabaseOptions {
    * (its folder removed, the file replaced): nothing written from then on can be kept.
    */
   onFatal?: ((reason: string) => void) | undefined;
+  /** The master keys that wrap every complaint's data key; unset, the default key file beside the data folder. */
+  masterKeys?: MasterKeyRing | undefined;
 }
 
 export type StatusChangeResult =
@@ -55,11 +61,18 @@ export interface StatusMove {
 export interface ComplaintStore {
   readonly dialect: Dialect;
   readonly db: Kysely<Database>;
+  /** Opens what the store reads; readers beside the store (the staff's) open their rows with it. */
+  readonly sealing: Sealing;
   /** Resolves once the complaint is durably committed. */
   file(input: NewComplaint): Promise<StoredComplaint>;
   /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
   findByProtocol(protocol: string): Promise<TrackedComplaint | undefined>;
   history(protocol: string): Promise<StatusChange[] | undefined>;
+  /**
+   * Protocols of the complaints whose title, description or place hold every word of `words`
+   * (whole words, letter case and accents ignored), newest first; none when no word is given.
+   */
+  searchWords(words: string, limit?: number): Promise<string[]>;
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult>;
   moveStatus(protocol: string, move: StatusMove): Promise<StatusChangeResult>;
   /**
@@ -75,10 +88,61 @@ export interface ComplaintStore {
 
 /** Filings written in one transaction at most: one disk sync acknowledges them all. */
 const MAX_BATCH = 64;
+/** Two parameters a row: well under SQLite's limit on one statement. */
+const WORD_ROWS_PER_STATEMENT = 2_000;
+const wordInserts = new Map<number, string>();
+function wordInsertSql(rows: number): string {
+  let text = wordInserts.get(rows);
+  if (!text) {
+    text = `insert into complaint_words (token, complaint_id) values ${Array.from({ length: rows }, () => '(?, ?)').join(', ')}`;
+    if (wordInserts.size < 256) wordInserts.set(rows, text);
+  }
+  return text;
+}
 /** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
 const PROTOCOL_ATTEMPTS = 5;
 
+/** The keys given, or those of the default key file beside the data folder (made when missing). */
+function masterKeysOf(options: StoreOptions): MasterKeyRing {
+  if (options.masterKeys) return options.masterKeys;
+  const file = options.sqliteFile && options.sqliteFile !== ':memory:' ? options.sqliteFile : undefined;
+  const dataDir = options.dataDir ?? (file ? path.dirname(file) : DEFAULT_DATA_DIR);
+  return loadMasterKeys({ kind: 'default', file: defaultKeyFile(dataDir) }).ring;
+}
+
+const INDEX_SECRET = 'word-index';
+
+/**
+ * The sealing for this database, or a refusal to start: every master key id the data is wrapped
+ * by must be given, and must open it. The database-wide index secret is made on first use (by
+ * whichever process gets there first) under the newest key.
+ */
+async function openSealing(db: Kysely<Database>, ring: MasterKeyRing): Promise<Sealing> {
+  const storedIndex = () => db.selectFrom('sealing_keys').select(['key_id', 'wrapped']).where('name', '=', INDEX_SECRET).executeTakeFirst();
+  let stored = await storedIndex();
+  if (!stored) {
+    const { made } = Sealing.open(ring, undefined);
+    await db
+      .insertInto('sealing_keys')
+      .values({ name: INDEX_SECRET, key_id: made!.keyId, wrapped: made!.wrapped })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    stored = await storedIndex();
+  }
+  if (!ring.byId(stored!.key_id)) throw missingKey(stored!.key_id);
+  const { sealing } = Sealing.open(ring, { keyId: stored!.key_id, wrapped: stored!.wrapped });
+  // One data key per master key id in use: enough to tell a missing or wrong key before serving.
+  const ids = await db.selectFrom('complaints').select('key_id').distinct().where('key_id', 'is not', null).execute();
+  for (const { key_id: keyId } of ids) {
+    if (!ring.byId(keyId!)) throw missingKey(keyId!);
+    const sample = await db.selectFrom('complaints').select(['protocol', 'wrapped_key']).where('key_id', '=', keyId).limit(1).executeTakeFirst();
+    if (sample && !sealing.rewrap(sample.protocol, { keyId: keyId!, wrapped: sample.wrapped_key! })) throw wrongKey(keyId!);
+  }
+  return sealing;
+}
+
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
+  const masterKeys = masterKeysOf(options);
   const { db, dialect, file } = await openDatabase(options, { categories: CATEGORY_IDS, priorities: PRIORITY_IDS, statuses: STATUS_IDS, roles: STAFF_ROLES });
   let reader: SqliteReader | undefined;
   let guard: FileGuard | undefined;
@@ -91,11 +155,23 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     await db.destroy();
     throw e;
   }
+  let sealing: Sealing;
+  try {
+    sealing = await openSealing(db, masterKeys);
+    const log = options.log;
+    await sealExistingRows(db, dialect, sealing, {
+      onProgress: (p) => log?.info({ done: p.done, total: p.total }, `sealing complaints written before sealing: ${p.done} of ${p.total}`),
+    });
+  } catch (e) {
+    reader?.close();
+    await db.destroy();
+    throw e;
+  }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing);
 }
 
-const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
+const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
@@ -104,10 +180,10 @@ const LOOKUP_COLUMNS = COMPLAINT_COLUMNS.map((c) => `c.${c}`).join(', ');
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history
        from complaints c where c.protocol = $1`
-    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('status', h.status, 'at', h.changed_at, 'message', h.message) order by h.id)
+    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history
        from complaints c where c.protocol = ?`;
 }
@@ -121,6 +197,8 @@ interface Pending {
   input: NewComplaint;
   createdAt: Date;
   protocol: string;
+  /** The word tokens of its content, for the blind index. */
+  tokens: Buffer[];
   resolve: (c: StoredComplaint) => void;
   reject: (e: unknown) => void;
 }
@@ -141,6 +219,7 @@ class KyselyComplaintStore implements ComplaintStore {
     private readonly nextProtocol: () => string,
     private readonly health: DatabaseHealth,
     private readonly reader: SqliteReader | undefined,
+    readonly sealing: Sealing,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -157,7 +236,8 @@ class KyselyComplaintStore implements ComplaintStore {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
     return new Promise((resolve, reject) => {
-      this.queue.push({ input, createdAt: new Date(), protocol: '', resolve, reject });
+      const tokens = this.sealing.wordTokens(input.title, input.description, input.location);
+      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, resolve, reject });
       this.schedule();
     });
   }
@@ -212,6 +292,42 @@ class KyselyComplaintStore implements ComplaintStore {
       .execute();
   }
 
+  /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
+  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location'>) {
+    return {
+      title: '',
+      description: '',
+      location: '',
+      key_id: key.keyId,
+      wrapped_key: key.wrapped,
+      sealed_title: key.seal('title', c.title),
+      sealed_description: key.seal('description', c.description),
+      sealed_location: key.seal('location', c.location),
+    };
+  }
+
+  /**
+   * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
+   * built row by row: on PostgreSQL two arrays unnested in one statement, on SQLite slices of
+   * plain placeholders that keep each statement's parameters few.
+   */
+  private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
+    if (rows.length === 0) return;
+    if (this.dialect === 'postgres') {
+      await trx.executeQuery(
+        CompiledQuery.raw('insert into complaint_words (token, complaint_id) select * from unnest($1::bytea[], $2::bigint[])', [
+          rows.map((r) => r.token),
+          rows.map((r) => r.complaint_id),
+        ]),
+      );
+      return;
+    }
+    for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
+      const slice = rows.slice(i, i + WORD_ROWS_PER_STATEMENT);
+      await trx.executeQuery(CompiledQuery.raw(wordInsertSql(slice.length), slice.flatMap((r) => [r.token, r.complaint_id])));
+    }
+  }
+
   private async commitBatch(batch: Pending[]): Promise<void> {
     await transact(this.db, async (trx) => {
       let todo = batch;
@@ -230,9 +346,7 @@ class KyselyComplaintStore implements ComplaintStore {
             todo.map((p) => ({
               protocol: p.protocol,
               category: p.input.category,
-              title: p.input.title,
-              description: p.input.description,
-              location: p.input.location,
+              ...this.sealedContent(this.sealing.newKey(p.protocol), p.input),
               priority: p.input.priority,
               anonymous: storedFlag(this.dialect, p.input.anonymous),
               status: 'recebida',
@@ -258,6 +372,10 @@ class KyselyComplaintStore implements ComplaintStore {
             )
             .execute();
         }
+        await this.indexWords(
+          trx,
+          inserted.flatMap((p) => p.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
+        );
         const perCategory = new Map<string, number>();
         for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
         for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
@@ -271,11 +389,11 @@ class KyselyComplaintStore implements ComplaintStore {
     try {
       if (this.readLookup) {
         const row = await this.readLookup(protocol);
-        return row ? trackedFromRow(row) : undefined;
+        return row ? trackedFromRow(row, this.sealing) : undefined;
       }
       const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
       if (this.health.troubled) this.health.succeeded(false);
-      return rows[0] ? trackedFromRow(rows[0]) : undefined;
+      return rows[0] ? trackedFromRow(rows[0], this.sealing) : undefined;
     } catch (e) {
       throw this.health.failed(e);
     }
@@ -283,6 +401,21 @@ class KyselyComplaintStore implements ComplaintStore {
 
   history(protocol: string): Promise<StatusChange[] | undefined> {
     return this.health.guarded(() => this.readHistory(protocol), false);
+  }
+
+  searchWords(words: string, limit = 50): Promise<string[]> {
+    const tokens = this.sealing.wordTokens(words);
+    if (tokens.length === 0) return Promise.resolve([]);
+    return this.health.guarded(async () => {
+      const matching = this.db
+        .selectFrom('complaint_words')
+        .select('complaint_id')
+        .where('token', 'in', tokens)
+        .groupBy('complaint_id')
+        .having((eb) => eb.fn.countAll(), '=', tokens.length);
+      const rows = await this.db.selectFrom('complaints').select('protocol').where('id', 'in', matching).orderBy('id', 'desc').limit(limit).execute();
+      return rows.map((r) => r.protocol);
+    }, false);
   }
 
   setStatus(protocol: string, status: StatusId): Promise<StatusChangeResult> {
@@ -310,7 +443,7 @@ class KyselyComplaintStore implements ComplaintStore {
     for (;;) {
       const current = await this.db
         .selectFrom('complaints')
-        .select(['id', 'status', 'category'])
+        .select(['id', 'status', 'category', 'key_id', 'wrapped_key'])
         .where('protocol', '=', protocol)
         .executeTakeFirst();
       if (!current) return { ok: false, reason: 'not_found' };
@@ -330,10 +463,15 @@ class KyselyComplaintStore implements ComplaintStore {
           .where('status', '=', from)
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) return false;
-        await trx
+        const step = await trx
           .insertInto('complaint_status_history')
-          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: message ?? null })
-          .execute();
+          .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: null, sealed_message: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // Sealed once the step has its id, which the message is bound to.
+        if (message !== undefined) {
+          await trx.updateTable('complaint_status_history').set(this.sealedMessage(protocol, current, step.id, message)).where('id', '=', step.id).execute();
+        }
         await this.count(trx, current.category, from, -1);
         await this.count(trx, current.category, to, 1);
         if (by) {
@@ -349,6 +487,18 @@ class KyselyComplaintStore implements ComplaintStore {
         return { ok: true, complaint: complaint! };
       }
     }
+  }
+
+  /** A step's message sealed under its complaint's key; plain only for a complaint not sealed yet, which the sealing of old rows then takes. */
+  private sealedMessage(
+    protocol: string,
+    c: { id: string | number; key_id: string | null; wrapped_key: Uint8Array | null },
+    stepId: string | number,
+    message: string,
+  ): { message: string } | { sealed_message: Buffer } {
+    if (c.key_id === null || c.wrapped_key === null) return { message };
+    const seal = this.sealing.sealer({ id: protocol, rowId: String(c.id) }, { keyId: c.key_id, wrapped: c.wrapped_key });
+    return { sealed_message: seal(messageField(stepId), message) };
   }
 
   read<T>(sqlite: (prepare: Prepare) => T, kysely: (db: Kysely<Database>) => Promise<T>): Promise<T> {

@@ -56,10 +56,13 @@ export class DatabaseHealth {
     return e instanceof DatabaseUnavailableError ? e : new DatabaseUnavailableError(reason, `database unavailable: ${reason}`);
   }
 
-  /** A write proves every kind of trouble over; a read proves only a lost connection over. */
+  /**
+   * A write proves every kind of trouble over; a read proves only a lost connection over. On a
+   * disk still nearly full a small write can fit between refused ones: that is not recovery.
+   */
   succeeded(write: boolean): void {
     const t = this.trouble;
-    if (!t || (!write && t.reason === 'disk_full')) return;
+    if (!t || (t.reason === 'disk_full' && (!write || this.lowOnSpace()))) return;
     this.trouble = null;
     this.options.log?.info({ reason: t.reason, refused: t.refused, ms: Date.now() - t.since }, 'database available again');
   }

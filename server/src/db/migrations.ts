@@ -110,6 +110,37 @@ function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migrati
       },
     },
     ...staffMigrations(dialect, words.roles),
+    '0040_sealed_content': {
+      async up(db: Kysely<unknown>) {
+        const blob = pg ? 'bytea' : 'blob';
+        // Each complaint's content sealed under its own data key, stored wrapped with the id of
+        // the master key that wraps it. Rows written before sealing have none until the store
+        // seals them; their plain columns are emptied then.
+        for (const name of ['key_id', 'wrapped_key', 'sealed_title', 'sealed_description', 'sealed_location']) {
+          await db.schema.alterTable('complaints').addColumn(name, name === 'key_id' ? 'text' : blob).execute();
+        }
+        await db.schema.alterTable('complaint_status_history').addColumn('sealed_message', blob).execute();
+        // Rotation and the sealing of old rows walk the complaints by the key that wraps them.
+        await db.schema.createIndex('complaints_key_id_idx').on('complaints').columns(['key_id', 'id']).execute();
+        // Secrets of the whole database, wrapped like data keys (the word index's secret).
+        await db.schema
+          .createTable('sealing_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('key_id', 'text', (c) => c.notNull())
+          .addColumn('wrapped', blob, (c) => c.notNull())
+          .execute();
+        // The blind word index: a keyed token per distinct word of a complaint, one key and no
+        // other index or reference to check, since every filing writes dozens of them (complaints
+        // are never deleted, so nothing is left pointing nowhere).
+        let words = db.schema
+          .createTable('complaint_words')
+          .addColumn('token', blob, (c) => c.notNull())
+          .addColumn('complaint_id', idType, (c) => c.notNull())
+          .addPrimaryKeyConstraint('complaint_words_pk', ['token', 'complaint_id']);
+        if (!pg) words = words.modifyEnd(sql`without rowid`);
+        await words.execute();
+      },
+    },
   };
 }
 

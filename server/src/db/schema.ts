@@ -5,6 +5,8 @@ import type { ColumnType, Generated, Selectable } from 'kysely';
 // types admit both representations.
 type Timestamp = ColumnType<Date | string, Date | string, Date | string>;
 type Flag = ColumnType<boolean | number, boolean | number, boolean | number>;
+/** Sealed bytes: a Buffer from either driver. */
+type Sealed = Uint8Array;
 /** bigint identity in PostgreSQL arrives as a string; never leaves the store. */
 type RowId = string | number;
 
@@ -23,6 +25,7 @@ const column = <T>() => undefined as unknown as T;
 const complaintColumns = {
   protocol: column<string>(),
   category: column<string>(),
+  /** The plain text of a row written before sealing; empty once the row is sealed. */
   title: column<string>(),
   description: column<string>(),
   location: column<string>(),
@@ -31,6 +34,12 @@ const complaintColumns = {
   status: column<string>(),
   created_at: column<Timestamp>(),
   updated_at: column<Timestamp>(),
+  /** The master key that wraps `wrapped_key`; null on a row not sealed yet (its plain columns then hold the text). */
+  key_id: column<string | null>(),
+  wrapped_key: column<Sealed | null>(),
+  sealed_title: column<Sealed | null>(),
+  sealed_description: column<Sealed | null>(),
+  sealed_location: column<Sealed | null>(),
 };
 
 type ComplaintColumns = typeof complaintColumns;
@@ -50,7 +59,20 @@ export interface ComplaintStatusHistoryTable {
   status: string;
   changed_at: Timestamp;
   account_id: RowId | null;
+  /** Plain only on a row written before sealing, until the store seals it. */
   message: string | null;
+  sealed_message: Sealed | null;
+}
+
+export interface SealingKeysTable {
+  name: string;
+  key_id: string;
+  wrapped: Sealed;
+}
+
+export interface ComplaintWordsTable {
+  token: Sealed;
+  complaint_id: RowId;
 }
 
 export interface StaffAuditTable {
@@ -128,6 +150,8 @@ export interface Database {
   complaint_status_history: ComplaintStatusHistoryTable;
   staff_audit: StaffAuditTable;
   complaint_counts: ComplaintCountsTable;
+  sealing_keys: SealingKeysTable;
+  complaint_words: ComplaintWordsTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   staff_signin_throttle: StaffSigninThrottleTable;

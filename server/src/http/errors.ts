@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, Fa
 import fp from 'fastify-plugin';
 import { DatabaseUnavailableError, describeFailure, unavailableReason } from '../db/faults.js';
 import { unsafeTextMessage } from '../domain/text-rules.js';
+import { SealBrokenError } from '../sealing/seal.js';
 import type { Refusals } from './schema.js';
 
 export interface ErrorBody {
@@ -193,6 +194,11 @@ function handleError(
   } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
     status = err.statusCode;
     body = { error: 'bad_request', message: MESSAGES.badRequest };
+  } else if (err instanceof SealBrokenError) {
+    // That complaint alone is refused, never shown in part nor replaced; the line names its row, never its content.
+    status = 503;
+    body = { error: 'unavailable', message: MESSAGES.unavailable };
+    log.error({ route: request.routeOptions.url, complaint: err.complaintRowId }, 'sealed value failed authentication');
   } else if (err instanceof DatabaseUnavailableError) {
     // The store logs the cause once when trouble starts and counts the rest.
     status = 503;

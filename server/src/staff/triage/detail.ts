@@ -1,6 +1,6 @@
 // A complaint as staff read it: every stored field, and each step with who made it.
 import { sql } from 'kysely';
-import { complaintFromRow } from '../../complaints/rows.js';
+import { complaintFromRow, openerOf, stepMessage } from '../../complaints/rows.js';
 import type { ComplaintStore } from '../../complaints/store.js';
 import { isoTime, storedTime } from '../../db/dialect.js';
 import type { AccountId } from '../../db/schema.js';
@@ -20,9 +20,11 @@ export interface StaffDetail extends StoredComplaint {
 }
 
 interface StepRow {
+  id: string | number;
   status: string;
   changed_at: Date | string;
   message: string | null;
+  sealed_message: Uint8Array | null;
   name: string | null;
   role: string | null;
 }
@@ -31,7 +33,7 @@ interface StepRow {
 export async function complaintDetail(store: ComplaintStore, protocol: string, viewer?: AccountId): Promise<StaffDetail | undefined> {
   const c = await store.db.selectFrom('complaints').selectAll().where('protocol', '=', protocol).executeTakeFirst();
   if (!c) return undefined;
-  const steps = await sql<StepRow>`select h.status, h.changed_at, h.message, a.name, a.role
+  const steps = await sql<StepRow>`select h.id, h.status, h.changed_at, h.message, h.sealed_message, a.name, a.role
     from complaint_status_history h left join staff_accounts a on a.id = h.account_id
     where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
   if (viewer !== undefined) {
@@ -40,14 +42,19 @@ export async function complaintDetail(store: ComplaintStore, protocol: string, v
       .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: storedTime(store.dialect, new Date()) })
       .execute();
   }
+  const open = openerOf(store.sealing, c);
   return {
-    ...complaintFromRow(c),
-    history: steps.rows.map((h) => ({
-      status: h.status as StatusId,
-      at: isoTime(h.changed_at),
-      ...(h.message === null ? {} : { message: h.message }),
-      by: h.name === null ? null : { name: h.name, role: h.role as StaffRole },
-    })),
+    ...complaintFromRow(c, store.sealing, open),
+    history: steps.rows.map((h) => {
+      const at = isoTime(h.changed_at);
+      const message = stepMessage(open, h.id, h.sealed_message, h.message);
+      return {
+        status: h.status as StatusId,
+        at,
+        ...(message === undefined ? {} : { message }),
+        by: h.name === null ? null : { name: h.name, role: h.role as StaffRole },
+      };
+    }),
   };
 }
 

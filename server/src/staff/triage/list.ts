@@ -6,6 +6,8 @@ import type { Database } from '../../db/schema.js';
 import type { Prepare } from '../../db/sqlite-reader.js';
 import { type CategoryId, type PriorityId, STATUS_IDS, type StatusId } from '../../domain/complaint.js';
 import type { ComplaintStore } from '../../complaints/store.js';
+import { field, openerOf } from '../../complaints/rows.js';
+import type { Sealing } from '../../sealing/seal.js';
 
 export interface ListFilter {
   status?: StatusId;
@@ -100,28 +102,54 @@ function conditions(filter: ListFilter, idParam: (id: string) => string | number
 const COUNTS_SQL = 'select status, sum(n) as n from complaint_counts group by status';
 const AREA_COUNTS_SQL = 'select status, sum(n) as n from complaint_counts where category = ? group by status';
 
+/** What a page reads of a row: its title sealed, beside the columns the list shows as they are. */
+interface ListRow {
+  id: string | number;
+  protocol: string;
+  category: string;
+  title: string;
+  key_id: string | null;
+  wrapped_key: Uint8Array | null;
+  sealed_title: Uint8Array | null;
+  priority: string;
+  status: string;
+  created_at: Date | string;
+  updated_at: Date | string;
+}
+
+const LIST_COLUMNS = ['id', 'protocol', 'category', 'title', 'key_id', 'wrapped_key', 'sealed_title', 'priority', 'status', 'created_at', 'updated_at'] as const;
+
+function listItem(sealing: Sealing, r: ListRow): ListItem {
+  return {
+    protocol: r.protocol,
+    category: r.category as CategoryId,
+    title: field(openerOf(sealing, r), 'title', r.sealed_title, r.title),
+    priority: r.priority as PriorityId,
+    status: r.status as StatusId,
+    createdAt: isoTime(r.created_at),
+    updatedAt: isoTime(r.updated_at),
+  };
+}
+
 /** The SQLite page, run inside one read transaction by the store. */
-function sqliteListPage(prepare: Prepare, filter: ListFilter): ListPageJson {
+function sqliteListPage(prepare: Prepare, sealing: Sealing, filter: ListFilter): ListPageJson {
   const { where, params } = conditions(filter, Number);
-  const page = prepare(
-    `select json_group_array(json_object('protocol', protocol, 'category', category, 'title', title, 'priority', priority,
-        'status', status, 'createdAt', created_at, 'updatedAt', updated_at) order by id desc) as items, min(id) as last, count(*) as n
-     from (select id, protocol, category, title, priority, status, created_at, updated_at from complaints ${where} order by id desc limit ?)`,
-  ).get(...params, filter.limit) as { items: string; last: number | null; n: number };
+  const rows = prepare(`select ${LIST_COLUMNS.join(', ')} from complaints ${where} order by id desc limit ?`).all(...params, filter.limit) as ListRow[];
+  const last = rows.at(-1);
   let nextCursor: string | null = null;
-  if (page.n === filter.limit && page.last !== null) {
-    const more = conditions({ ...filter, before: { id: String(page.last) } }, Number);
-    if (prepare(`select 1 from complaints ${more.where} limit 1`).get(...more.params)) nextCursor = encodeCursor({ id: String(page.last) });
+  if (rows.length === filter.limit && last) {
+    const more = conditions({ ...filter, before: { id: String(last.id) } }, Number);
+    if (prepare(`select 1 from complaints ${more.where} limit 1`).get(...more.params)) nextCursor = encodeCursor({ id: String(last.id) });
   }
   const counts = filter.category
     ? (prepare(AREA_COUNTS_SQL).all(filter.category) as { status: string; n: number }[])
     : (prepare(COUNTS_SQL).all() as { status: string; n: number }[]);
-  return { itemsJson: page.items, nextCursor, counts: countsOf(counts) };
+  return { itemsJson: JSON.stringify(rows.map((r) => listItem(sealing, r))), nextCursor, counts: countsOf(counts) };
 }
 
 /** The same page through Kysely, for PostgreSQL. */
-async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, filter: ListFilter): Promise<ListPageJson> {
-  let q = db.selectFrom('complaints').select(['id', 'protocol', 'category', 'title', 'priority', 'status', 'created_at', 'updated_at']);
+async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, sealing: Sealing, filter: ListFilter): Promise<ListPageJson> {
+  let q = db.selectFrom('complaints').select([...LIST_COLUMNS]);
   if (filter.status) q = q.where('status', '=', filter.status);
   if (filter.category) q = q.where('category', '=', filter.category);
   if (filter.priority) q = q.where('priority', '=', filter.priority);
@@ -129,15 +157,7 @@ async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, filter: Li
   if (filter.before) q = q.where('id', '<', dialect === 'sqlite' ? Number(filter.before.id) : filter.before.id);
   const [rows, counts] = await Promise.all([q.orderBy('id', 'desc').limit(filter.limit + 1).execute(), kyselyCounts(db, filter.category)]);
   const page = rows.slice(0, filter.limit);
-  const items: ListItem[] = page.map((r) => ({
-    protocol: r.protocol,
-    category: r.category as CategoryId,
-    title: r.title,
-    priority: r.priority as PriorityId,
-    status: r.status as StatusId,
-    createdAt: isoTime(r.created_at),
-    updatedAt: isoTime(r.updated_at),
-  }));
+  const items = page.map((r) => listItem(sealing, r));
   const last = page.at(-1);
   return {
     itemsJson: JSON.stringify(items),
@@ -154,12 +174,12 @@ async function kyselyCounts(db: Kysely<Database>, category?: CategoryId): Promis
 
 /**
  * A page of the staff list, its items already written as JSON. On SQLite the page, the next-page
- * probe and the counts come from one snapshot, with the items written as JSON by SQLite itself.
+ * probe and the counts come from one snapshot.
  */
 export function listPage(store: ComplaintStore, filter: ListFilter): Promise<ListPageJson> {
   return store.read(
-    (prepare) => sqliteListPage(prepare, filter),
-    (db) => kyselyListPage(db, store.dialect, filter),
+    (prepare) => sqliteListPage(prepare, store.sealing, filter),
+    (db) => kyselyListPage(db, store.dialect, store.sealing, filter),
   );
 }
 

@@ -1,0 +1,232 @@
+// Envelope sealing of a complaint's content. Each complaint has its own random data key; every
+// field is AES-256-GCM under it with the complaint's id and the field's name as associated data,
+// so a sealed value opens only in the row and field it was written for. The data key is stored
+// wrapped (AES-256-GCM again) by a master key, with that key's id. The word index is HMAC-SHA-256
+// under a key derived by HKDF from a database-wide index secret, itself stored wrapped like a data
+// key: rotating the master key re-wraps it and leaves every stored word token as it is.
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomFillSync } from 'node:crypto';
+import { KeyError, type MasterKey, type MasterKeyRing } from './keys.js';
+
+const NONCE = 12;
+const TAG = 16;
+const KEY = 32;
+/** Bytes kept of each word token: collisions among 2^64 are out of reach for any word list. */
+const TOKEN_BYTES = 16;
+
+/** A sealed value failed authentication: changed, moved, or sealed under another key. */
+export class SealBrokenError extends Error {
+  readonly statusCode = 503;
+  /** The complaint's row id (never a protocol number nor any content), for the one log line. */
+  constructor(readonly complaintRowId: string) {
+    super(`sealed value of complaint ${complaintRowId} failed authentication`);
+  }
+}
+
+/**
+ * Fresh random bytes, drawn from the system's generator a few KiB at a time: one call per filing
+ * for its data key and every nonce costs more than the sealing itself. Each byte is handed out
+ * once, as a copy, and the pool is filled anew when spent.
+ */
+const pool = Buffer.alloc(8192);
+let poolAt = pool.length;
+function randomBytes(n: number): Buffer {
+  if (poolAt + n > pool.length) {
+    randomFillSync(pool);
+    poolAt = 0;
+  }
+  const out = Buffer.from(pool.subarray(poolAt, poolAt + n));
+  pool.fill(0, poolAt, poolAt + n);
+  poolAt += n;
+  return out;
+}
+
+function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
+  const nonce = randomBytes(NONCE);
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  c.setAAD(aad);
+  const body = c.update(plain);
+  c.final();
+  return Buffer.concat([nonce, body, c.getAuthTag()]);
+}
+
+/** The plaintext, or undefined when the value does not authenticate. */
+function gcmOpen(key: Buffer, aad: Buffer, sealed: Uint8Array): Buffer | undefined {
+  if (sealed.length < NONCE + TAG) return undefined;
+  const buf = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.length);
+  try {
+    const d = createDecipheriv('aes-256-gcm', key, buf.subarray(0, NONCE));
+    d.setAAD(aad);
+    d.setAuthTag(buf.subarray(buf.length - TAG));
+    const out = d.update(buf.subarray(NONCE, buf.length - TAG));
+    d.final();
+    return out;
+  } catch {
+    return undefined;
+  }
+}
+
+const wrapKeys = new WeakMap<MasterKey, Buffer>();
+/** The key that wraps data keys, derived from the master key with its own label. */
+function wrappingKey(master: MasterKey): Buffer {
+  let k = wrapKeys.get(master);
+  if (!k) {
+    k = Buffer.from(hkdfSync('sha256', master.key, Buffer.alloc(0), 'zenta data-key wrap v1', KEY));
+    wrapKeys.set(master, k);
+  }
+  return k;
+}
+
+const wrapAad = (keyId: string, owner: string) => Buffer.from(`${keyId}\u0000${owner}`, 'utf8');
+const fieldAad = (complaintId: string, field: string) => Buffer.from(`${complaintId}\u0000${field}`, 'utf8');
+
+/** A data key as stored: the master key's id and the wrapped bytes. */
+export interface WrappedKey {
+  keyId: string;
+  wrapped: Uint8Array;
+}
+
+/** The id the associated data binds to, and the row id a failure is reported by. */
+export interface ComplaintRef {
+  /** The complaint's stable id before its row exists: its protocol number. */
+  id: string;
+  rowId: string;
+}
+
+/** What a reader gets for one stored complaint: opens its fields. */
+export type Opener = (field: string, sealed: Uint8Array) => string;
+
+/** A data key made for one new complaint. */
+export interface NewDataKey extends WrappedKey {
+  seal(field: string, text: string): Buffer;
+}
+
+/** Lower-cased, accents stripped, split on anything that is not a letter or a digit; each word once. */
+export function normalisedWords(...texts: string[]): string[] {
+  const words = new Set<string>();
+  for (const text of texts) {
+    for (const w of text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
+      if (w !== '') words.add(w);
+    }
+  }
+  return [...words];
+}
+
+export class Sealing {
+  private readonly indexKey: Buffer;
+
+  private constructor(
+    private readonly ring: MasterKeyRing,
+    indexSecret: Buffer,
+  ) {
+    this.indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
+  }
+
+  /**
+   * Opens the database-wide index secret (or makes one, wrapped by the newest key, when the
+   * database has none yet). A key id the ring lacks, or a key that does not open it, refuses.
+   */
+  static open(ring: MasterKeyRing, stored: WrappedKey | undefined): { sealing: Sealing; made?: WrappedKey } {
+    if (!stored) {
+      const secret = randomBytes(KEY);
+      const made = wrap(ring.newest, INDEX_OWNER, secret);
+      return { sealing: new Sealing(ring, secret), made };
+    }
+    const secret = unwrap(ring, INDEX_OWNER, stored);
+    if (!secret) throw wrongKey(stored.keyId);
+    return { sealing: new Sealing(ring, secret) };
+  }
+
+  get newestKeyId(): string {
+    return this.ring.newest.id;
+  }
+
+  hasKey(id: string): boolean {
+    return this.ring.byId(id) !== undefined;
+  }
+
+  /** A fresh data key for the complaint `complaintId`, wrapped by the newest master key. */
+  newKey(complaintId: string): NewDataKey {
+    const dataKey = randomBytes(KEY);
+    const { keyId, wrapped } = wrap(this.ring.newest, complaintId, dataKey);
+    return { keyId, wrapped, seal: (field, text) => gcmSeal(dataKey, fieldAad(complaintId, field), Buffer.from(text, 'utf8')) };
+  }
+
+  /** Opens the fields of one complaint; every failure to authenticate is a SealBrokenError naming the row. */
+  opener(ref: ComplaintRef, key: WrappedKey): Opener {
+    const dataKey = unwrap(this.ring, ref.id, key);
+    return (field, sealed) => {
+      const plain = dataKey && gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
+      if (!plain) throw new SealBrokenError(ref.rowId);
+      return plain.toString('utf8');
+    };
+  }
+
+  /** Seals more fields of a stored complaint (a message added later) under its own data key. */
+  sealer(ref: ComplaintRef, key: WrappedKey): (field: string, text: string) => Buffer {
+    const dataKey = unwrap(this.ring, ref.id, key);
+    if (!dataKey) throw new SealBrokenError(ref.rowId);
+    return (field, text) => gcmSeal(dataKey, fieldAad(ref.id, field), Buffer.from(text, 'utf8'));
+  }
+
+  /** The data key wrapped again by the newest master key; undefined when it does not open. */
+  rewrap(complaintId: string, key: WrappedKey): WrappedKey | undefined {
+    const dataKey = unwrap(this.ring, complaintId, key);
+    return dataKey && wrap(this.ring.newest, complaintId, dataKey);
+  }
+
+  rewrapIndex(stored: WrappedKey): WrappedKey {
+    const secret = unwrap(this.ring, INDEX_OWNER, stored);
+    if (!secret) throw wrongKey(stored.keyId);
+    return wrap(this.ring.newest, INDEX_OWNER, secret);
+  }
+
+  /** The blind tokens of every word in the texts: keyed, so no word can be guessed from its token. */
+  wordTokens(...texts: string[]): Buffer[] {
+    return normalisedWords(...texts).map((w) => createHmac('sha256', this.indexKey).update(w, 'utf8').digest().subarray(0, TOKEN_BYTES));
+  }
+}
+
+/** The owner the index secret is bound to: no protocol number can take this form. */
+const INDEX_OWNER = 'index-secret';
+
+function wrap(master: MasterKey, owner: string, secret: Buffer): WrappedKey {
+  return { keyId: master.id, wrapped: gcmSeal(wrappingKey(master), wrapAad(master.id, owner), secret) };
+}
+
+/**
+ * Data keys opened lately under each master key, by owner and wrapped bytes: a complaint read
+ * again (a reporter following it, staff working it) costs no unwrapping. Bounded, oldest out first.
+ */
+const opened = new WeakMap<MasterKey, Map<string, Buffer>>();
+const OPENED_KEYS = 20_000;
+
+function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | undefined {
+  const master = ring.byId(key.keyId);
+  if (!master) return undefined;
+  let cache = opened.get(master);
+  if (!cache) opened.set(master, (cache = new Map()));
+  const wrapped = Buffer.from(key.wrapped.buffer, key.wrapped.byteOffset, key.wrapped.length);
+  const name = `${owner}\u0000${wrapped.toString('base64')}`;
+  const known = cache.get(name);
+  if (known) return known;
+  const dataKey = gcmOpen(wrappingKey(master), wrapAad(key.keyId, owner), wrapped);
+  if (dataKey) {
+    if (cache.size >= OPENED_KEYS) cache.delete(cache.keys().next().value!);
+    cache.set(name, dataKey);
+  }
+  return dataKey;
+}
+
+export function missingKey(id: string): KeyError {
+  return new KeyError(
+    `Os dados estão selados com a chave mestra "${id}", que não foi informada`,
+    `the data is sealed with master key "${id}", which was not given`,
+  );
+}
+
+export function wrongKey(id: string): KeyError {
+  return new KeyError(
+    `A chave mestra "${id}" informada não abre os dados deste banco (chave errada)`,
+    `master key "${id}" does not open this database's data (wrong key)`,
+  );
+}
