@@ -27,5 +27,7 @@ process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 child.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
+  // The master key the server made for this throw-away database, kept beside its folder.
+  rmSync(`${dataDir}.master-key`, { force: true });
   process.exit(code ?? 0);
 });
