@@ -330,6 +330,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           onEdit={stable.edit}
           onSelectionSettled={stable.settle}
           onChoose={stable.choose}
+          onSubmit={stable.next}
           onUnknown={stable.unknown}
         />
         {shownAhead ? (
