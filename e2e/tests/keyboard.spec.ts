@@ -2,13 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, presetThemeMode, test } from '../support/app';
 
-async function toRiskStep(page: Page) {
-  await page.goto('/denunciar/env');
-  await page.getByPlaceholder('Descreva com suas palavras...').fill('Fumaça preta saindo da fábrica');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByPlaceholder('Digite aqui...').fill('Margem do córrego');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-}
+import { toEnvRiskStep } from './wizard-steps';
 
 async function toEmojiStep(page: Page) {
   await page.goto('/denunciar/child');
@@ -18,9 +12,9 @@ async function toEmojiStep(page: Page) {
 
 /** A group of choices, the keys pressed on its first choice, and the choice that ends up chosen. */
 const choices = [
-  { name: 'Space on a radio row', open: toRiskStep, first: 'Sim', keys: [' '], chosen: 'Sim' },
-  { name: 'arrow down in a radio group', open: toRiskStep, first: 'Sim', keys: ['ArrowDown'], chosen: 'Não' },
-  { name: 'arrow up wraps round', open: toRiskStep, first: 'Sim', keys: ['ArrowUp'], chosen: 'Não sei' },
+  { name: 'Space on a radio row', open: toEnvRiskStep, first: 'Sim', keys: [' '], chosen: 'Sim' },
+  { name: 'arrow down in a radio group', open: toEnvRiskStep, first: 'Sim', keys: ['ArrowDown'], chosen: 'Não' },
+  { name: 'arrow up wraps round', open: toEnvRiskStep, first: 'Sim', keys: ['ArrowUp'], chosen: 'Não sei' },
   { name: 'Space on an emoji', open: toEmojiStep, first: 'Feliz', keys: [' '], chosen: 'Feliz' },
   { name: 'arrow right then Space among the emoji', open: toEmojiStep, first: 'Feliz', keys: ['ArrowRight', ' '], chosen: 'Triste' },
 ];

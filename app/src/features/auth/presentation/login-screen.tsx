@@ -18,7 +18,7 @@ import { authControllerProvider } from './auth-controller';
 import { ForgotPasswordSheet } from './forgot-password-sheet';
 import { BrandBand, type BrandBandHandle, LoginBrand } from './login-brand';
 import { BusySpinner } from './login-busy-spinner';
-import { PasswordField, useCpfField, useFieldStyle } from './login-fields';
+import { PasswordField, useCpfField, useErrorText, useFieldStyle } from './login-fields';
 
 const SNACK_MS = 4000;
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -32,6 +32,7 @@ const EVERYTHING_FITS_FROM = 800;
 
 export function LoginScreen() {
   const theme = useAppTheme();
+  const errorText = useErrorText();
   const insets = useSafeAreaInsets();
   const field = useFieldStyle();
   const auth = useProvider(authControllerProvider);
@@ -203,7 +204,7 @@ export function LoginScreen() {
             style={[field.style, styles.gap20]}
           />
           {errors.cpf ? (
-            <HelperText type="error" visible>
+            <HelperText type="error" visible style={{ color: errorText }}>
               {errors.cpf}
             </HelperText>
           ) : null}
