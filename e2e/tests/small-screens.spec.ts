@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { fileEnv } from '../support/follow-up';
 
+import { toEnvRiskStep } from './wizard-steps';
+
 // A 320 × 568 phone at 200 % zoom: 160 × 284 CSS pixels.
 test.use({ viewport: { width: 160, height: 284 }, deviceScaleFactor: 4 });
 
@@ -30,11 +32,7 @@ const pages: { name: string; open: (page: Page) => Promise<void>; content: strin
   {
     name: 'the wizard, a choice step',
     open: async (page) => {
-      await page.goto('/denunciar/env');
-      await page.getByPlaceholder('Descreva com suas palavras...').fill('Fumaça preta saindo da fábrica');
-      await page.getByRole('button', { name: 'Próximo' }).click();
-      await page.getByPlaceholder('Digite aqui...').fill('Margem do córrego');
-      await page.getByRole('button', { name: 'Próximo' }).click();
+      await toEnvRiskStep(page);
     },
     content: 'Há risco imediato à saúde das pessoas, animais ou ao meio ambiente?',
     reach: 'Não sei',

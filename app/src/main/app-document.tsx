@@ -35,6 +35,16 @@ export function AppDocument({ children }: { children: ReactNode }) {
   );
 }
 
+// The keyboard's focus, on every control in both schemes: a white ring inside a dark blue one, each
+// 2 px, so one of the two stands out on any background. Text fields show focus by their own border,
+// and a sheet or dialog that takes the focus on opening is not outlined whole.
+const focusRing = `
+:focus-visible:not(input):not(textarea):not([role="dialog"]) {
+  outline: 2px solid #FFFFFF !important;
+  outline-offset: 0 !important;
+  box-shadow: 0 0 0 4px #0B3D91 !important;
+}`;
+
 // The static pages are drawn light. A dark load paints the dark page colour at once and keeps the
 // light content hidden until the app has drawn it dark (or, should the script fail, for 4 s).
 const pageBackground = `
@@ -44,4 +54,5 @@ html[${DARK_HOLD_ATTRIBUTE}] body { background-color: ${darkPalette.pageBackgrou
 html[${DARK_HOLD_ATTRIBUTE}] #root { visibility: hidden; animation: zenta-show 0s linear 4s forwards; }
 @keyframes zenta-show { to { visibility: visible; } }
 ${earlyTapStyle}
+${focusRing}
 `;

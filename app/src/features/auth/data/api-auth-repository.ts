@@ -9,10 +9,10 @@ import { AppUser, ORGANIZATION, UserRole } from '../domain/app-user';
 import { AuthException } from '../domain/auth-exception';
 
 import type { AuthRepository } from './auth-repository';
+import { googleUser } from './google-sign-in';
 import {
   CHANGE_PASSWORD_FAILED,
   CHANGE_PASSWORD_WAIT_MS,
-  GOOGLE_CANCELLED,
   LOGIN_WAIT_MS,
   NO_PASSWORD,
   WRONG_CREDENTIALS,
@@ -111,10 +111,8 @@ export class ApiAuthRepository implements AuthRepository {
     return this.openSession('/api/staff/session', { cpf: cpfDigits(cpf), password });
   }
 
-  async loginWithGoogle(): Promise<AppUser> {
-    const account = await this.google().signIn();
-    if (!account) throw new AuthException(GOOGLE_CANCELLED);
-    return new AppUser({ name: account.name, role: UserRole.cidadao, organization: ORGANIZATION, photoUrl: account.photoUrl });
+  loginWithGoogle(): Promise<AppUser> {
+    return googleUser(this.google());
   }
 
   /**

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { FakeBiometricAuthenticator } from '@/core/platform/biometrics-fake';
+import { GoogleNotConfiguredError } from '@/core/platform/google-account';
 import { FakeGoogleAuth } from '@/core/platform/google-auth-fake';
 import { MemorySecureStore } from '@/core/platform/secure-store';
 
@@ -15,6 +16,7 @@ import {
   MockAuthRepository,
   staffPasswordKey,
 } from './mock-auth-repository';
+import { GOOGLE_NOT_CONFIGURED } from './google-sign-in';
 import { makeVerifier } from './make-verifier';
 import { formatVerifier, verifyPassword } from './password-hash';
 import { demoStaffAccounts, parseStaffAccounts, type StaffAccounts } from './staff-accounts';
@@ -116,6 +118,12 @@ describe('MockAuthRepository.loginWithGoogle', () => {
     await expect(setup({ google: new FakeGoogleAuth('cancel') }).repo.loginWithGoogle()).rejects.toEqual(
       new AuthException('Login com Google cancelado.'),
     );
+  });
+
+  it('says, without inviting a retry, when Google sign-in is not set up here', async () => {
+    const attempt = setup({ google: new FakeGoogleAuth({ error: new GoogleNotConfiguredError('web') }) }).repo.loginWithGoogle();
+    await expect(attempt).rejects.toEqual(new AuthException(GOOGLE_NOT_CONFIGURED));
+    expect(GOOGLE_NOT_CONFIGURED).not.toMatch(/tente/i);
   });
 
   it('passes a failure of the service on unchanged', async () => {

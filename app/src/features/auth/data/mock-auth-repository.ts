@@ -3,12 +3,13 @@ import type { GoogleAuthServiceFactory } from '@/core/platform/google-account';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { cpfDigits } from '@/core/utils/cpf-input-formatter';
 
-import { AppUser, ORGANIZATION, UserRole } from '../domain/app-user';
+import { AppUser } from '../domain/app-user';
 import { AuthException } from '../domain/auth-exception';
 
 import type { AuthRepository } from './auth-repository';
 import { decoyVerifier, formatVerifier, makeVerifierAsync, parseVerifier, verifyPassword, type PasswordVerifier } from './password-hash';
 import type { StaffAccounts } from './staff-accounts';
+import { googleUser } from './google-sign-in';
 
 import {
   BIOMETRIC_WAIT_MS,
@@ -80,10 +81,8 @@ export class MockAuthRepository implements AuthRepository {
     return user;
   }
 
-  async loginWithGoogle(): Promise<AppUser> {
-    const account = await this.google().signIn();
-    if (!account) throw new AuthException(GOOGLE_CANCELLED);
-    return new AppUser({ name: account.name, role: UserRole.cidadao, organization: ORGANIZATION, photoUrl: account.photoUrl });
+  loginWithGoogle(): Promise<AppUser> {
+    return googleUser(this.google());
   }
 
   /**

@@ -3,7 +3,7 @@ import { StyleSheet, type NativeSyntheticEvent, type TextInputSelectionChangeEve
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
-import { useAppTheme } from '@/core/theme';
+import { readableOn, useAppTheme } from '@/core/theme';
 import { CpfInputFormatter } from '@/core/utils/cpf-input-formatter';
 
 type Selection = { start: number; end: number };
@@ -52,6 +52,12 @@ export function useFieldStyle() {
 }
 
 /** "Senha" with its show/hide eye; what is shown is this field's own business. */
+/** The error red is too light for small text on the dark card: its nearest readable shade. */
+export function useErrorText(): string {
+  const theme = useAppTheme();
+  return readableOn(theme.colors.error, theme.palette.surface);
+}
+
 export function PasswordField({
   value,
   onChangeText,
@@ -66,6 +72,7 @@ export function PasswordField({
   onSubmitEditing: () => void;
 }) {
   const field = useFieldStyle();
+  const errorText = useErrorText();
   const [obscure, setObscure] = useState(true);
   return (
     <>
@@ -93,7 +100,7 @@ export function PasswordField({
         style={[field.style, styles.gap12]}
       />
       {error ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={{ color: errorText }}>
           {error}
         </HelperText>
       ) : null}

@@ -19,7 +19,7 @@ import { authControllerProvider } from './auth-controller';
 import { ForgotPasswordSheet } from './forgot-password-sheet';
 import { BrandBand, type BrandBandHandle, LoginBrand } from './login-brand';
 import { BusySpinner } from './login-busy-spinner';
-import { PasswordField, useCpfField, useFieldStyle } from './login-fields';
+import { PasswordField, useCpfField, useErrorText, useFieldStyle } from './login-fields';
 
 const SNACK_MS = 4000;
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -28,8 +28,12 @@ const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
 type Snack = { id: number; text: string; failure: boolean };
 
+/** The window height from which the brand, the staff's card and the citizen's way in all fit. */
+const EVERYTHING_FITS_FROM = 800;
+
 export function LoginScreen() {
   const theme = useAppTheme();
+  const errorText = useErrorText();
   const insets = useSafeAreaInsets();
   const field = useFieldStyle();
   const auth = useProvider(authControllerProvider);
@@ -122,8 +126,32 @@ export function LoginScreen() {
   const band = useRef<BrandBandHandle>(null);
   // On a narrow window (or one zoomed for large text) the margins give their room to the labels.
   // The static page, rendered without a window, is drawn narrow: no label is cut off on any phone.
-  const narrow = useHydratedWindowDimensions().width < 360;
+  const window = useHydratedWindowDimensions();
+  const narrow = window.width < 360;
+  // Most who open the app are citizens: where the whole page does not fit the window, their way
+  // in comes before the staff's card, so it is seen without scrolling. The static page, drawn for
+  // no window, does the same.
+  const citizenFirst = window.height < EVERYTHING_FITS_FROM;
   const outlined = { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth };
+
+  const citizen = (
+    <View style={[styles.citizen, citizenFirst && [styles.citizenFirst, { backgroundColor: theme.palette.surface, borderRadius: theme.components.card.radius }]]}>
+      <Button
+        mode={citizenFirst ? 'contained' : 'text'}
+        textColor={citizenFirst ? undefined : accent}
+        icon="arrow-forward"
+        onPress={guest}
+        style={citizenFirst ? styles.button : undefined}
+        contentStyle={[styles.trailingIcon, citizenFirst && styles.buttonContent]}
+        labelStyle={styles.wrappingLabel}
+      >
+        Continuar como cidadão
+      </Button>
+      <AppText variant="bodySmall" style={[styles.center, styles.gap4, muted]}>
+        Denuncie de forma anônima, sem cadastro.
+      </AppText>
+    </View>
+  );
 
   return (
     <View style={[styles.root, { backgroundColor: theme.palette.pageBackground }]}>
@@ -143,6 +171,7 @@ export function LoginScreen() {
         contentContainerStyle={[styles.content, narrow && styles.contentNarrow, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
         <LoginBrand logoOpacity={logoOpacity} logoScale={logoScale} onBottom={(y) => band.current?.reach(y)} />
+        {citizenFirst ? citizen : null}
 
         <Animated.View
           style={[
@@ -176,7 +205,7 @@ export function LoginScreen() {
             style={[field.style, styles.gap20]}
           />
           {errors.cpf ? (
-            <HelperText type="error" visible>
+            <HelperText type="error" visible style={{ color: errorText }}>
               {errors.cpf}
             </HelperText>
           ) : null}
@@ -228,12 +257,7 @@ export function LoginScreen() {
           </Button>
         </Animated.View>
 
-        <Button mode="text" textColor={accent} icon="arrow-forward" onPress={guest} style={styles.gap16} contentStyle={styles.trailingIcon}>
-          Continuar como cidadão
-        </Button>
-        <AppText variant="bodySmall" style={[styles.center, styles.gap4, muted]}>
-          Denuncie de forma anônima, sem cadastro.
-        </AppText>
+        {citizenFirst ? null : citizen}
       </ScrollView>
 
       <ForgotPasswordSheet
@@ -267,6 +291,8 @@ const styles = StyleSheet.create({
   toggle: { position: 'absolute', right: 8, zIndex: 2 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20 },
   center: { textAlign: 'center' },
+  citizen: { marginTop: 16, alignItems: 'center' },
+  citizenFirst: { alignSelf: 'stretch', maxWidth: 480, width: '100%', marginHorizontal: 'auto', alignItems: 'stretch', padding: 12 },
   contentNarrow: { paddingHorizontal: 10 },
   cardNarrow: { padding: 14 },
   card: { alignSelf: 'stretch', maxWidth: 480, width: '100%', marginHorizontal: 'auto', marginTop: 24, padding: 22, borderWidth: 1 },

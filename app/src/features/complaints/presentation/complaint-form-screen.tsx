@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go, Paths } from '@/core/router';
 import { useAppScope } from '@/core/scope';
-import { FontFamily, fontOf, useAppTheme } from '@/core/theme';
+import { FontFamily, fontOf, readableOn, useAppTheme } from '@/core/theme';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
@@ -20,7 +20,7 @@ import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import { TITLE_PREFIX } from '../domain/complaint-limits';
 import type { NewComplaint } from '../domain/complaint-repository';
 import { allowsUnknown, stepsFor, type StepDef } from '../domain/questionnaire';
-import { areaAccent } from './area-accent';
+import { areaAccent, areaText } from './area-accent';
 import { AnswerField, type AnswerFieldProps } from './complaint-answer-field';
 import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
@@ -312,7 +312,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           <AppText variant="labelLarge" style={{ color: theme.palette.onSurfaceVariant }}>
             {`Etapa ${step + 1} de ${steps.length}`}
           </AppText>
-          <AppText variant="labelLarge" style={{ color }}>{`${percent}%`}</AppText>
+          <AppText variant="labelLarge" style={{ color: areaText(category.color, theme) }}>{`${percent}%`}</AppText>
         </View>
         <View style={[styles.track, { backgroundColor: theme.palette.surfaceContainerHigh }]}>
           <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
@@ -330,6 +330,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           onEdit={stable.edit}
           onSelectionSettled={stable.settle}
           onChoose={stable.choose}
+          onSubmit={stable.next}
           onUnknown={stable.unknown}
         />
         {shownAhead ? (
@@ -406,7 +407,7 @@ const StepContent = memo(function StepContent({ onUnknown, ...props }: StepConte
   const { step, color, onEdit, theme } = props;
   return (
     <ScrollView contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
-      <AppText variant="labelLarge" style={[styles.stepTitle, { color }]}>
+      <AppText variant="labelLarge" style={[styles.stepTitle, { color: readableOn(color, theme.palette.pageBackground) }]}>
         {step.title.toUpperCase()}
       </AppText>
       <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>

@@ -57,6 +57,7 @@ export function TextAnswer({
   theme,
   onEdit,
   onSelectionSettled,
+  onSubmit,
 }: {
   multiline: boolean;
   label: string;
@@ -66,6 +67,8 @@ export function TextAnswer({
   theme: AppTheme;
   onEdit: (text: string) => void;
   onSelectionSettled: () => void;
+  /** Enter in a single-line field. */
+  onSubmit?: () => void;
 }) {
   const f = theme.components.textField;
   const [focused, setFocused] = useState(false);
@@ -117,6 +120,8 @@ export function TextAnswer({
         keyboardType="default"
         multiline={multiline}
         submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+        onSubmitEditing={multiline ? undefined : onSubmit}
+        returnKeyType={multiline ? 'default' : 'next'}
         scrollEnabled={multiline}
         onContentSizeChange={multiline && !web ? onContentSize : undefined}
         textAlignVertical={multiline ? 'top' : 'center'}

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, type Href } from 'expo-router';
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -103,51 +103,37 @@ function ThemeCard() {
         <MaterialIcons name="palette" size={22} color={accent} accessible={false} />
         <AppText variant="titleSmall">Tema</AppText>
       </View>
-      {stacked ? (
-        <View style={styles.stackedSegments}>
-          {themeSegments.map((s) => {
-            const selected = s.value === mode;
-            return (
-              <Pressable
-                key={s.value}
-                accessibilityRole="button"
-                accessibilityLabel={s.label}
-                accessibilityState={{ checked: selected }}
-                onPress={() => choose(s.value)}
-                style={[
-                  styles.stackedSegment,
-                  {
-                    backgroundColor: selected ? theme.selection.background : 'transparent',
-                    borderColor: selected ? theme.selection.border : theme.palette.outline,
-                    borderWidth: selected ? 2 : 1,
-                  },
-                ]}
-              >
-                <MaterialIcons name={s.icon} size={18} color={selected ? theme.selection.foreground : theme.palette.onSurface} accessible={false} />
-                <AppText variant="labelLarge" style={[styles.stackedLabel, { color: selected ? theme.selection.foreground : theme.palette.onSurface }]}>
-                  {s.label}
-                </AppText>
-              </Pressable>
-            );
-          })}
-        </View>
-      ) : (
-        <SegmentedButtons
-          value={mode}
-          onValueChange={(next) => choose(next as ThemeMode)}
-          buttons={themeSegments.map((s) => ({
-            value: s.value,
-            label: s.label,
-            icon: s.icon,
-            accessibilityLabel: s.label,
-            showSelectedCheck: false,
-            // The chosen segment's edge stands out from its neighbours, not only its fill.
-            style: [styles.segment, s.value === mode ? { borderColor: theme.selection.border, borderWidth: 2 } : null],
-            labelStyle: [styles.segmentLabel, wrappingLabel],
-          }))}
-          theme={{ colors: { secondaryContainer: theme.selection.background, onSecondaryContainer: theme.selection.foreground } }}
-        />
-      )}
+      {/* The toolkit's segmented buttons tell no screen reader which one is chosen on the web;
+          these are toggle buttons that say so (pressed), side by side or, with little room, stacked. */}
+      <View style={stacked ? styles.stackedSegments : styles.segments}>
+        {themeSegments.map((s) => {
+          const selected = s.value === mode;
+          return (
+            <Pressable
+              key={s.value}
+              accessibilityRole="button"
+              accessibilityLabel={s.label}
+              accessibilityState={{ checked: selected }}
+              aria-pressed={selected}
+              onPress={() => choose(s.value)}
+              style={[
+                styles.stackedSegment,
+                !stacked && styles.segment,
+                {
+                  backgroundColor: selected ? theme.selection.background : 'transparent',
+                  borderColor: selected ? theme.selection.border : theme.palette.outline,
+                  borderWidth: selected ? 2 : 1,
+                },
+              ]}
+            >
+              <MaterialIcons name={s.icon} size={18} color={selected ? theme.selection.foreground : theme.palette.onSurface} accessible={false} />
+              <AppText variant="labelLarge" style={[styles.stackedLabel, { color: selected ? theme.selection.foreground : theme.palette.onSurface }]}>
+                {s.label}
+              </AppText>
+            </Pressable>
+          );
+        })}
+      </View>
     </AppCard>
   );
 }
@@ -275,8 +261,8 @@ const styles = StyleSheet.create({
   userTextsStacked: { gap: 2, width: '100%' },
   white: { color: '#FFFFFF' },
   themeCaption: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
-  segment: { minHeight: 48, justifyContent: 'center' },
-  segmentLabel: { fontSize: 13, letterSpacing: 0, marginHorizontal: 0 },
+  segments: { flexDirection: 'row', gap: 8 },
+  segment: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   stackedSegments: { gap: 8 },
   stackedSegment: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, borderRadius: 999, paddingHorizontal: 16, paddingVertical: 8 },
   stackedLabel: { flexShrink: 1 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'zustand';
 
@@ -10,7 +10,7 @@ import { preferencesProvider } from '@/core/platform/preferences';
 import { screenPrivacyProvider } from '@/core/platform/screen-privacy';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText, useFocusHold } from '@/core/widgets';
 
 import { BIOMETRIC_LOCK_KEY, hidePreviewControllerProvider } from './hide-preview';
 
@@ -21,20 +21,6 @@ export const UNLOCK_FAILED = 'Não foi possível confirmar sua identidade.';
 
 /** reading: the lock switch is being read; locked/verifying: the owner has not been verified yet. */
 type LockState = 'reading' | 'open' | 'locked' | 'verifying';
-
-/**
- * Keeps keyboard and screen-reader focus out of the pages behind a cover on the web: everything
- * beside the cover is made inert while it shows.
- */
-function useInertSiblings(ref: React.RefObject<View | null>, active: boolean) {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !active) return;
-    const node = ref.current as unknown as HTMLElement | null;
-    const siblings = Array.from(node?.parentElement?.children ?? []).filter((el) => el !== node && !el.hasAttribute('inert'));
-    siblings.forEach((el) => el.setAttribute('inert', ''));
-    return () => siblings.forEach((el) => el.removeAttribute('inert'));
-  }, [ref, active]);
-}
 
 /**
  * The cover above every page. With "Bloqueio por biometria" on, it stays from the start until the
@@ -54,7 +40,6 @@ export function AppLock() {
   // False while the web's static HTML is hydrated, so the first client render matches it.
   const mounted = useHydrated();
   const alive = useRef(true);
-  const cover = useRef<View>(null);
 
   async function verify() {
     setLock('verifying');
@@ -87,7 +72,9 @@ export function AppLock() {
   const locked = lock !== 'open';
   const hidden = hideWhenAway && away;
   const shown = mounted && (locked || hidden);
-  useInertSiblings(cover, shown);
+  // Everything else on the page is inert while the cover shows (the web): no key, tap or screen
+  // reader reaches a page, a title or an office message behind it.
+  const cover = useFocusHold(shown);
   if (!shown) return null;
 
   const asking = lock === 'locked' || lock === 'verifying';
@@ -96,6 +83,9 @@ export function AppLock() {
       ref={cover}
       testID="app-cover"
       accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label="ZENTA bloqueado"
       style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: theme.palette.pageBackground }]}
     >
       <View style={styles.logoBox}>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets';
@@ -17,27 +17,35 @@ export const helpEntries: readonly { question: string; answer: string }[] = [
   { question: 'É seguro?', answer: 'Sim. Os dados são criptografados e o sigilo é garantido por lei.' },
 ];
 
-/** One question; each row keeps its own open state, so opening one leaves the others as they are. */
+/**
+ * One question; each row keeps its own open state, so opening one leaves the others as they are.
+ * Its own row rather than the toolkit's accordion, whose open state reaches no screen reader on
+ * the web: this one says whether it is expanded.
+ */
 function HelpRow({ question, answer }: { question: string; answer: string }) {
   const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
   return (
-    <List.Accordion
-      title={question}
-      titleStyle={theme.textTheme.titleSmall}
-      titleNumberOfLines={3}
-      style={styles.row}
-      contentStyle={styles.rowContent}
-      // The card's surface shows through; the row's own fill would be the page colour.
-      theme={{ colors: { background: 'transparent' } }}
-      // The toolkit's own chevron comes from another icon font and is an unnamed image on the web.
-      right={({ isExpanded }) => (
-        <MaterialIcons name={isExpanded ? 'expand-less' : 'expand-more'} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
-      )}
-    >
-      <AppText variant="bodyMedium" style={styles.answer}>
-        {answer}
-      </AppText>
-    </List.Accordion>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={question}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.row}
+      >
+        <AppText variant="titleSmall" style={styles.question}>
+          {question}
+        </AppText>
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
+      </Pressable>
+      {open ? (
+        <AppText variant="bodyMedium" style={styles.answer}>
+          {answer}
+        </AppText>
+      ) : null}
+    </View>
   );
 }
 
@@ -56,8 +64,8 @@ export function HelpScreen() {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingLeft: 0, paddingRight: 0 },
-  rowContent: { paddingLeft: 0 },
-  answer: { paddingLeft: 0, paddingBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 8 },
+  question: { flex: 1 },
+  answer: { paddingBottom: 12 },
   gap: { height: 16 },
 });

@@ -33,6 +33,9 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
   const [value, setValue] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [checking, setChecking] = useState(false);
+  // A tap on the switch reaches both the switch and its row in one event, before a render: a ref,
+  // not the state, keeps it to one check (one passkey ceremony) at a time.
+  const inFlight = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -64,10 +67,12 @@ export function PrefSwitch({ prefKey, title, subtitle, defaultValue, icon, canTu
   };
 
   const change = async (next: boolean) => {
-    if (!loaded || checking) return;
+    if (!loaded || inFlight.current) return;
     if (next && canTurnOn) {
+      inFlight.current = true;
       setChecking(true);
       const allowed = await canTurnOn().catch(() => false);
+      inFlight.current = false;
       if (!mounted.current) return;
       setChecking(false);
       if (allowed) apply(true);

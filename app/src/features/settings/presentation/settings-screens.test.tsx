@@ -150,6 +150,21 @@ describe('Bloqueio por biometria', () => {
     expect(prefs.entries.get('sec_biometric')).toBe('false');
     expect(biometrics.prompts).toHaveLength(1);
   });
+
+  it('a tap that reaches both the switch and its row asks the device once, and one true message follows', async () => {
+    const biometrics = new FakeBiometricAuthenticator(true, true);
+    open(SecuritySettingsScreen, new MemoryPreferences(), [override(biometricAuthenticatorProvider, biometrics)]);
+    await settle();
+    // On the web the one click is heard by the switch and by the row around it, in the same event.
+    act(() => {
+      fireEvent(toggle('Bloqueio por biometria'), 'valueChange', true);
+      fireEvent.press(screen.getByText('Bloqueio por biometria'));
+    });
+    await settle();
+    expect(biometrics.prompts).toHaveLength(1);
+    expect(toggle('Bloqueio por biometria')).toBeChecked();
+    expect(screen.queryByText(LOCK_NOT_VERIFIED)).toBeNull();
+  });
 });
 
 describe('Ocultar conteúdo em prévia', () => {

@@ -1,0 +1,30 @@
+import { expect, test } from '../support/app';
+
+/** Phones by window size, and whether the whole login page fits (then the staff's card comes first). */
+const phones = [
+  { width: 320, height: 568, fits: false },
+  { width: 360, height: 640, fits: false },
+  { width: 360, height: 740, fits: false },
+  { width: 390, height: 844, fits: true },
+];
+
+test.describe('the citizen’s way in', () => {
+  for (const phone of phones) {
+    test.describe(`${phone.width} × ${phone.height}`, () => {
+      test.use({ viewport: { width: phone.width, height: phone.height } });
+      test('is seen without scrolling; staff sign-in stays in reach', async ({ page }) => {
+        await page.goto('/login');
+        const citizen = page.getByRole('button', { name: 'Continuar como cidadão' });
+        const citizenAboveStaff = async () =>
+          (await citizen.boundingBox())!.y < (await page.getByText('Acesso restrito').boundingBox())!.y;
+        // Laid out for the window once the app has taken the static page over.
+        await expect.poll(citizenAboveStaff).toBe(!phone.fits);
+        await expect(citizen).toBeInViewport();
+        await page.getByRole('textbox', { name: 'CPF' }).scrollIntoViewIfNeeded();
+        await expect(page.getByRole('textbox', { name: 'CPF' })).toBeInViewport();
+        await citizen.click();
+        await expect(page).toHaveURL(/\/home$/);
+      });
+    });
+  }
+});
