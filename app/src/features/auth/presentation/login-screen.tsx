@@ -143,7 +143,7 @@ export function LoginScreen() {
         onPress={guest}
         style={citizenFirst ? styles.button : undefined}
         contentStyle={[styles.trailingIcon, citizenFirst && styles.buttonContent]}
-        labelStyle={styles.wrappingLabel}
+        labelStyle={wrappingLabel}
       >
         Continuar como cidadão
       </Button>
