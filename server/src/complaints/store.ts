@@ -115,6 +115,8 @@ function lookupSql(dialect: Dialect): string {
 /** Shards of the status counters (see the migration): few enough that summing them is free. */
 const COUNT_SHARDS = 8;
 const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
+/** Code-point order, the same in every process whatever its locale. */
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A filing waiting for its group commit. */
 interface Pending {
@@ -203,13 +205,20 @@ class KyselyComplaintStore implements ComplaintStore {
     return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at };
   }
 
-  /** Adds `delta` to the count of (category, status), in the caller's transaction. */
-  private async count(trx: Kysely<Database>, category: string, status: string, delta: number): Promise<void> {
-    await trx
-      .insertInto('complaint_counts')
-      .values({ category, status, shard: shard(), n: delta })
-      .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
-      .execute();
+  /**
+   * Adds each delta to its (category, status) count, in the caller's transaction. Rows are
+   * always taken in one order (category, then status): two transactions that touch the same
+   * counters then wait for each other instead of each holding the row the other needs.
+   */
+  private async count(trx: Kysely<Database>, deltas: { category: string; status: string; delta: number }[]): Promise<void> {
+    const ordered = [...deltas].sort((a, b) => (a.category === b.category ? compare(a.status, b.status) : compare(a.category, b.category)));
+    for (const { category, status, delta } of ordered) {
+      await trx
+        .insertInto('complaint_counts')
+        .values({ category, status, shard: shard(), n: delta })
+        .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
+        .execute();
+    }
   }
 
   private async commitBatch(batch: Pending[]): Promise<void> {
@@ -260,7 +269,10 @@ class KyselyComplaintStore implements ComplaintStore {
         }
         const perCategory = new Map<string, number>();
         for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
-        for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
+        await this.count(
+          trx,
+          [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
+        );
         todo = todo.filter((p) => !ids.has(p.protocol));
       }
     });
@@ -334,8 +346,10 @@ class KyselyComplaintStore implements ComplaintStore {
           .insertInto('complaint_status_history')
           .values({ complaint_id: current.id, status: to, changed_at: now, account_id: by?.accountId ?? null, message: message ?? null })
           .execute();
-        await this.count(trx, current.category, from, -1);
-        await this.count(trx, current.category, to, 1);
+        await this.count(trx, [
+          { category: current.category, status: from, delta: -1 },
+          { category: current.category, status: to, delta: 1 },
+        ]);
         if (by) {
           await trx
             .insertInto('staff_audit')

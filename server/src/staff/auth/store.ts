@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { type Dialect, asDate, isoTime, storedTime } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
+import { transact } from '../../db/transact.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 
 export interface StaffAccount {
@@ -121,7 +122,7 @@ export class StaffAuthStore {
    * device credential, in one transaction.
    */
   async setPassword(accountId: number, verifier: string, now: Date, keepSessionId?: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await transact(this.db, async (trx) => {
       await trx
         .updateTable('staff_accounts')
         .set({ password_verifier: verifier, password_changed_at: this.t(now) })
@@ -136,7 +137,7 @@ export class StaffAuthStore {
 
   /** Disables the account and ends everything that signs it in. */
   async disableAccount(accountId: number, now: Date): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await transact(this.db, async (trx) => {
       await trx.updateTable('staff_accounts').set({ disabled_at: this.t(now) }).where('id', '=', accountId).execute();
       await trx.deleteFrom('staff_sessions').where('account_id', '=', accountId).execute();
       await trx.deleteFrom('staff_device_credentials').where('account_id', '=', accountId).execute();
