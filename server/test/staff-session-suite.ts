@@ -191,6 +191,33 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect((await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).statusCode).toBe(201);
     });
 
+    it.each([
+      { name: 'one process', servers: 1, guesses: 30 },
+      { name: 'two processes on one database', servers: 2, guesses: 50 },
+    ])('lets at most 5 of $guesses parallel guesses for one CPF reach the verifier ($name), the right password sent last included', async ({ servers, guesses }) => {
+      const others: { app: FastifyInstance; store: ComplaintStore }[] = [];
+      for (let i = 1; i < servers; i++) {
+        const s = await openStore(database.options);
+        others.push({ store: s, app: await buildServer({ store: s, webDir: null, staff: { signInsPer15Minutes: 0 } }) });
+      }
+      const apps = [app, ...others.map((o) => o.app)];
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: guesses }, (_, i) => signIn(apps[i % apps.length]!, PROMOTOR.cpf, i === guesses - 1 ? PROMOTOR.password : `errada-${i}`)),
+        );
+        const codes = answers.map((r) => r.statusCode);
+        // A 401 is a password that was checked; everything else was refused before the check.
+        expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(5);
+        expect(codes.filter((c) => c !== 401 && c !== 429)).toEqual([]);
+        expect(codes.at(-1)).toBe(429);
+      } finally {
+        for (const o of others) {
+          await o.app.close();
+          await o.store.close();
+        }
+      }
+    });
+
     it('keeps no CPF in the throttle table', async () => {
       await signIn(app, '987.654.321-00', 'errada');
       const flat = JSON.stringify(await store.db.selectFrom('staff_signin_throttle').selectAll().execute());

@@ -55,6 +55,9 @@ const throttleKey = (digits: string): string => sha256(`cpf:${digits}`);
 
 const earlier = (a: Date, b: Date): Date => (a < b ? a : b);
 
+const secondsUntil = (until: Date | undefined, now: Date): number =>
+  until ? Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 1000)) : 0;
+
 /** Sign-in, sessions, throttles and device credentials over one database. */
 export class StaffAuth {
   constructor(
@@ -63,29 +66,28 @@ export class StaffAuth {
   ) {}
 
   private async locked(digits: string, now: Date): Promise<number> {
-    const until = await this.store.lockedUntil(throttleKey(digits), now);
-    return until ? Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 1000)) : 0;
+    return secondsUntil(await this.store.lockedUntil(throttleKey(digits), now), now);
   }
 
-  private async failed(digits: string, now: Date): Promise<void> {
-    await this.store.recordFailure(throttleKey(digits), now, THROTTLE.windowMs, THROTTLE.failures, THROTTLE.lockMs);
+  /** Counts an attempt for the CPF before its secret is checked: seconds to wait when it may not go on. */
+  private async attempt(digits: string, now: Date): Promise<number> {
+    return secondsUntil(await this.store.takeAttempt(throttleKey(digits), now, THROTTLE.windowMs, THROTTLE.failures, THROTTLE.lockMs), now);
   }
 
   /**
    * CPF (masked or bare) and password. An unknown CPF, a wrong password and a
-   * disabled account take the same work and give the same answer.
+   * disabled account take the same work and give the same answer. The attempt
+   * is counted before the verifier runs, so parallel guesses cannot all pass
+   * a check made while none of them had failed yet.
    */
   async signInWithPassword(typedCpf: string, password: string): Promise<SignInResult> {
     const now = this.now();
     const digits = cpfDigits(typedCpf).slice(0, 64);
-    const wait = await this.locked(digits, now);
+    const wait = await this.attempt(digits, now);
     if (wait > 0) return { ok: false, reason: 'locked', retryAfterSeconds: wait };
     const account = digits.length === 11 ? await this.store.accountByCpf(digits) : undefined;
     const matches = await verifyPassword(password, account?.passwordVerifier);
-    if (!matches || !account || account.disabledAt) {
-      await this.failed(digits, now);
-      return { ok: false, reason: 'invalid' };
-    }
+    if (!matches || !account || account.disabledAt) return { ok: false, reason: 'invalid' };
     await this.store.clearFailures(throttleKey(digits));
     return { ok: true, ...(await this.open(account, now)) };
   }
@@ -113,7 +115,7 @@ export class StaffAuth {
   /** A passkey of this account failed to verify: counted like a wrong password. */
   async passkeyFailed(accountId: number): Promise<void> {
     const account = await this.store.accountById(accountId);
-    if (account) await this.failed(account.cpf, this.now());
+    if (account) await this.attempt(account.cpf, this.now());
   }
 
   private async open(account: StaffAccount, now: Date): Promise<OpenedSession> {
@@ -152,12 +154,10 @@ export class StaffAuth {
     const now = this.now();
     const account = await this.store.accountById(session.principal.accountId);
     if (!account) return { ok: false, reason: 'wrong_password' };
-    const wait = await this.locked(account.cpf, now);
+    const wait = await this.attempt(account.cpf, now);
     if (wait > 0) return { ok: false, reason: 'locked', retryAfterSeconds: wait };
-    if (!(await verifyPassword(current, account.passwordVerifier))) {
-      await this.failed(account.cpf, now);
-      return { ok: false, reason: 'wrong_password' };
-    }
+    if (!(await verifyPassword(current, account.passwordVerifier))) return { ok: false, reason: 'wrong_password' };
+    await this.store.clearFailures(throttleKey(account.cpf));
     const problem = passwordProblem(next);
     if (problem) return { ok: false, reason: 'weak', message: problem };
     await this.store.setPassword(account.id, await hashPassword(next), now, session.sessionId);

@@ -195,44 +195,51 @@ export class StaffAuthStore {
   }
 
   /**
-   * Counts one failure in the key's window (one atomic upsert, so processes
-   * sharing the database count together) and locks the key when it reaches
-   * `max`, starting a fresh window.
+   * Counts one attempt against the key before its password is checked, in one
+   * atomic upsert, so that parallel attempts (in this process or another on the
+   * same database) each see the count the others left. The attempt that reaches
+   * `max` locks the key for `lockMs`; any further one while the lock lasts is
+   * refused and still counted. A window or lock that has run out starts afresh.
+   * Answers the time the key is locked until when this attempt may not go on.
    */
-  async recordFailure(key: string, now: Date, windowMs: number, max: number, lockMs: number): Promise<void> {
+  async takeAttempt(key: string, now: Date, windowMs: number, max: number, lockMs: number): Promise<Date | undefined> {
+    if (max < 2) throw new Error('a throttle needs at least two attempts per window');
+    const at = this.t(now);
     const cutoff = this.t(new Date(now.getTime() - windowMs));
+    const lockEnd = this.t(new Date(now.getTime() + lockMs));
     const row = await this.db
       .insertInto('staff_signin_throttle')
-      .values({ key, failures: 1, window_start: this.t(now), locked_until: null })
+      .values({ key, failures: 1, window_start: at, locked_until: null })
       .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('staff_signin_throttle.window_start', '<=', cutoff)
-            .then(1)
-            .else(eb('staff_signin_throttle.failures', '+', 1))
-            .end(),
-          window_start: eb
-            .case()
-            .when('staff_signin_throttle.window_start', '<=', cutoff)
-            .then(this.t(now))
-            .else(eb.ref('staff_signin_throttle.window_start'))
-            .end(),
-        })),
+        oc.column('key').doUpdateSet((eb) => {
+          const lockHolds = eb('staff_signin_throttle.locked_until', '>', at);
+          const startsAfresh = eb.or([eb('staff_signin_throttle.locked_until', 'is not', null), eb('staff_signin_throttle.window_start', '<=', cutoff)]);
+          const next = eb('staff_signin_throttle.failures', '+', 1);
+          return {
+            failures: eb.case().when(lockHolds).then(next).when(startsAfresh).then(1).else(next).end(),
+            window_start: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.window_start')).when(startsAfresh).then(at).else(eb.ref('staff_signin_throttle.window_start')).end(),
+            locked_until: eb
+              .case()
+              .when(lockHolds)
+              .then(eb.ref('staff_signin_throttle.locked_until'))
+              .when(startsAfresh)
+              .then(null)
+              .when(next, '>=', max)
+              .then(lockEnd)
+              .else(null)
+              .end(),
+          };
+        }),
       )
-      .returning('failures')
+      .returning(['failures', 'locked_until'])
       .executeTakeFirstOrThrow();
-    if (Number(row.failures) >= max) {
-      await this.db
-        .updateTable('staff_signin_throttle')
-        .set({ locked_until: this.t(new Date(now.getTime() + lockMs)), failures: 0, window_start: this.t(now) })
-        .where('key', '=', key)
-        .execute();
-    }
+    if (Number(row.failures) <= max) return undefined;
+    return row.locked_until === null ? new Date(now.getTime() + lockMs) : asDate(row.locked_until);
   }
 
+  /** A success: the attempts counted for the key are forgotten. */
   async clearFailures(key: string): Promise<void> {
-    await this.db.deleteFrom('staff_signin_throttle').where('key', '=', key).where('locked_until', 'is', null).execute();
+    await this.db.deleteFrom('staff_signin_throttle').where('key', '=', key).execute();
   }
 
   // Device credentials
