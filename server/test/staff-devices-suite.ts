@@ -177,6 +177,29 @@ export function staffDevicesSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect(res.statusCode).toBe(401);
     });
 
+    it.each(['device credential', 'passkey'] as const)('revoking a %s ends the sessions it opened and no other', async (kind) => {
+      const account = { ...PROMOTOR, cpf: '74815295006', name: 'Lia Moura' };
+      if (!(await store.db.selectFrom('staff_accounts').select('id').where('cpf', '=', account.cpf).executeTakeFirst())) await addTestAccount(app, account);
+      const byPassword = await tokenOf(account);
+      let opened: string;
+      let revoke: string;
+      if (kind === 'device credential') {
+        const device = await issue(byPassword);
+        opened = (await withDevice(device.deviceCredential)).json().token;
+        revoke = `/api/staff/device/${device.id}`;
+      } else {
+        const { key, res } = await register(byPassword);
+        opened = (await signInWith(key)).res.json().token;
+        revoke = `/api/staff/passkey/${encodeURIComponent(res.json().id)}`;
+      }
+      const session = (token: string) => app.inject({ url: '/api/staff/session', headers: bearer(token) });
+      expect((await session(opened)).statusCode).toBe(200);
+      // Revoked from the password session, as from a lost phone's replacement.
+      expect((await app.inject({ method: 'DELETE', url: revoke, headers: bearer(byPassword) })).statusCode).toBe(204);
+      expect((await session(opened)).statusCode).toBe(401);
+      expect((await session(byPassword)).statusCode).toBe(200);
+    });
+
     it("obey the CPF's lock, count their failures against it, and stop when deleted", async () => {
       const account = { ...SECRETARIA, cpf: '86239813087', name: 'Ana Lúcia' };
       await addTestAccount(app, account);

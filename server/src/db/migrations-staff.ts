@@ -83,5 +83,22 @@ export function staffMigrations(dialect: Dialect, roles: readonly string[]): Rec
           .execute();
       },
     },
+    '0050_staff_sessions_opened_by': {
+      // The device credential or passkey that opened a session, so that revoking it ends the
+      // session too. Set null when the credential goes some other way (a password change ends
+      // every device but keeps the session that made the change).
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('staff_sessions')
+          .addColumn('device_id', 'text', (c) => c.references('staff_device_credentials.id').onDelete('set null'))
+          .execute();
+        await db.schema
+          .alterTable('staff_sessions')
+          .addColumn('passkey_id', 'text', (c) => c.references('staff_passkeys.id').onDelete('set null'))
+          .execute();
+        await db.schema.createIndex('staff_sessions_device_idx').on('staff_sessions').column('device_id').execute();
+        await db.schema.createIndex('staff_sessions_passkey_idx').on('staff_sessions').column('passkey_id').execute();
+      },
+    },
   };
 }

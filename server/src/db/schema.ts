@@ -89,6 +89,9 @@ export interface StaffSessionsTable {
   created_at: Timestamp;
   idle_expires_at: Timestamp;
   expires_at: Timestamp;
+  /** The device credential or passkey that opened it; null for a password sign-in. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
+  passkey_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface StaffSigninThrottleTable {

@@ -155,7 +155,7 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
       const handle = response.response?.userHandle;
       if (handle && Buffer.from(handle, 'base64url').toString() !== `staff-${passkey.accountId}`) throw failed();
       if (!(await store.advancePasskeyCounter(passkey.id, passkey.counter, newCounter))) throw failed();
-      return answerSignIn(request, reply, await auth.signInVerified(passkey.accountId), STAFF_MESSAGES.passkeyFailed);
+      return answerSignIn(request, reply, await auth.signInVerified(passkey.accountId, { passkeyId: passkey.id }), STAFF_MESSAGES.passkeyFailed);
     },
   );
 };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { cpfDigits, formatCpf } from './cpf.js';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
-import { type StaffAccount, type StaffAuthStore, newSecret, sha256 } from './store.js';
+import { type OpenedBy, type StaffAccount, type StaffAuthStore, newSecret, sha256 } from './store.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -95,21 +95,22 @@ export class StaffAuth {
   /** A device credential issued to an enabled account; its CPF's lock holds here too. */
   async signInWithDevice(credential: string): Promise<SignInResult> {
     const now = this.now();
-    const account = await this.store.liveDevice(sha256(credential), now);
-    if (!account || account.disabledAt) return { ok: false, reason: 'invalid' };
+    const device = await this.store.liveDevice(sha256(credential), now);
+    const account = device?.account;
+    if (!device || !account || account.disabledAt) return { ok: false, reason: 'invalid' };
     const wait = await this.locked(account.cpf, now);
     if (wait > 0) return { ok: false, reason: 'locked', retryAfterSeconds: wait };
-    return { ok: true, ...(await this.open(account, now)) };
+    return { ok: true, ...(await this.open(account, now, { deviceId: device.deviceId })) };
   }
 
   /** For a sign-in proven some other way (a passkey); the CPF's lock holds here too. */
-  async signInVerified(accountId: number): Promise<SignInResult> {
+  async signInVerified(accountId: number, openedBy: OpenedBy): Promise<SignInResult> {
     const now = this.now();
     const account = await this.store.accountById(accountId);
     if (!account || account.disabledAt) return { ok: false, reason: 'invalid' };
     const wait = await this.locked(account.cpf, now);
     if (wait > 0) return { ok: false, reason: 'locked', retryAfterSeconds: wait };
-    return { ok: true, ...(await this.open(account, now)) };
+    return { ok: true, ...(await this.open(account, now, openedBy)) };
   }
 
   /** A passkey of this account failed to verify: counted like a wrong password. */
@@ -118,12 +119,12 @@ export class StaffAuth {
     if (account) await this.attempt(account.cpf, this.now());
   }
 
-  private async open(account: StaffAccount, now: Date): Promise<OpenedSession> {
+  private async open(account: StaffAccount, now: Date, openedBy: OpenedBy = {}): Promise<OpenedSession> {
     await this.store.deleteExpiredSessions(now);
     const token = newSecret();
     const idle = new Date(now.getTime() + SESSION_IDLE_MS);
     const max = new Date(now.getTime() + SESSION_MAX_MS);
-    await this.store.addSession(account.id, sha256(token), now, idle, max);
+    await this.store.addSession(account.id, sha256(token), now, idle, max, openedBy);
     return { token, expiresAt: earlier(idle, max), principal: principalOf(account) };
   }
 

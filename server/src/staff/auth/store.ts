@@ -58,6 +58,12 @@ export interface SessionRecord {
   expiresAt: Date;
 }
 
+/** What opened a session other than a password: revoking it ends the session. */
+export interface OpenedBy {
+  deviceId?: string;
+  passkeyId?: string;
+}
+
 export interface PasskeyRecord {
   id: string;
   accountId: number;
@@ -146,10 +152,18 @@ export class StaffAuthStore {
 
   // Sessions
 
-  async addSession(accountId: number, tokenHash: string, now: Date, idleExpiresAt: Date, expiresAt: Date): Promise<void> {
+  async addSession(accountId: number, tokenHash: string, now: Date, idleExpiresAt: Date, expiresAt: Date, openedBy: OpenedBy = {}): Promise<void> {
     await this.db
       .insertInto('staff_sessions')
-      .values({ token_hash: tokenHash, account_id: accountId, created_at: this.t(now), idle_expires_at: this.t(idleExpiresAt), expires_at: this.t(expiresAt) })
+      .values({
+        token_hash: tokenHash,
+        account_id: accountId,
+        created_at: this.t(now),
+        idle_expires_at: this.t(idleExpiresAt),
+        expires_at: this.t(expiresAt),
+        device_id: openedBy.deviceId ?? null,
+        passkey_id: openedBy.passkeyId ?? null,
+      })
       .execute();
   }
 
@@ -251,15 +265,15 @@ export class StaffAuthStore {
       .execute();
   }
 
-  async liveDevice(secretHash: string, now: Date): Promise<StaffAccount | undefined> {
+  async liveDevice(secretHash: string, now: Date): Promise<{ deviceId: string; account: StaffAccount } | undefined> {
     const row = await this.db
       .selectFrom('staff_device_credentials as d')
       .innerJoin('staff_accounts as a', 'a.id', 'd.account_id')
-      .select(ACCOUNT_COLUMNS.map((c) => `a.${c}` as const))
+      .select(['d.id as device_id', ...ACCOUNT_COLUMNS.map((c) => `a.${c}` as const)])
       .where('d.secret_hash', '=', secretHash)
       .where('d.expires_at', '>', this.t(now))
       .executeTakeFirst();
-    return row ? account(row) : undefined;
+    return row ? { deviceId: row.device_id, account: account(row) } : undefined;
   }
 
   async listDevices(accountId: number, now: Date): Promise<{ id: string; label: string; createdAt: string; expiresAt: string }[]> {
@@ -273,10 +287,14 @@ export class StaffAuthStore {
     return rows.map((r) => ({ id: r.id, label: r.label, createdAt: isoTime(r.created_at), expiresAt: isoTime(r.expires_at) }));
   }
 
-  /** False when the account holds no such credential. */
+  /** False when the account holds no such credential. The sessions it opened end with it. */
   async deleteDevice(id: string, accountId: number): Promise<boolean> {
-    const res = await this.db.deleteFrom('staff_device_credentials').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
-    return Number(res.numDeletedRows) === 1;
+    return transact(this.db, async (trx) => {
+      // Sessions first: deleting the credential sets their reference to null.
+      await trx.deleteFrom('staff_sessions').where('device_id', '=', id).where('account_id', '=', accountId).execute();
+      const res = await trx.deleteFrom('staff_device_credentials').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+      return Number(res.numDeletedRows) === 1;
+    });
   }
 
   // Passkeys
@@ -326,8 +344,13 @@ export class StaffAuthStore {
     return rows.map((r) => ({ id: r.id, createdAt: isoTime(r.created_at) }));
   }
 
+  /** False when the account holds no such passkey. The sessions it opened end with it. */
   async deletePasskey(id: string, accountId: number): Promise<boolean> {
-    const res = await this.db.deleteFrom('staff_passkeys').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
-    return Number(res.numDeletedRows) === 1;
+    return transact(this.db, async (trx) => {
+      // Sessions first: deleting the credential sets their reference to null.
+      await trx.deleteFrom('staff_sessions').where('passkey_id', '=', id).where('account_id', '=', accountId).execute();
+      const res = await trx.deleteFrom('staff_passkeys').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+      return Number(res.numDeletedRows) === 1;
+    });
   }
 }
