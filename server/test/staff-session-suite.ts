@@ -69,6 +69,23 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
     });
 
     it.each([
+      { publicOrigin: 'https://denuncias.example.org', secure: true },
+      { publicOrigin: 'http://localhost:8081', secure: false },
+    ])('marks the cookie Secure from the public origin $publicOrigin whatever Host a proxy sends', async ({ publicOrigin, secure }) => {
+      const behind = await buildServer({ store, webDir: null, staff: { signInsPer15Minutes: 0, publicOrigin } });
+      try {
+        for (const host of ['127.0.0.1:8787', 'localhost', 'denuncias.example.org']) {
+          const res = await signIn(behind, PROMOTOR.cpf, PROMOTOR.password, { host });
+          expect(sessionCookie(res)!.attributes.includes('Secure')).toBe(secure);
+          const out = await behind.inject({ method: 'DELETE', url: '/api/staff/session', headers: { host, authorization: `Bearer ${res.json().token}` } });
+          expect(sessionCookie(out)!.attributes.includes('Secure')).toBe(secure);
+        }
+      } finally {
+        await behind.close();
+      }
+    });
+
+    it.each([
       { name: 'wrong password', cpf: PROMOTOR.cpf, password: 'promotor-dem0' },
       { name: 'password with a trailing space', cpf: PROMOTOR.cpf, password: 'promotor-demo ' },
       { name: 'password in other case', cpf: PROMOTOR.cpf, password: 'PROMOTOR-DEMO' },

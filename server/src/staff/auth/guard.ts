@@ -67,6 +67,16 @@ function presentedToken(request: FastifyRequest): Presented {
   return SECRET_RE.test(value) ? { token: value, via: 'cookie' } : { malformed: true };
 }
 
+/**
+ * Whether the session cookie is marked Secure. With a configured public origin, its scheme
+ * decides: a proxy in front may send any Host (127.0.0.1 included), so the request cannot.
+ * Without one, only a plain-http request to a loopback host goes without it, for development.
+ */
+export function secureCookie(ctx: StaffAuthContext, request: FastifyRequest): boolean {
+  if (ctx.publicOrigin !== undefined) return new URL(ctx.publicOrigin).protocol === 'https:';
+  return request.protocol === 'https' || !isLoopbackHost(request.hostname);
+}
+
 export function setSessionCookie(reply: FastifyReply, request: FastifyRequest, token: string, maxAgeSeconds: number): void {
   void reply.header(
     'set-cookie',
@@ -74,7 +84,7 @@ export function setSessionCookie(reply: FastifyReply, request: FastifyRequest, t
       httpOnly: true,
       sameSite: 'strict',
       // Browsers drop Secure cookies on plain http, which loopback development uses.
-      secure: !isLoopbackHost(request.hostname),
+      secure: secureCookie(request.server.staffAuthContext, request),
       path: COOKIE_PATH,
       maxAge: maxAgeSeconds,
     }),
@@ -87,7 +97,7 @@ export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest)
     reply.server.serializeCookie(STAFF_COOKIE, '', {
       httpOnly: true,
       sameSite: 'strict',
-      secure: !isLoopbackHost(request.hostname),
+      secure: secureCookie(request.server.staffAuthContext, request),
       path: COOKIE_PATH,
       maxAge: 0,
     }),
