@@ -6,6 +6,7 @@ import { LIMITS } from '../src/domain/complaint.js';
 import { COMPLAINT_COLUMNS } from '../src/db/schema.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
+import { waitText } from '../src/http/errors.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0 };
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -406,7 +407,8 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         const over = await post('10.0.0.1');
         expect(over.statusCode).toBe(429);
         expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
-        expect(over.json()).toEqual({ error: 'rate_limited', message: 'Muitas solicitações. Tente novamente em instantes.' });
+        // The wait the sentence names is the Retry-After's.
+        expect(over.json()).toEqual({ error: 'rate_limited', message: `Muitas solicitações. Tente novamente em ${waitText(Number(over.headers['retry-after']))}.` });
         // Another address has its own allowance; look-ups have theirs.
         expect((await post('10.0.0.2')).statusCode).toBe(201);
         const lookups = [];

@@ -42,6 +42,18 @@ describe.skipIf(!HAVE_REDIS)(`RedisRateLimitStore${HAVE_REDIS ? '' : ` (skipped:
     expect(await b.hit('filings:10.0.0.1', 3, window)).toBeGreaterThan(0);
   });
 
+  it('takes back a counted request, in memory and in Redis alike', async () => {
+    const { MemoryRateLimitStore } = await import('../src/limits/rate-limit.js');
+    const redisStore = await open();
+    await redisStore.ready();
+    for (const store of [new MemoryRateLimitStore(), redisStore]) {
+      expect([await store.hit('signins:10.9.0.1', 2, 250), await store.hit('signins:10.9.0.1', 2, 250)]).toEqual([0, 0]);
+      await store.unhit('signins:10.9.0.1');
+      expect(await store.hit('signins:10.9.0.1', 2, 250)).toBe(0);
+      expect(await store.hit('signins:10.9.0.1', 2, 250)).toBeGreaterThan(0);
+    }
+  });
+
   it('keeps no key past its window', async () => {
     const a = await open();
     await a.ready();

@@ -4,7 +4,7 @@ import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { requireStaff, staffPrincipal } from '../src/staff/auth/guard.js';
 import { sha256 } from '../src/staff/auth/store.js';
-import type { TestDatabase } from './helpers.js';
+import { ISO_UTC_RE as ISO_RE, type TestDatabase } from './helpers.js';
 import { PROMOTOR, SECRETARIA, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
 
 const OWN = 'http://localhost:80';
@@ -34,6 +34,7 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
 
   beforeEach(async () => {
     await store.db.deleteFrom('staff_signin_throttle').execute();
+    await store.db.updateTable('staff_accounts').set({ failed_attempts: 0, failed_since: null }).execute();
   });
 
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -232,6 +233,52 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
           await o.app.close();
           await o.store.close();
         }
+      }
+    });
+
+    it("locks a stranger's address, not the owner: the owner signs in from their own and hears of the failures", async () => {
+      const stranger = { remoteAddress: '203.0.113.9' };
+      for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: PROMOTOR.cpf, password: `errada-${i}` }, ...stranger })).statusCode).toBe(401);
+      const locked = await app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: PROMOTOR.cpf, password: PROMOTOR.password }, ...stranger });
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json().message).toBe('Muitas tentativas. Tente novamente em 15 min.');
+      const owner = await signIn(app, PROMOTOR.cpf, PROMOTOR.password);
+      expect(owner.statusCode).toBe(201);
+      // The refused sixth attempt counts as a failure too.
+      expect(owner.json().failedAttempts).toEqual({
+        count: 6,
+        since: expect.stringMatching(ISO_RE),
+        message: expect.stringMatching(/^6 tentativas de acesso falharam desde \d{1,2} de [a-z]{3}\. de \d{4}, \d{2}:\d{2}\.$/),
+      });
+      // Told once: the next sign-in has nothing to tell.
+      expect((await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).json().failedAttempts).toBeUndefined();
+    });
+
+    it('slows guesses for one CPF spread over many addresses, with the real wait in the answer', async () => {
+      const from = (i: number) => ({ remoteAddress: `198.51.100.${i}` });
+      const guess = (i: number, password = 'errada') => app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: SECRETARIA.cpf, password }, ...from(i) });
+      // Ten go freely, one per address; the eleventh gets through and sets a wait of 2 s.
+      for (let i = 1; i <= 11; i++) expect((await guess(i)).statusCode).toBe(401);
+      const slowed = await guess(12, SECRETARIA.password);
+      expect(slowed.statusCode).toBe(429);
+      const wait = Number(slowed.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(2);
+      expect(slowed.json().message).toBe(`Muitas tentativas. Tente novamente em ${wait} s.`);
+      await new Promise((r) => setTimeout(r, wait * 1000 + 50));
+      expect((await guess(12, SECRETARIA.password)).statusCode).toBe(201);
+    });
+
+    it('does not count successful sign-ins against the per-address limit', async () => {
+      const limited = await buildServer({ store, webDir: null, staff: { signInsPer15Minutes: 3 } });
+      try {
+        for (let i = 0; i < 6; i++) expect((await signIn(limited, SECRETARIA.cpf, SECRETARIA.password)).statusCode).toBe(201);
+        for (let i = 0; i < 3; i++) expect((await signIn(limited, '123.456.789-09', 'errada')).statusCode).toBe(401);
+        const over = await signIn(limited, SECRETARIA.cpf, SECRETARIA.password);
+        expect(over.statusCode).toBe(429);
+        expect(over.json().message).toMatch(/^Muitas solicitações\. Tente novamente em 15 min\.$/);
+      } finally {
+        await limited.close();
       }
     });
 

@@ -100,5 +100,17 @@ export function staffMigrations(dialect: Dialect, roles: readonly string[]): Rec
         await db.schema.createIndex('staff_sessions_passkey_idx').on('staff_sessions').column('passkey_id').execute();
       },
     },
+    '0051_staff_signin_attempts': {
+      // Throttle rows name the attempt that last got through (so it alone can be given back)
+      // and when they may be deleted; accounts count the failed attempts since their last
+      // sign-in, to tell the owner at the next one.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('staff_signin_throttle').addColumn('attempt', 'text').execute();
+        await db.schema.alterTable('staff_signin_throttle').addColumn('expires_at', timeType).execute();
+        await db.schema.createIndex('staff_signin_throttle_expiry_idx').on('staff_signin_throttle').column('expires_at').execute();
+        await db.schema.alterTable('staff_accounts').addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('staff_accounts').addColumn('failed_since', timeType).execute();
+      },
+    },
   };
 }

@@ -80,6 +80,9 @@ export interface StaffAccountsTable {
   created_at: Timestamp;
   password_changed_at: Timestamp;
   disabled_at: Timestamp | null;
+  /** Sign-in attempts that failed since the last successful one, and when the first of them was. */
+  failed_attempts: ColumnType<number, number | undefined, number>;
+  failed_since: ColumnType<Date | string | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface StaffSessionsTable {
@@ -99,6 +102,10 @@ export interface StaffSigninThrottleTable {
   failures: number;
   window_start: Timestamp;
   locked_until: Timestamp | null;
+  /** The attempt that last got through; only it can be given back. */
+  attempt: ColumnType<string | null, string | null | undefined, string | null>;
+  /** After this the row says nothing any more and may be deleted. */
+  expires_at: ColumnType<Date | string | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface StaffDeviceCredentialsTable {

@@ -86,6 +86,16 @@ export class RedisRateLimitStore implements RateLimitStore {
     }
   }
 
+  async unhit(key: string): Promise<void> {
+    this.fallback.unhit(key);
+    try {
+      // The newest member is, as a rule, the request just counted.
+      await this.redis.zpopmax(this.prefix + key);
+    } catch {
+      // Redis away: its count of this key is gone with its window anyway.
+    }
+  }
+
   /** Resolves once connected (or rejects after `timeoutMs`), so a start-up with a wrong URL is told at once. */
   async ready(timeoutMs = 5_000): Promise<void> {
     if (this.redis.status === 'ready') return;

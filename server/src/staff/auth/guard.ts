@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HttpError } from '../../http/errors.js';
+import { HttpError, waitText } from '../../http/errors.js';
 import type { AuthenticatedSession, StaffAuth, StaffPrincipal } from './service.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 
@@ -17,7 +17,7 @@ export const STAFF_MESSAGES = {
   passkeyFailed: 'Não foi possível verificar a chave de acesso.',
   passkeyUnknown: 'Chave de acesso não reconhecida. Entre com CPF e senha.',
   signInBody: 'Informe CPF e senha, ou uma credencial do dispositivo.',
-  locked: (seconds: number) => `Muitas tentativas. Tente novamente em ${Math.max(1, Math.ceil(seconds / 60))} min.`,
+  locked: (seconds: number) => `Muitas tentativas. Tente novamente em ${waitText(seconds)}.`,
 } as const;
 
 /** Tokens and device credentials are 256 bits in base64url: 43 characters. */

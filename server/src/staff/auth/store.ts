@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { type Dialect, asDate, isoTime, storedTime } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
 import { transact } from '../../db/transact.js';
@@ -58,6 +58,20 @@ export interface SessionRecord {
   expiresAt: Date;
 }
 
+/** A throttle: the window attempts are counted in, and the locks that counts from `from` bring on. */
+export interface ThrottlePolicy {
+  windowMs: number;
+  locks: readonly { from: number; ms: number }[];
+}
+
+export type AttemptAnswer = { admitted: true; attempt: string } | { admitted: false; attempt: string; lockedUntil: Date };
+
+/** The end of the lock a count brings on, steps sorted highest first. */
+function lockEnd(steps: readonly { from: number; ms: number }[], count: number, now: Date): Date | undefined {
+  const step = steps.find((s) => count >= s.from);
+  return step ? new Date(now.getTime() + step.ms) : undefined;
+}
+
 /** What opened a session other than a password: revoking it ends the session. */
 export interface OpenedBy {
   deviceId?: string;
@@ -78,6 +92,11 @@ export class StaffAuthStore {
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
   ) {}
+
+  /** A time as a statement parameter PostgreSQL reads as a time even where nothing else says so (a CASE of parameters). */
+  private timeParam(d: Date): RawBuilder<unknown> {
+    return this.dialect === 'postgres' ? sql`cast(${d} as timestamptz)` : sql`${this.t(d)}`;
+  }
 
   /** SQLite keeps ISO text, which orders like the instants it names. */
   t(d: Date): Time {
@@ -201,59 +220,89 @@ export class StaffAuthStore {
 
   // Sign-in throttle
 
-  async lockedUntil(key: string, now: Date): Promise<Date | undefined> {
-    const row = await this.db.selectFrom('staff_signin_throttle').select('locked_until').where('key', '=', key).executeTakeFirst();
-    if (!row?.locked_until) return undefined;
-    const until = asDate(row.locked_until);
-    return until > now ? until : undefined;
-  }
-
   /**
-   * Counts one attempt against the key before its password is checked, in one
-   * atomic upsert, so that parallel attempts (in this process or another on the
-   * same database) each see the count the others left. The attempt that reaches
-   * `max` locks the key for `lockMs`; any further one while the lock lasts is
-   * refused and still counted. A window or lock that has run out starts afresh.
-   * Answers the time the key is locked until when this attempt may not go on.
+   * Counts one attempt against the key before its secret is checked, in one atomic upsert, so
+   * that parallel attempts (in this process or another on the same database) each see the
+   * count the others left. While the key is locked the attempt is refused and not counted;
+   * an attempt that brings the count to a step of `policy.locks` locks the key for that step's
+   * time; a window that has run out starts afresh. Answers whether the attempt may go on, the
+   * lock's end when not, and the attempt's own id (to give it back with `giveBack`).
    */
-  async takeAttempt(key: string, now: Date, windowMs: number, max: number, lockMs: number): Promise<Date | undefined> {
-    if (max < 2) throw new Error('a throttle needs at least two attempts per window');
+  async takeAttempt(key: string, now: Date, policy: ThrottlePolicy): Promise<AttemptAnswer> {
     const at = this.t(now);
-    const cutoff = this.t(new Date(now.getTime() - windowMs));
-    const lockEnd = this.t(new Date(now.getTime() + lockMs));
+    const cutoff = this.t(new Date(now.getTime() - policy.windowMs));
+    const longest = Math.max(...policy.locks.map((l) => l.ms));
+    const expires = this.t(new Date(now.getTime() + policy.windowMs + longest));
+    const attempt = randomBytes(9).toString('base64url');
+    const steps = [...policy.locks].sort((a, b) => b.from - a.from);
+    const first = lockEnd(steps, 1, now);
     const row = await this.db
       .insertInto('staff_signin_throttle')
-      .values({ key, failures: 1, window_start: at, locked_until: null })
+      .values({ key, failures: 1, window_start: at, locked_until: first ? this.t(first) : null, attempt, expires_at: expires })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet((eb) => {
           const lockHolds = eb('staff_signin_throttle.locked_until', '>', at);
-          const startsAfresh = eb.or([eb('staff_signin_throttle.locked_until', 'is not', null), eb('staff_signin_throttle.window_start', '<=', cutoff)]);
+          const afresh = eb('staff_signin_throttle.window_start', '<=', cutoff);
           const next = eb('staff_signin_throttle.failures', '+', 1);
+          // The lock an attempt brings on, by the count it makes.
+          const lockFor = (count: RawBuilder<unknown>) =>
+            sql<Date | string | null>`case ${sql.join(
+              steps.map((step) => sql`when ${count} >= ${step.from} then ${this.timeParam(new Date(now.getTime() + step.ms))}`),
+              sql` `,
+            )} else null end`;
           return {
-            failures: eb.case().when(lockHolds).then(next).when(startsAfresh).then(1).else(next).end(),
-            window_start: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.window_start')).when(startsAfresh).then(at).else(eb.ref('staff_signin_throttle.window_start')).end(),
-            locked_until: eb
-              .case()
-              .when(lockHolds)
-              .then(eb.ref('staff_signin_throttle.locked_until'))
-              .when(startsAfresh)
-              .then(null)
-              .when(next, '>=', max)
-              .then(lockEnd)
-              .else(null)
-              .end(),
+            failures: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.failures')).when(afresh).then(1).else(next).end(),
+            window_start: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.window_start')).when(afresh).then(at).else(eb.ref('staff_signin_throttle.window_start')).end(),
+            locked_until: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.locked_until')).when(afresh).then(lockFor(sql`1`)).else(lockFor(sql`staff_signin_throttle.failures + 1`)).end(),
+            attempt: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.attempt')).else(attempt).end(),
+            expires_at: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.expires_at')).else(expires).end(),
           };
         }),
       )
-      .returning(['failures', 'locked_until'])
+      .returning(['attempt', 'locked_until'])
       .executeTakeFirstOrThrow();
-    if (Number(row.failures) <= max) return undefined;
-    return row.locked_until === null ? new Date(now.getTime() + lockMs) : asDate(row.locked_until);
+    if (row.attempt === attempt) return { admitted: true, attempt };
+    return { admitted: false, attempt, lockedUntil: row.locked_until === null ? now : asDate(row.locked_until) };
+  }
+
+  /**
+   * Takes back an attempt that turned out not to be a failure (a success, or one refused by
+   * another throttle): one fewer in the count, and the lock it brought on, if it was the last
+   * to get through, lifted.
+   */
+  async giveBack(key: string, attempt: string): Promise<void> {
+    await this.db
+      .updateTable('staff_signin_throttle')
+      .set((eb) => ({
+        failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end(),
+        locked_until: eb.case().when('attempt', '=', attempt).then(null).else(eb.ref('locked_until')).end(),
+      }))
+      .where('key', '=', key)
+      .execute();
   }
 
   /** A success: the attempts counted for the key are forgotten. */
   async clearFailures(key: string): Promise<void> {
     await this.db.deleteFrom('staff_signin_throttle').where('key', '=', key).execute();
+  }
+
+  /** One more failed attempt on the account since its last sign-in. */
+  async noteFailure(accountId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('staff_accounts')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1), failed_since: eb.fn.coalesce('failed_since', eb.val(this.t(now))) }))
+      .where('id', '=', accountId)
+      .execute();
+  }
+
+  /** The failed attempts since the last sign-in, read and reset in one transaction; undefined when none. */
+  async takeFailures(accountId: number): Promise<{ count: number; since: Date } | undefined> {
+    return transact(this.db, async (trx) => {
+      const row = await trx.selectFrom('staff_accounts').select(['failed_attempts', 'failed_since']).where('id', '=', accountId).executeTakeFirst();
+      if (!row || Number(row.failed_attempts) === 0 || row.failed_since === null) return undefined;
+      await trx.updateTable('staff_accounts').set({ failed_attempts: 0, failed_since: null }).where('id', '=', accountId).execute();
+      return { count: Number(row.failed_attempts), since: asDate(row.failed_since) };
+    });
   }
 
   // Device credentials
