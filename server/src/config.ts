@@ -15,6 +15,8 @@ export interface RuntimeConfig {
   /** Where per-address limits are shared by every server process; unset, each process counts alone. */
   redisUrl: string | undefined;
   demoPasswords: DemoPasswords;
+  /** The sign-in throttle's secret: given (ZENTA_THROTTLE_KEY), or the file it is kept in (made on first start). */
+  throttleKey: { key: string | undefined; file: string };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -124,6 +126,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
         publicOrigin: publicOrigin(env.ZENTA_PUBLIC_ORIGIN),
         signInsPer15Minutes: integer(env, 'ZENTA_RATE_LIMIT_SIGNINS', DEFAULT_STAFF_OPTIONS.signInsPer15Minutes, 0, 1e9),
       },
+    },
+    throttleKey: {
+      key: env.ZENTA_THROTTLE_KEY,
+      file: env.ZENTA_THROTTLE_KEY_FILE?.trim()
+        ? path.resolve(env.ZENTA_THROTTLE_KEY_FILE.trim())
+        : path.join(env.ZENTA_DATA_DIR?.trim() ? path.resolve(env.ZENTA_DATA_DIR.trim()) : DEFAULT_DATA_DIR, 'throttle.key'),
     },
     demoStaff: env.ZENTA_DEMO_STAFF?.trim() !== '0',
     redisUrl: redisUrl(env.REDIS_URL),

@@ -4,6 +4,7 @@ import { configFromEnv, perProcessLimitsWarning } from './config.js';
 import { RedisRateLimitStore } from './limits/redis-store.js';
 import { DEMO_WARNING, ensureDemoStaff } from './staff/auth/demo.js';
 import { primeDecoy } from './staff/auth/passwords.js';
+import { loadThrottleSecret } from './staff/auth/throttle-key.js';
 import { trackRequests } from './http/shutdown.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -34,7 +35,8 @@ async function main(): Promise<void> {
   // The database file gone from under the server: it has said why; stop, non-zero, so a supervisor restarts it.
   let onFatal = () => {};
   const database = { ...config.server.database, onFatal: () => onFatal() };
-  const app = await buildServer({ ...config.server, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
+  const staff = { ...config.server.staff, throttleSecret: loadThrottleSecret(config.throttleKey) };
+  const app = await buildServer({ ...config.server, staff, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
   if (rateLimitStore) {
     const limiter = rateLimitStore;
     app.addHook('onClose', async () => limiter.close());

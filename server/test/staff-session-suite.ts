@@ -282,10 +282,25 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
       }
     });
 
-    it('keeps no CPF in the throttle table', async () => {
+    it('keeps no CPF in the throttle table, nor anything its unkeyed hash would find', async () => {
       await signIn(app, '987.654.321-00', 'errada');
-      const flat = JSON.stringify(await store.db.selectFrom('staff_signin_throttle').selectAll().execute());
+      const rows = await store.db.selectFrom('staff_signin_throttle').selectAll().execute();
+      const flat = JSON.stringify(rows);
       expect(flat).not.toMatch(/98765432100|987\.654/);
+      expect(flat).not.toContain(sha256('cpf:98765432100'));
+      expect(rows.map((r) => r.key).sort()).toEqual([expect.stringMatching(/^cpf:\d+$/), expect.stringMatching(/^pair:\d+$/)]);
+    });
+
+    it('sweeps throttle rows whose window and lock are over', async () => {
+      const t = (d: Date) => (store.dialect === 'sqlite' ? d.toISOString() : d);
+      // A flood of CPFs no one has, then their rows' time runs out.
+      for (let i = 0; i < 20; i++) await signIn(app, String(20_000_000_000 + i), 'errada');
+      expect((await store.db.selectFrom('staff_signin_throttle').selectAll().execute()).length).toBeGreaterThan(20);
+      await store.db.updateTable('staff_signin_throttle').set({ expires_at: t(new Date(Date.now() - 1)) }).execute();
+      // Any sign-in sweeps them; what is left is the success's own CPF count, given back to zero.
+      expect((await signIn(app, SECRETARIA.cpf, SECRETARIA.password)).statusCode).toBe(201);
+      const left = await store.db.selectFrom('staff_signin_throttle').select(['key', 'failures']).execute();
+      expect(left).toEqual([{ key: expect.stringMatching(/^cpf:/), failures: 0 }]);
     });
   });
 

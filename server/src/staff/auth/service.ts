@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { cpfDigits, formatCpf } from './cpf.js';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js';
+import { throttleName } from './throttle-key.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 import { type OpenedBy, type StaffAccount, type StaffAuthStore, type ThrottlePolicy, newSecret, sha256 } from './store.js';
 
@@ -67,9 +68,6 @@ export type PasswordChangeResult =
 
 export const principalOf = (a: StaffAccount): StaffPrincipal => ({ accountId: a.id, name: a.name, role: a.role, cpf: formatCpf(a.cpf) });
 
-/** The throttle key of what is counted (a CPF as typed, a passkey, with an address or not), hashed so no CPF is kept. */
-const throttleKey = (...parts: string[]): string => sha256(parts.join('\u0000'));
-
 const earlier = (a: Date, b: Date): Date => (a < b ? a : b);
 
 const secondsUntil = (until: Date | undefined, now: Date): number =>
@@ -79,8 +77,14 @@ const secondsUntil = (until: Date | undefined, now: Date): number =>
 export class StaffAuth {
   constructor(
     readonly store: StaffAuthStore,
+    /** The secret throttle rows are named under (see `throttleName`); never in the database. */
+    private readonly throttleSecret: Buffer,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  private throttleKey(kind: 'pair' | 'cpf' | 'passkey', ...parts: string[]): string {
+    return throttleName(this.throttleSecret, kind, ...parts);
+  }
 
   /**
    * Counts a password attempt for the CPF before the password is checked: once for the CPF from
@@ -88,10 +92,10 @@ export class StaffAuth {
    * refuses, or how to take the attempt back when it proves not to be a failure.
    */
   private async passwordAttempt(digits: string, address: string, now: Date): Promise<{ wait: number; giveBack: () => Promise<void> }> {
-    const pairKey = throttleKey('pair', digits, address);
+    const pairKey = this.throttleKey('pair', digits, address);
     const pair = await this.store.takeAttempt(pairKey, now, PAIR_THROTTLE);
     if (!pair.admitted) return { wait: secondsUntil(pair.lockedUntil, now), giveBack: async () => {} };
-    const cpfKey = throttleKey('cpf', digits);
+    const cpfKey = this.throttleKey('cpf', digits);
     const cpf = await this.store.takeAttempt(cpfKey, now, CPF_THROTTLE);
     if (!cpf.admitted) {
       await this.store.giveBack(pairKey, pair.attempt);
@@ -142,7 +146,7 @@ export class StaffAuth {
   /** Counts a passkey's attempt from an address before it is verified: seconds to wait, or 0. */
   async passkeyAttempt(passkeyId: string, address: string): Promise<{ wait: number; attempt: string }> {
     const now = this.now();
-    const answer = await this.store.takeAttempt(throttleKey('passkey', passkeyId, address), now, PASSKEY_THROTTLE);
+    const answer = await this.store.takeAttempt(this.throttleKey('passkey', passkeyId, address), now, PASSKEY_THROTTLE);
     return { wait: answer.admitted ? 0 : secondsUntil(answer.lockedUntil, now), attempt: answer.attempt };
   }
 
@@ -156,7 +160,7 @@ export class StaffAuth {
     const now = this.now();
     const account = await this.store.accountById(accountId);
     if (!account || account.disabledAt) return { ok: false, reason: 'invalid' };
-    if (openedBy.passkeyId) await this.store.clearFailures(throttleKey('passkey', openedBy.passkeyId, address));
+    if (openedBy.passkeyId) await this.store.clearFailures(this.throttleKey('passkey', openedBy.passkeyId, address));
     return { ok: true, ...(await this.open(account, now, openedBy)) };
   }
 

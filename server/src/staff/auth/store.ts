@@ -87,7 +87,12 @@ export interface PasskeyRecord {
 }
 
 /** The SQL of staff identity; rules (expiry, throttles, checks) are the service's. */
+/** Attempts between two sweeps of expired throttle rows; sessions are swept at every sign-in too. */
+const PURGE_EVERY = 100;
+
 export class StaffAuthStore {
+  private attemptsSincePurge = 0;
+
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
@@ -216,6 +221,7 @@ export class StaffAuthStore {
       .execute();
     await this.db.deleteFrom('staff_device_credentials').where('expires_at', '<=', this.t(now)).execute();
     await this.db.deleteFrom('staff_webauthn_challenges').where('expires_at', '<=', this.t(now)).execute();
+    await this.deleteExpiredThrottles(now);
   }
 
   // Sign-in throttle
@@ -229,6 +235,10 @@ export class StaffAuthStore {
    * lock's end when not, and the attempt's own id (to give it back with `giveBack`).
    */
   async takeAttempt(key: string, now: Date, policy: ThrottlePolicy): Promise<AttemptAnswer> {
+    if (++this.attemptsSincePurge >= PURGE_EVERY) {
+      this.attemptsSincePurge = 0;
+      await this.deleteExpiredThrottles(now);
+    }
     const at = this.t(now);
     const cutoff = this.t(new Date(now.getTime() - policy.windowMs));
     const longest = Math.max(...policy.locks.map((l) => l.ms));
@@ -278,6 +288,14 @@ export class StaffAuthStore {
         locked_until: eb.case().when('attempt', '=', attempt).then(null).else(eb.ref('locked_until')).end(),
       }))
       .where('key', '=', key)
+      .execute();
+  }
+
+  /** Throttle rows that say nothing any more: their window and lock are over, or they are of the unkeyed kind kept before. */
+  async deleteExpiredThrottles(now: Date): Promise<void> {
+    await this.db
+      .deleteFrom('staff_signin_throttle')
+      .where((eb) => eb.or([eb('expires_at', '<=', this.t(now)), eb('expires_at', 'is', null)]))
       .execute();
   }
 
