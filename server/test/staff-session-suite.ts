@@ -5,7 +5,8 @@ import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { requireStaff, staffPrincipal } from '../src/staff/auth/guard.js';
 import { sha256 } from '../src/staff/auth/store.js';
 import { ISO_UTC_RE as ISO_RE, type TestDatabase } from './helpers.js';
-import { PROMOTOR, SECRETARIA, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
+import { setVerifierCost } from '../src/staff/auth/passwords.js';
+import { PROMOTOR, SECRETARIA, TEST_COST, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
 
 const OWN = 'http://localhost:80';
 
@@ -176,6 +177,30 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
       const refused = await app.inject({ method: 'POST', url: '/api/staff/test-promotor-only', headers: bearer(s) });
       expect(refused.statusCode).toBe(403);
       expect(refused.json()).toEqual({ error: 'forbidden', message: 'Seu perfil não permite esta ação.' });
+    });
+  });
+
+  describe('verifier cost', () => {
+    it('checks a verifier of an older cost and makes it again at the current one at sign-in', async () => {
+      const account = { ...SECRETARIA, cpf: '71428793860', name: 'Davi Rocha' };
+      const id = await addTestAccount(app, account);
+      const row = () => store.db.selectFrom('staff_accounts').select(['password_verifier', 'password_changed_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      const before = await row();
+      expect(before.password_verifier).toMatch(/^scrypt\$1024\$8\$1\$/);
+      setVerifierCost({ N: 2048, r: 8, p: 1 });
+      try {
+        expect((await signIn(app, account.cpf, 'errada')).statusCode).toBe(401);
+        expect((await row()).password_verifier).toBe(before.password_verifier);
+        expect((await signIn(app, account.cpf, account.password)).statusCode).toBe(201);
+        const after = await row();
+        expect(after.password_verifier).toMatch(/^scrypt\$2048\$8\$1\$/);
+        // The same password, not a change: its date (and the demo warning that reads it) stay.
+        expect(String(after.password_changed_at)).toBe(String(before.password_changed_at));
+        expect((await signIn(app, account.cpf, account.password)).statusCode).toBe(201);
+        expect((await row()).password_verifier).toBe(after.password_verifier);
+      } finally {
+        setVerifierCost(TEST_COST);
+      }
     });
   });
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { cpfDigits, formatCpf } from './cpf.js';
-import { hashPassword, passwordProblem, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, passwordProblem, verifyPassword } from './passwords.js';
 import { throttleName } from './throttle-key.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 import { type OpenedBy, type StaffAccount, type StaffAuthStore, type ThrottlePolicy, newSecret, sha256 } from './store.js';
@@ -131,6 +131,8 @@ export class StaffAuth {
       return { ok: false, reason: 'invalid' };
     }
     await attempt.giveBack();
+    // A verifier of an older cost is made again now that the password is at hand.
+    if (needsRehash(account.passwordVerifier)) await this.store.replaceVerifier(account.id, account.passwordVerifier, await hashPassword(password));
     return { ok: true, ...(await this.open(account, now)) };
   }
 

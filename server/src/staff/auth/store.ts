@@ -165,6 +165,11 @@ export class StaffAuthStore {
     });
   }
 
+  /** The same password at a new cost: nothing else changes, and only if no one changed the password meanwhile. */
+  async replaceVerifier(accountId: number, old: string, verifier: string): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ password_verifier: verifier }).where('id', '=', accountId).where('password_verifier', '=', old).execute();
+  }
+
   /** Disables the account and ends everything that signs it in. */
   async disableAccount(accountId: number, now: Date): Promise<void> {
     await transact(this.db, async (trx) => {
