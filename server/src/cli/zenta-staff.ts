@@ -12,7 +12,9 @@ import { type StoreOptions, openStore } from '../complaints/store.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
-import { printAudit } from './audit.js';
+import { printAccountAudit, printAudit, printAuditCheck } from './audit.js';
+import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
+import { transact } from '../db/transact.js';
 import { escapeForTerminal } from '../domain/text-rules.js';
 
 export interface StaffIo {
@@ -28,7 +30,9 @@ const USAGE = [
   'Uso:',
   '  server/bin/zenta-staff set-status <protocolo|-> <situação>',
   '  server/bin/zenta-staff show <protocolo|->',
-  '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
+  '  server/bin/zenta-staff audit <protocolo|-> [--since <data>]   (quem leu ou moveu a denúncia, e quando)',
+  '  server/bin/zenta-staff audit --account <cpf> [--since <data>]   (o que a conta leu e moveu)',
+  '  server/bin/zenta-staff audit --verify   (confere a cadeia de linhas da auditoria)',
   'Com "-", o protocolo é lido da entrada padrão.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
@@ -75,11 +79,56 @@ async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolea
   return text.trim();
 }
 
+/** `--since` as a date (2027-01-03) or an instant (2027-01-03T12:00:00Z); undefined when absent, null when unreadable. */
+function sinceOf(args: string[]): Date | undefined | null {
+  const i = args.indexOf('--since');
+  if (i < 0) return undefined;
+  const raw = args[i + 1] ?? '';
+  args.splice(i, 2);
+  if (!/^\d{4}-\d{2}-\d{2}([T ][0-9:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(raw)) return null;
+  const d = new Date(raw.length === 10 ? `${raw}T00:00:00Z` : raw);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** `audit` in its three forms. */
+async function runAudit(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+  const rest = [...args];
+  const since = sinceOf(rest);
+  if (since === null) {
+    io.err('Data inválida em --since: use AAAA-MM-DD ou AAAA-MM-DDThh:mm:ssZ.');
+    return 2;
+  }
+  const verify = rest.length === 1 && rest[0] === '--verify' && since === undefined;
+  const account = rest.length === 2 && rest[0] === '--account' ? rest[1] : undefined;
+  if (!verify && account === undefined && (rest.length !== 1 || rest[0]!.startsWith('--'))) {
+    io.err(USAGE);
+    return 2;
+  }
+  let protocol: string | undefined;
+  if (!verify && account === undefined) {
+    const typed = rest[0] === '-' ? await protocolFromStdin(io.stdin ?? process.stdin, io) : rest[0]!;
+    protocol = normalizeProtocol(typed) ?? undefined;
+    if (!protocol) {
+      io.err(`Protocolo inválido: ${shown(typed.slice(0, 80))}.`);
+      return 1;
+    }
+  }
+  const store = await openStore(database);
+  try {
+    if (verify) return await printAuditCheck(store, io);
+    if (account !== undefined) return await printAccountAudit(store, account, io, since);
+    return await printAudit(store, protocol!, io, since);
+  } finally {
+    await store.close();
+  }
+}
+
 /** Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. */
 export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
-  const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
+  if (command === 'audit') return runAudit(args.slice(1), database, io);
+  const arity = command === 'set-status' ? 3 : command === 'show' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
     return 2;
@@ -102,7 +151,6 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
 
   const store = await openStore(database);
   try {
-    if (command === 'audit') return await printAudit(store, protocol, io);
     if (status) {
       const result = await store.setStatus(protocol, status);
       if (!result.ok) {
@@ -121,6 +169,9 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
       io.err('Denúncia não encontrada.');
       return 1;
     }
+    // A read through the tool is audited like one at the desk, under the tool's own name.
+    const row = await store.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirstOrThrow();
+    await transact(store.db, (trx) => appendAudit(trx, store.dialect, { accountId: TOOL_ACCOUNT, complaintId: Number(row.id), action: 'view', at: new Date() }));
     const history = (await store.history(protocol)) ?? [];
     io.out([...describe(complaint), 'Histórico:', ...history.map((h) => `  ${h.changedAt}  ${h.status}`)].join('\n'));
     return 0;

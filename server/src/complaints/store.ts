@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { type DatabaseOptions, openDatabase } from '../db/connection.js';
+import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
 import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { FileGuard } from '../db/file-guard.js';
@@ -328,10 +329,16 @@ class KyselyComplaintStore implements ComplaintStore {
       if (!current) return { ok: false, reason: 'not_found' };
       const from = current.status as StatusId;
       const verdict = by ? moveVerdict(by.role, from, to) : canMoveStatus(from, to) ? 'allowed' : 'invalid_transition';
-      if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
-      if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
-      if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
-      const now = this.time(new Date());
+      const refusal = verdict === 'forbidden_role' ? 'forbidden_role' : expected !== undefined && expected !== from ? 'stale' : verdict === 'invalid_transition' ? 'invalid_transition' : null;
+      if (refusal) {
+        // A refused move is audited too: who tried what, and why it was refused.
+        const complaintId = Number(current.id);
+        const accountId = by ? Number(by.accountId) : TOOL_ACCOUNT;
+        await transact(this.db, (trx) => appendAudit(trx, this.dialect, { accountId, complaintId, action: 'move', fromStatus: from, toStatus: to, outcome: refusal, at: new Date() }));
+        return { ok: false, reason: refusal, current: from };
+      }
+      const nowDate = new Date();
+      const now = this.time(nowDate);
       const moved = await transact(this.db, async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
         // update match nothing, and the move is judged again on what is there now.
@@ -350,12 +357,8 @@ class KyselyComplaintStore implements ComplaintStore {
           { category: current.category, status: from, delta: -1 },
           { category: current.category, status: to, delta: 1 },
         ]);
-        if (by) {
-          await trx
-            .insertInto('staff_audit')
-            .values({ account_id: by.accountId, complaint_id: current.id, action: 'move', from_status: from, to_status: to, at: now })
-            .execute();
-        }
+        // Last: it waits for other appends to the audit chain.
+        await appendAudit(trx, this.dialect, { accountId: by ? Number(by.accountId) : TOOL_ACCOUNT, complaintId: Number(current.id), action: 'move', fromStatus: from, toStatus: to, at: nowDate });
         return true;
       });
       if (moved) {

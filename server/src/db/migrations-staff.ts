@@ -1,5 +1,7 @@
 import { type Kysely, type Migration, sql } from 'kysely';
+import { chainExisting } from './audit-chain.js';
 import type { Dialect } from './dialect.js';
+import type { Database } from './schema.js';
 
 /**
  * Staff accounts, their sessions, sign-in throttles, device credentials and
@@ -110,6 +112,28 @@ export function staffMigrations(dialect: Dialect, roles: readonly string[]): Rec
         await db.schema.createIndex('staff_signin_throttle_expiry_idx').on('staff_signin_throttle').column('expires_at').execute();
         await db.schema.alterTable('staff_accounts').addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         await db.schema.alterTable('staff_accounts').addColumn('failed_since', timeType).execute();
+      },
+    },
+    '0052_staff_audit_chain': {
+      // Audit lines gain why a move was refused and the hash chain; lines written before are
+      // chained in id order, then the table refuses updates and deletes.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('staff_audit').addColumn('outcome', 'text').execute();
+        await db.schema.alterTable('staff_audit').addColumn('prev_hash', 'text').execute();
+        await db.schema.alterTable('staff_audit').addColumn('hash', 'text').execute();
+        await db.schema.createIndex('staff_audit_account_idx').on('staff_audit').columns(['account_id', 'at']).execute();
+        await chainExisting(db as Kysely<Database>);
+        if (pg) {
+          await sql`create function staff_audit_append_only() returns trigger language plpgsql as $$
+            begin raise exception 'staff_audit is append-only'; end $$`.execute(db);
+          await sql`create trigger staff_audit_append_only before update or delete on staff_audit
+            for each row execute function staff_audit_append_only()`.execute(db);
+        } else {
+          await sql`create trigger staff_audit_no_update before update on staff_audit
+            begin select raise(abort, 'staff_audit is append-only'); end`.execute(db);
+          await sql`create trigger staff_audit_no_delete before delete on staff_audit
+            begin select raise(abort, 'staff_audit is append-only'); end`.execute(db);
+        }
       },
     },
   };

@@ -61,6 +61,11 @@ export interface StaffAuditTable {
   from_status: string | null;
   to_status: string | null;
   at: Timestamp;
+  /** Null for a read or a move made; otherwise why a move was refused. */
+  outcome: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The chain: the previous line's hash and this line's (null only before the chain existed). */
+  prev_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** bigint in PostgreSQL, so it may arrive as a string. */
