@@ -6,7 +6,9 @@
 // argument, protocol numbers included, to its debug log. Giving "-" in place
 // of the protocol reads it from standard input, which keeps it out of the
 // shell's history and the process list as well.
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEFAULT_DATA_DIR, databaseExists } from '../db/connection.js';
 import { configFromEnv } from '../config.js';
 import { type StoreOptions, openStore } from '../complaints/store.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
@@ -33,7 +35,7 @@ const USAGE = [
   '  server/bin/zenta-staff audit <protocolo|-> [--since <data>]   (quem leu ou moveu a denúncia, e quando)',
   '  server/bin/zenta-staff audit --account <cpf> [--since <data>]   (o que a conta leu e moveu)',
   '  server/bin/zenta-staff audit --verify   (confere a cadeia de linhas da auditoria)',
-  'Com "-", o protocolo é lido da entrada padrão.',
+  'Com "-", o protocolo é lido da entrada padrão. Um banco que ainda não existe só é criado com --create.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
 ].join('\n');
@@ -123,8 +125,18 @@ async function runAudit(args: readonly string[], database: StoreOptions, io: Sta
   }
 }
 
-/** Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. */
-export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+/**
+ * Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. A database that is
+ * not there is made only with `--create`: pointed at a wrong folder, the tool says so instead.
+ */
+export async function runStaff(allArgs: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+  const create = allArgs.includes('--create');
+  const args = allArgs.filter((a) => a !== '--create');
+  if (!create && !(await databaseExists(database))) {
+    const where = database.databaseUrl ? 'no PostgreSQL de DATABASE_URL' : `em ${database.sqliteFile ?? path.join(database.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite')}`;
+    io.err(`Nenhum banco de dados do ZENTA ${where}. Confira ZENTA_DATA_DIR ou DATABASE_URL; para criar um novo, repita com --create.`);
+    return 1;
+  }
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
   if (command === 'audit') return runAudit(args.slice(1), database, io);

@@ -136,5 +136,11 @@ export function staffMigrations(dialect: Dialect, roles: readonly string[]): Rec
         }
       },
     },
+    '0053_staff_password_reset': {
+      // A password set by the staff tool must be changed by its owner at the next sign-in.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('staff_accounts').addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }

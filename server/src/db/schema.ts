@@ -88,6 +88,8 @@ export interface StaffAccountsTable {
   /** Sign-in attempts that failed since the last successful one, and when the first of them was. */
   failed_attempts: ColumnType<number, number | undefined, number>;
   failed_since: ColumnType<Date | string | null, Date | string | null | undefined, Date | string | null>;
+  /** 1 after a reset by the staff tool, until the owner sets a password of their own. */
+  must_change_password: ColumnType<number, number | undefined, number>;
 }
 
 export interface StaffSessionsTable {

@@ -17,6 +17,7 @@ export const STAFF_MESSAGES = {
   passkeyFailed: 'Não foi possível verificar a chave de acesso.',
   passkeyUnknown: 'Chave de acesso não reconhecida. Entre com CPF e senha.',
   signInBody: 'Informe CPF e senha, ou uma credencial do dispositivo.',
+  mustChangePassword: 'Sua senha foi redefinida: escolha uma nova senha antes de continuar.',
   locked: (seconds: number) => `Muitas tentativas. Tente novamente em ${waitText(seconds)}.`,
 } as const;
 
@@ -120,9 +121,11 @@ export function checkCookieOrigin(ctx: StaffAuthContext, request: FastifyRequest
  * the session cookie opens it; with the cookie, a request that changes
  * anything must come from the app's own origin. Refusals are 401 (no live
  * session) and 403 (foreign origin, or a role not admitted), before the body
- * is read. The route then reads `staffPrincipal(request)`.
+ * is read. An account whose password was reset passes only routes marked
+ * `beforePasswordChange` (403 `password_change_required` elsewhere). The route then reads
+ * `staffPrincipal(request)`.
  */
-export function requireStaff(roles?: readonly StaffRole[]): onRequestHookHandler {
+export function requireStaff(roles?: readonly StaffRole[], { beforePasswordChange = false } = {}): onRequestHookHandler {
   return async (request) => {
     const ctx = request.server.staffAuthContext;
     const presented = presentedToken(request);
@@ -130,6 +133,8 @@ export function requireStaff(roles?: readonly StaffRole[]): onRequestHookHandler
     checkCookieOrigin(ctx, request, presented.via);
     const session = await ctx.auth.authenticate(presented.token);
     if (!session) throw new HttpError(401, 'unauthorized', STAFF_MESSAGES.noSession);
+    // After a reset, only the session itself and the password change are open.
+    if (session.mustChangePassword && !beforePasswordChange) throw new HttpError(403, 'password_change_required', STAFF_MESSAGES.mustChangePassword);
     if (roles && !roles.includes(session.principal.role)) throw new HttpError(403, 'forbidden', STAFF_MESSAGES.role);
     request.staff = session.principal;
     request.staffSession = session;

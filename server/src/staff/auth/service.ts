@@ -47,6 +47,8 @@ export interface OpenedSession {
   principal: StaffPrincipal;
   /** Attempts on the account that failed since its previous sign-in, if any. */
   failedAttempts?: { count: number; since: Date };
+  /** The password was reset: the session opens only the password change until a new one is chosen. */
+  mustChangePassword: boolean;
 }
 
 export type SignInResult =
@@ -58,6 +60,8 @@ export interface AuthenticatedSession {
   sessionId: number;
   principal: StaffPrincipal;
   expiresAt: Date;
+  /** The password was reset: nothing but choosing a new one until then. */
+  mustChangePassword: boolean;
 }
 
 export type PasswordChangeResult =
@@ -173,7 +177,7 @@ export class StaffAuth {
     const max = new Date(now.getTime() + SESSION_MAX_MS);
     await this.store.addSession(account.id, sha256(token), now, idle, max, openedBy);
     const failures = await this.store.takeFailures(account.id);
-    return { token, expiresAt: earlier(idle, max), principal: principalOf(account), ...(failures ? { failedAttempts: failures } : {}) };
+    return { token, expiresAt: earlier(idle, max), principal: principalOf(account), mustChangePassword: account.mustChangePassword, ...(failures ? { failedAttempts: failures } : {}) };
   }
 
   /** The live session of a token, its idle limit pushed forward by this use. */
@@ -187,7 +191,7 @@ export class StaffAuth {
       await this.store.extendSession(session.sessionId, fresh);
       idle = fresh;
     }
-    return { sessionId: session.sessionId, principal: principalOf(session.account), expiresAt: earlier(idle, session.expiresAt) };
+    return { sessionId: session.sessionId, principal: principalOf(session.account), expiresAt: earlier(idle, session.expiresAt), mustChangePassword: session.account.mustChangePassword };
   }
 
   async signOut(sessionId: number): Promise<void> {

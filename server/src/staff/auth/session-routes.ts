@@ -50,6 +50,7 @@ export function answerSignIn(request: FastifyRequest, reply: FastifyReply, resul
     token: opened.token,
     expiresAt: opened.expiresAt.toISOString(),
     user: userAnswer(opened.principal),
+    ...(opened.mustChangePassword ? { mustChangePassword: true } : {}),
     ...(failed ? { failedAttempts: { count: failed.count, since: failed.since.toISOString(), message: failedAttemptsMessage(failed.count, failed.since) } } : {}),
   });
 }
@@ -107,18 +108,18 @@ export const staffSessionRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
     return answerSignIn(request, reply, await auth.signInWithPassword(cpf, password, signInAddress(request)), STAFF_MESSAGES.badCredentials);
   });
 
-  app.get('/api/staff/session', { onRequest: requireStaff() }, async (request) => {
+  app.get('/api/staff/session', { onRequest: requireStaff(undefined, { beforePasswordChange: true }) }, async (request) => {
     const session = staffSession(request);
-    return { user: userAnswer(session.principal), expiresAt: session.expiresAt.toISOString() };
+    return { user: userAnswer(session.principal), expiresAt: session.expiresAt.toISOString(), ...(session.mustChangePassword ? { mustChangePassword: true } : {}) };
   });
 
-  app.delete('/api/staff/session', { onRequest: requireStaff() }, async (request, reply) => {
+  app.delete('/api/staff/session', { onRequest: requireStaff(undefined, { beforePasswordChange: true }) }, async (request, reply) => {
     await auth.signOut(staffSession(request).sessionId);
     clearSessionCookie(reply, request);
     return reply.code(204).send();
   });
 
-  app.post('/api/staff/password', { onRequest: requireStaff(), schema: passwordChange }, async (request, reply) => {
+  app.post('/api/staff/password', { onRequest: requireStaff(undefined, { beforePasswordChange: true }), schema: passwordChange }, async (request, reply) => {
     const result = await auth.changePassword(staffSession(request), request.body.current, request.body.next, signInAddress(request));
     if (!result.ok) {
       if (result.reason === 'locked') {

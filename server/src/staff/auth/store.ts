@@ -15,6 +15,8 @@ export interface StaffAccount {
   createdAt: string;
   passwordChangedAt: string;
   disabledAt: string | undefined;
+  /** Set by a reset: the owner must choose a new password before anything else. */
+  mustChangePassword: boolean;
 }
 
 type Time = Date | string;
@@ -34,6 +36,7 @@ interface AccountRow {
   created_at: Time;
   password_changed_at: Time;
   disabled_at: Time | null;
+  must_change_password: number | string | boolean;
 }
 
 function account(row: AccountRow): StaffAccount {
@@ -46,10 +49,11 @@ function account(row: AccountRow): StaffAccount {
     createdAt: isoTime(row.created_at),
     passwordChangedAt: isoTime(row.password_changed_at),
     disabledAt: row.disabled_at === null ? undefined : isoTime(row.disabled_at),
+    mustChangePassword: Number(row.must_change_password) === 1,
   };
 }
 
-const ACCOUNT_COLUMNS = ['id', 'cpf', 'name', 'role', 'password_verifier', 'created_at', 'password_changed_at', 'disabled_at'] as const;
+const ACCOUNT_COLUMNS = ['id', 'cpf', 'name', 'role', 'password_verifier', 'created_at', 'password_changed_at', 'disabled_at', 'must_change_password'] as const;
 
 export interface SessionRecord {
   sessionId: number;
@@ -151,11 +155,11 @@ export class StaffAuthStore {
    * Sets a new verifier and ends every session but `keepSessionId`, and every
    * device credential, in one transaction.
    */
-  async setPassword(accountId: number, verifier: string, now: Date, keepSessionId?: number): Promise<void> {
+  async setPassword(accountId: number, verifier: string, now: Date, keepSessionId?: number, mustChange = false): Promise<void> {
     await transact(this.db, async (trx) => {
       await trx
         .updateTable('staff_accounts')
-        .set({ password_verifier: verifier, password_changed_at: this.t(now) })
+        .set({ password_verifier: verifier, password_changed_at: this.t(now), must_change_password: mustChange ? 1 : 0 })
         .where('id', '=', accountId)
         .execute();
       let sessions = trx.deleteFrom('staff_sessions').where('account_id', '=', accountId);
@@ -168,6 +172,15 @@ export class StaffAuthStore {
   /** The same password at a new cost: nothing else changes, and only if no one changed the password meanwhile. */
   async replaceVerifier(accountId: number, old: string, verifier: string): Promise<void> {
     await this.db.updateTable('staff_accounts').set({ password_verifier: verifier }).where('id', '=', accountId).where('password_verifier', '=', old).execute();
+  }
+
+  async enableAccount(accountId: number): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ disabled_at: null }).where('id', '=', accountId).execute();
+  }
+
+  /** A new role takes effect at the account's next request: sessions read it from the account. */
+  async setRole(accountId: number, role: StaffRole): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ role }).where('id', '=', accountId).execute();
   }
 
   /** Disables the account and ends everything that signs it in. */
