@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,10 @@ function badFilings(): Case[] {
     { name: 'text/plain', payload: json(validFiling()), headers: { 'content-type': 'text/plain' }, status: 415, error: 'unsupported_media_type' },
     { name: 'form encoded', payload: 'category=child', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, error: 'unsupported_media_type' },
     { name: 'no content type', payload: json(validFiling()), headers: { 'content-type': '' }, status: 415, error: 'unsupported_media_type' },
+    // Compressed or only labelled so: refused alike, never parsed as plain nor inflated.
+    { name: 'real gzip body', payload: gzipSync(json(validFiling())), headers: { 'content-encoding': 'gzip' }, status: 415, error: 'unsupported_media_type' },
+    { name: 'plain body labelled gzip', payload: json(validFiling()), headers: { 'content-encoding': 'gzip' }, status: 415, error: 'unsupported_media_type' },
+    { name: 'plain body labelled br', payload: json(validFiling()), headers: { 'content-encoding': 'br' }, status: 415, error: 'unsupported_media_type' },
   ];
   const wrongType: Record<string, unknown> = { category: 1, title: 7, description: ['a'], location: { a: 1 }, priority: true, anonymous: 'true' };
   const tooLong: Record<string, number> = { title: LIMITS.title, description: LIMITS.description, location: LIMITS.location };

@@ -338,6 +338,8 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
     it('takes at most 100 and 50 by default', async () => {
       while (Number((await store.db.selectFrom('complaints').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) < 120) await file();
       expect((await list('')).json().items).toHaveLength(50);
+      // An empty limit is ignored like any other empty filter.
+      expect((await list('?limit=&status=')).json().items).toHaveLength(50);
       expect((await list('?limit=100')).json().items).toHaveLength(100);
     });
   });

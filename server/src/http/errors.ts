@@ -30,6 +30,7 @@ export const MESSAGES = {
   notObject: 'O corpo da requisição deve ser um objeto JSON.',
   tooLarge: 'O corpo da requisição excede o limite de 64 KiB.',
   mediaType: 'O tipo de conteúdo deve ser application/json.',
+  contentEncoding: 'O corpo deve ser enviado sem compressão (Content-Encoding).',
   rateLimited: 'Muitas solicitações. Tente novamente em instantes.',
   /** A limiter's 429 goes on with the wait it really is. */
   rateLimitedPrefix: 'Muitas solicitações.',
