@@ -5,9 +5,13 @@
 //   filings:  a bare better-sqlite3 insert loop with the server's pragmas.
 // Look-ups are measured at 10,000 and at 1,000,000 stored complaints; the
 // staff list (a signed-in promotor's first page) at 1,000,000, with 10 connections.
+// With TEST_DATABASE_URL set, the same look-ups, staff list and filings run on
+// PostgreSQL too (in a schema of their own, dropped after), so the two databases
+// are compared in one run; the PostgreSQL filings also print how many 5xx came
+// back and whether every acknowledged filing is stored.
 // Loopback only, bounded in time; prints figures and never fails on them.
 //
-//   node bench/server.mjs [--duration 8] [--connections 50] [--big 1000000] [--quick]
+//   node bench/server.mjs [--duration 8] [--connections 50] [--big 1000000] [--pg-duration 8] [--quick] [--pg-only]
 //
 // With --before DIR (a checkout of an earlier version, its server runnable), the run compares
 // instead: look-ups and filings of that version's server and of this one, alternately and in the
@@ -70,6 +74,8 @@ function args() {
     connections: get('connections', 50),
     big: get('big', quick ? 100_000 : 1_000_000),
     staffConnections: get('staff-connections', 10),
+    pgDuration: get('pg-duration', quick ? 3 : 8),
+    pgOnly: a.includes('--pg-only'),
     small: 10_000,
   };
 }
@@ -107,9 +113,9 @@ async function startChild(cmd, argv, env, cwd, re, what, logFile) {
   };
 }
 
-function startServer(tmp, dataDir) {
+function startServer(tmp, dataDir, databaseUrl = '') {
   // The staff list is measured as the demo promotor.
-  return startServerAt(SERVER_DIR, tmp, { ZENTA_DATA_DIR: dataDir, ZENTA_LOG_LEVEL: 'info', ZENTA_DEMO_STAFF: '1' });
+  return startServerAt(SERVER_DIR, tmp, { ZENTA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ZENTA_LOG_LEVEL: 'info', ZENTA_DEMO_STAFF: '1' });
 }
 
 /** A server from `serverDir`, with the limiter in the path but a ceiling the benchmark cannot reach. */
@@ -228,10 +234,11 @@ async function measureStaffList({ port, pid }, token, query, duration, connectio
   return measured(pid, () => cannon({ url, duration, connections, requests }));
 }
 
-async function measureFilings({ port, pid }, duration, connections) {
+async function measureFilings({ port, pid }, duration, connections, afterWarmUp = async () => {}) {
   const url = `http://${HOST}:${port}`;
   const requests = [{ method: 'POST', path: '/api/complaints', headers: { 'content-type': 'application/json' }, body: FILING }];
   await cannon({ url, duration: 2, connections, requests });
+  await afterWarmUp();
   return measured(pid, () => cannon({ url, duration, connections, requests }));
 }
 
@@ -275,13 +282,104 @@ function row(name, r, floor) {
   );
 }
 
+/** A schema of its own on the PostgreSQL of TEST_DATABASE_URL: its URL for the server, and how to query and drop it. */
+async function postgresSchema(baseUrl) {
+  const pg = require(require.resolve('pg', { paths: [SERVER_DIR] }));
+  const schema = `zenta_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.query(`set search_path = ${schema}`);
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    query: (text, params) => admin.query(text, params),
+    drop: async () => {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+/** Seeds `n` complaints as `seed` does for SQLite, in one statement per 50,000. */
+async function seedPostgres(pgdb, n, all) {
+  for (let from = 0; from < n; from += 50_000) {
+    const count = Math.min(n, from + 50_000) - from;
+    const protocols = Array.from({ length: count }, () => protocol());
+    all.push(...protocols);
+    await pgdb.query(
+      `with input as (select p, i from unnest($1::text[]) with ordinality as t(p, i)),
+            ins as (
+              insert into complaints (protocol, category, title, description, location, priority, anonymous, status, created_at, updated_at)
+              select p, (array['child','elderly','env'])[1 + (i % 3)], 'Denúncia número ' || i, rpad('Relato de teste ' || i || ': ', 300, 'texto '),
+                     'Rua ' || (i % 997) || ', Centro', case when i % 2 = 1 then 'alta' else 'media' end, true,
+                     (array['recebida','em_triagem','em_analise','concluída'])[1 + (i % 4)],
+                     timestamptz '2026-01-01' + (i + $2) * interval '1 second', timestamptz '2026-01-01' + (i + $2) * interval '1 second'
+              from input returning id, created_at)
+       insert into complaint_status_history (complaint_id, status, changed_at) select id, 'recebida', created_at from ins`,
+      [protocols, from],
+    );
+  }
+  await pgdb.query(`delete from complaint_counts;
+    insert into complaint_counts (category, status, shard, n) select category, status, 0, count(*) from complaints group by category, status;
+    analyze;`);
+}
+
+/** The PostgreSQL rows: look-ups, the staff list and filings, with 5xx and stored-versus-acknowledged for the filings. */
+async function postgresRows(baseUrl, tmp, { pgDuration, connections, staffConnections, small }) {
+  const pgdb = await postgresSchema(baseUrl);
+  try {
+    const dataDir = path.join(tmp, 'pg-data');
+    const first = await startServer(tmp, dataDir, pgdb.url);
+    await first.stop();
+    const protocols = [];
+    await seedPostgres(pgdb, small, protocols);
+    const list = path.join(tmp, 'pg.txt');
+    writeFileSync(list, protocols.join('\n'));
+    const server = await startServer(tmp, dataDir, pgdb.url);
+    try {
+      console.log(`\nPostgreSQL (${fmt(small)} complaints seeded, ${pgDuration} s per measurement)`);
+      row(`server, PostgreSQL, look-ups`, await measureLookups(server, list, pgDuration, connections, tmp));
+      const token = await staffToken(server.port);
+      row(`server, PostgreSQL, staff list, no filter`, await measureStaffList(server, token, '', pgDuration, staffConnections));
+      const count = async () => Number((await pgdb.query('select count(*) as n from complaints')).rows[0].n);
+      let before = 0;
+      const filings = await measureFilings(server, pgDuration, connections, async () => {
+        before = await count();
+      });
+      row(`server, PostgreSQL, filings`, filings);
+      const stored = (await count()) - before;
+      const acknowledged = filings['2xx'];
+      console.log(
+        `  ${connections} connections for ${pgDuration} s: ${fmt(acknowledged)} × 201, ${fmt(filings['5xx'] ?? 0)} × 5xx, ${fmt(filings.errors + filings.timeouts)} errors; ${fmt(stored)} stored`,
+      );
+      // A filing in flight when autocannon stops is stored but its 201 is not counted: at most one per connection.
+      console.log(
+        `  every acknowledged filing stored: ${stored >= acknowledged ? 'yes' : 'NO'}; stored but unanswered when the run stopped: ${fmt(stored - acknowledged)} (≤ ${connections} expected)`,
+      );
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await pgdb.drop();
+  }
+}
+
 async function main() {
-  const { duration, connections, big, small, staffConnections } = args();
+  const opts = args();
+  const { duration, connections, big, small, staffConnections } = opts;
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-'));
   const dataDir = path.join(tmp, 'data');
   const dbFile = path.join(dataDir, 'zenta.sqlite');
+  const pgUrl = process.env.TEST_DATABASE_URL?.trim();
   console.log(`ZENTA server benchmark — ${connections} connections, ${duration} s per measurement, Node ${process.version}, ${os.cpus().length} CPUs`);
+  if (!pgUrl) console.log('(TEST_DATABASE_URL is not set: SQLite only)');
   try {
+    if (opts.pgOnly) {
+      if (pgUrl) await postgresRows(pgUrl, tmp, opts);
+      return;
+    }
     // Create the schema the way the server does, then seed it.
     const first = await startServer(tmp, dataDir);
     await first.stop();
@@ -334,6 +432,8 @@ async function main() {
     await server.stop();
     row('server, SQLite (group commit)', filings, floorInsert);
 
+    if (pgUrl) await postgresRows(pgUrl, tmp, opts);
+
     console.log('\nTargets: look-ups ≥ 50 % of the bare-http floor with p99 ≤ 10 ms; filings ≥ 50 % of the bare-insert floor;');
     console.log(`         staff list at ${fmt(big)} with p99 ≤ 20 ms at ${staffConnections} connections;`);
     console.log(`         look-ups at ${fmt(big)} within 20 % of those at ${fmt(small)}.`);
@@ -364,21 +464,6 @@ async function fileThrough(port, count) {
   };
   await Promise.all(Array.from({ length: 16 }, worker));
   return protocols;
-}
-
-async function postgresSchema(baseUrl) {
-  const pg = require(require.resolve('pg', { paths: [SERVER_DIR] }));
-  const schema = `zenta_bench_${randomBytes(6).toString('hex')}`;
-  const run = async (text) => {
-    const c = new pg.Client({ connectionString: baseUrl });
-    await c.connect();
-    await c.query(text);
-    await c.end();
-  };
-  await run(`create schema ${schema}`);
-  const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) };
 }
 
 async function compare(beforeRoot) {

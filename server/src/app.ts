@@ -16,6 +16,7 @@ import { rateLimitPlugin } from './limits/plugin.js';
 import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore } from './limits/rate-limit.js';
 import { staffPasskeyRoutes } from './staff/auth/passkey-routes.js';
 import { staffAuthPlugin } from './staff/auth/plugin.js';
+import { processThrottleSecret } from './staff/auth/throttle-key.js';
 import { staffSessionRoutes } from './staff/auth/session-routes.js';
 import { staffComplaintRoutes } from './staff/triage/routes.js';
 
@@ -71,9 +72,17 @@ export interface StaffOptions {
    * Unset, the origin each request was sent to.
    */
   publicOrigin: string | undefined;
-  /** Sign-in attempts per client address per 15 minutes, every way of signing in together; 0 turns it off. */
+  /** Failed sign-in attempts per client address per 15 minutes, every way of signing in together; 0 turns it off. */
   signInsPer15Minutes: number;
+  /**
+   * The secret sign-in throttle rows are named under, from outside the database (`main.ts` reads
+   * it from the environment or its file). Unset, one made for this process: servers in other
+   * processes would then count apart.
+   */
+  throttleSecret?: Buffer;
 }
+
+const PROCESS_THROTTLE_SECRET = processThrottleSecret();
 
 export const DEFAULT_STAFF_OPTIONS: StaffOptions = { publicOrigin: undefined, signInsPer15Minutes: 30 };
 
@@ -162,7 +171,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(complaintRoutes, { store, limits });
 
   const staff = { ...DEFAULT_STAFF_OPTIONS, ...options.staff };
-  await app.register(staffAuthPlugin, { db: store.db, dialect: store.dialect, publicOrigin: staff.publicOrigin, extraOrigins: origins });
+  await app.register(staffAuthPlugin, {
+    db: store.db,
+    dialect: store.dialect,
+    publicOrigin: staff.publicOrigin,
+    extraOrigins: origins,
+    throttleSecret: staff.throttleSecret ?? PROCESS_THROTTLE_SECRET,
+  });
   await app.register(staffSessionRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
   await app.register(staffPasskeyRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
   await app.register(staffComplaintRoutes, { store });

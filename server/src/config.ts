@@ -11,13 +11,18 @@ export interface RuntimeConfig {
   host: string;
   logLevel: string;
   server: ServerOptions;
-  /** Create the demo staff accounts when there is none (ZENTA_DEMO_STAFF, on unless 0). */
-  demoStaff: boolean;
+  /**
+   * When to create the demo staff accounts on an empty database (ZENTA_DEMO_STAFF): `1` always,
+   * `0` never, unset only while the server listens on loopback alone.
+   */
+  demoStaff: 'always' | 'never' | 'loopback';
   /** Where per-address limits are shared by every server process; unset, each process counts alone. */
   redisUrl: string | undefined;
   demoPasswords: DemoPasswords;
   /** Where the master keys are read from; loaded (and the default file made) by whoever opens the store. */
   masterKeys: KeySource;
+  /** The sign-in throttle's secret: given (ZENTA_THROTTLE_KEY), or the file it is kept in (made on first start). */
+  throttleKey: { key: string | undefined; file: string };
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -67,6 +72,26 @@ function publicOrigin(raw: string | undefined): string | undefined {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('ZENTA_PUBLIC_ORIGIN must start with https://');
   return url.origin;
+}
+
+function demoStaffSetting(raw: string | undefined): RuntimeConfig['demoStaff'] {
+  const value = raw?.trim() ?? '';
+  if (value === '') return 'loopback';
+  if (value === '1') return 'always';
+  if (value === '0') return 'never';
+  throw new Error('ZENTA_DEMO_STAFF must be 1 or 0');
+}
+
+/** Whether the server can be reached from beyond this machine, or is meant to be (an https public origin). */
+export function exposed(config: Pick<RuntimeConfig, 'host' | 'server'>): boolean {
+  const host = config.host.toLowerCase().replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  return !loopback || config.server.staff?.publicOrigin?.startsWith('https:') === true;
+}
+
+/** Demo accounts are made on an empty database when asked for, or by default on a server no one else can reach. */
+export function makesDemoStaff(config: Pick<RuntimeConfig, 'host' | 'server' | 'demoStaff'>): boolean {
+  return config.demoStaff === 'always' || (config.demoStaff === 'loopback' && !exposed(config));
 }
 
 function redisUrl(raw: string | undefined): string | undefined {
@@ -131,7 +156,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
         signInsPer15Minutes: integer(env, 'ZENTA_RATE_LIMIT_SIGNINS', DEFAULT_STAFF_OPTIONS.signInsPer15Minutes, 0, 1e9),
       },
     },
-    demoStaff: env.ZENTA_DEMO_STAFF?.trim() !== '0',
+    throttleKey: {
+      key: env.ZENTA_THROTTLE_KEY,
+      file: env.ZENTA_THROTTLE_KEY_FILE?.trim()
+        ? path.resolve(env.ZENTA_THROTTLE_KEY_FILE.trim())
+        : path.join(env.ZENTA_DATA_DIR?.trim() ? path.resolve(env.ZENTA_DATA_DIR.trim()) : DEFAULT_DATA_DIR, 'throttle.key'),
+    },
+    demoStaff: demoStaffSetting(env.ZENTA_DEMO_STAFF),
     redisUrl: redisUrl(env.REDIS_URL),
     demoPasswords: {
       promotor: env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo',

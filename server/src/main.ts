@@ -1,9 +1,10 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
-import { configFromEnv, perProcessLimitsWarning } from './config.js';
+import { configFromEnv, exposed, makesDemoStaff, perProcessLimitsWarning } from './config.js';
 import { RedisRateLimitStore } from './limits/redis-store.js';
-import { DEMO_WARNING, ensureDemoStaff } from './staff/auth/demo.js';
+import { DEMO_WARNING, demoAccountsStillOpen, demoExposureMessage, ensureDemoStaff } from './staff/auth/demo.js';
 import { primeDecoy } from './staff/auth/passwords.js';
+import { loadThrottleSecret } from './staff/auth/throttle-key.js';
 import { trackRequests } from './http/shutdown.js';
 import { createdKeyNotice, loadMasterKeys } from './sealing/keys.js';
 
@@ -37,7 +38,8 @@ async function main(): Promise<void> {
   // The database file gone from under the server: it has said why; stop, non-zero, so a supervisor restarts it.
   let onFatal = () => {};
   const database = { ...config.server.database, masterKeys: keys.ring, onFatal: () => onFatal() };
-  const app = await buildServer({ ...config.server, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
+  const staff = { ...config.server.staff, throttleSecret: loadThrottleSecret(config.throttleKey) };
+  const app = await buildServer({ ...config.server, staff, database, log, ...(rateLimitStore ? { rateLimitStore } : {}) });
   if (rateLimitStore) {
     const limiter = rateLimitStore;
     app.addHook('onClose', async () => limiter.close());
@@ -51,7 +53,16 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // Side by side in the thread pool, before the server takes requests.
-  const [, demo] = await Promise.all([primeDecoy(), ensureDemoStaff(app.staffAuthContext.auth.store, config.demoPasswords, config.demoStaff)]);
+  const staffStore = app.staffAuthContext.auth.store;
+  const [, demo] = await Promise.all([primeDecoy(), ensureDemoStaff(staffStore, config.demoPasswords, makesDemoStaff(config))]);
+  // A promotor account anyone who read the README can open must not be reachable from outside.
+  if (exposed(config)) {
+    const open = await demoAccountsStillOpen(staffStore, config.demoPasswords);
+    if (open.length > 0) {
+      await app.close();
+      throw new Error(demoExposureMessage(open));
+    }
+  }
   if (demo) console.warn(DEMO_WARNING);
   const requests = trackRequests(app);
   await app.listen({ port: config.port, host: config.host });

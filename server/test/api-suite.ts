@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { LIMITS } from '../src/domain/complaint.js';
 import { COMPLAINT_COLUMNS } from '../src/db/schema.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
+import { waitText } from '../src/http/errors.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0 };
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -41,6 +43,10 @@ function badFilings(): Case[] {
     { name: 'text/plain', payload: json(validFiling()), headers: { 'content-type': 'text/plain' }, status: 415, error: 'unsupported_media_type' },
     { name: 'form encoded', payload: 'category=child', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, error: 'unsupported_media_type' },
     { name: 'no content type', payload: json(validFiling()), headers: { 'content-type': '' }, status: 415, error: 'unsupported_media_type' },
+    // Compressed or only labelled so: refused alike, never parsed as plain nor inflated.
+    { name: 'real gzip body', payload: gzipSync(json(validFiling())), headers: { 'content-encoding': 'gzip' }, status: 415, error: 'unsupported_media_type' },
+    { name: 'plain body labelled gzip', payload: json(validFiling()), headers: { 'content-encoding': 'gzip' }, status: 415, error: 'unsupported_media_type' },
+    { name: 'plain body labelled br', payload: json(validFiling()), headers: { 'content-encoding': 'br' }, status: 415, error: 'unsupported_media_type' },
   ];
   const wrongType: Record<string, unknown> = { category: 1, title: 7, description: ['a'], location: { a: 1 }, priority: true, anonymous: 'true' };
   const tooLong: Record<string, number> = { title: LIMITS.title, description: LIMITS.description, location: LIMITS.location };
@@ -411,7 +417,8 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         const over = await post('10.0.0.1');
         expect(over.statusCode).toBe(429);
         expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
-        expect(over.json()).toEqual({ error: 'rate_limited', message: 'Muitas solicitações. Tente novamente em instantes.' });
+        // The wait the sentence names is the Retry-After's.
+        expect(over.json()).toEqual({ error: 'rate_limited', message: `Muitas solicitações. Tente novamente em ${waitText(Number(over.headers['retry-after']))}.` });
         // Another address has its own allowance; look-ups have theirs.
         expect((await post('10.0.0.2')).statusCode).toBe(201);
         const lookups = [];

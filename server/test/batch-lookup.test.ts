@@ -4,6 +4,7 @@ import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { BATCH_MESSAGES } from '../src/complaints/lookup-batch.js';
 import { PG_SKIP_REASON, TEST_DATABASE_URL, type TestDatabase, postgresDatabase, sqliteDatabase, validFiling } from './helpers.js';
+import { waitText } from '../src/http/errors.js';
 
 const URL = '/api/complaints/lookup';
 /** Well formed, never issued (the odds of a collision are 2^-80). */
@@ -129,7 +130,7 @@ describe('batch look-up on SQLite', () => {
       expect((await app.inject({ method: 'POST', url: URL, payload: twenty })).statusCode).toBe(200);
       const res = await app.inject({ method: 'POST', url: URL, payload: twenty });
       expect(res.statusCode).toBe(429);
-      expect(res.json().message).toBe('Muitas solicitações. Tente novamente em instantes.');
+      expect(res.json().message).toBe(`Muitas solicitações. Tente novamente em ${waitText(Number(res.headers['retry-after']))}.`);
     } finally {
       await app.close();
       await store.close();

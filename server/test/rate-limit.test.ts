@@ -3,6 +3,7 @@ import { buildServer } from '../src/app.js';
 import { trustProxy } from '../src/config.js';
 import { MemoryRateLimitStore, clientKey } from '../src/limits/rate-limit.js';
 import { sqliteStoreForSuite, validFiling } from './helpers.js';
+import { waitText } from '../src/http/errors.js';
 
 const MINUTE = 60_000;
 
@@ -104,7 +105,7 @@ describe('limits over HTTP', () => {
         out.push(res.statusCode);
         if (res.statusCode === 429) {
           expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-          expect(res.json().message).toBe('Muitas solicitações. Tente novamente em instantes.');
+          expect(res.json().message).toBe(`Muitas solicitações. Tente novamente em ${waitText(Number(res.headers['retry-after']))}.`);
         }
       }
       return out;

@@ -42,6 +42,50 @@ describe.skipIf(!HAVE_REDIS)(`RedisRateLimitStore${HAVE_REDIS ? '' : ` (skipped:
     expect(await b.hit('filings:10.0.0.1', 3, window)).toBeGreaterThan(0);
   });
 
+  it('takes back a counted request, in memory and in Redis alike', async () => {
+    const { MemoryRateLimitStore } = await import('../src/limits/rate-limit.js');
+    const redisStore = await open();
+    await redisStore.ready();
+    for (const store of [new MemoryRateLimitStore(), redisStore]) {
+      expect([await store.hit('signins:10.9.0.1', 2, 250), await store.hit('signins:10.9.0.1', 2, 250)]).toEqual([0, 0]);
+      await store.unhit('signins:10.9.0.1');
+      expect(await store.hit('signins:10.9.0.1', 2, 250)).toBe(0);
+      expect(await store.hit('signins:10.9.0.1', 2, 250)).toBeGreaterThan(0);
+    }
+  });
+
+  it('adds at most the slow threshold when Redis hangs, keeps counting, and shares again once it answers', async () => {
+    const own = await startRedis();
+    const a = new RedisRateLimitStore({ url: own.url, slowMs: 50, coolMs: 300 });
+    stores.push(a);
+    try {
+      await a.ready();
+      const key = 'signins:198.51.100.77';
+      expect([await a.hit(key, 4, 60_000), await a.hit(key, 4, 60_000)]).toEqual([0, 0]);
+      own.pause();
+      const answers: number[] = [];
+      const t0 = performance.now();
+      for (let i = 0; i < 40; i++) answers.push(await a.hit(key, 4, 60_000));
+      // The first waits the threshold and opens the circuit, the rest are answered at once: far
+      // below the 2 s that 40 waits of 50 ms would take (the figure itself is bench/redis-hang.mjs's).
+      expect(performance.now() - t0).toBeLessThan(1_000);
+      // Counted on from the two made while Redis answered: two more, then refused.
+      expect(answers.slice(0, 2)).toEqual([0, 0]);
+      expect(answers.slice(2).every((w) => w > 0)).toBe(true);
+      own.resume();
+      await sleep(350);
+      // A probe finds Redis again; from then on the count is the shared one.
+      const other = await open(own.url);
+      await other.ready();
+      await a.hit('filings:203.0.113.77', 1, 60_000);
+      expect(await a.hit('filings:203.0.113.78', 1, 60_000)).toBe(0);
+      expect(await other.hit('filings:203.0.113.78', 1, 60_000)).toBeGreaterThan(0);
+    } finally {
+      own.resume();
+      await own.stop();
+    }
+  });
+
   it('keeps no key past its window', async () => {
     const a = await open();
     await a.ready();

@@ -8,6 +8,9 @@ export interface TestRedis {
   url: string;
   port: number;
   stop: () => Promise<void>;
+  /** SIGSTOP: connections stay open, nothing is answered. */
+  pause: () => void;
+  resume: () => void;
 }
 
 function freePort(): Promise<number> {
@@ -43,6 +46,8 @@ export async function startRedis(port?: number): Promise<TestRedis> {
   return {
     url: `redis://127.0.0.1:${p}`,
     port: p,
+    pause: () => void proc.kill('SIGSTOP'),
+    resume: () => void proc.kill('SIGCONT'),
     stop: () =>
       new Promise<void>((resolve) => {
         if (proc.exitCode !== null) return resolve();

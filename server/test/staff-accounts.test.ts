@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runStaff } from '../src/cli/zenta-staff.js';
-import { sqliteStoreForSuite } from './helpers.js';
+import { sqliteStoreForSuite, tempDir } from './helpers.js';
 import { signIn } from './staff-helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -75,6 +76,52 @@ describe('staff tool: accounts', () => {
     expect(r.code).toBe(code);
     expect(r.err).toMatch(err);
     expect(await db.store.db.selectFrom('staff_accounts').select('cpf').where('cpf', 'in', ['11144477735', '52998224725']).execute()).toEqual([]);
+  });
+
+  it('brings a disabled account back, changes its role, says a reset on it does not open it, and forces a new password after a reset', async () => {
+    const cpf = '529.982.247-25';
+    expect((await staff(['add-account', '--cpf', cpf, '--name', 'Helena Duarte Prado', '--role', 'secretaria'], 'senha-antiga\n')).code).toBe(0);
+    expect((await staff(['disable-account', '--cpf', cpf])).code).toBe(0);
+    const reset = await staff(['reset-password', '--cpf', cpf], 'senha-dada-1\n');
+    expect(reset.code).toBe(0);
+    expect(reset.out).toBe(`Senha de Helena Duarte Prado trocada, mas a conta está desativada: não entra até enable-account --cpf ${cpf}.`);
+    await withApp(async (app) => expect((await signIn(app, cpf, 'senha-dada-1')).statusCode).toBe(401));
+
+    expect((await staff(['enable-account', '--cpf', cpf])).out).toMatch(/^Conta de Helena Duarte Prado reativada\./);
+    expect((await staff(['set-role', '--cpf', cpf, '--role', 'promotor'])).code).toBe(0);
+    expect((await staff(['set-role', '--cpf', cpf, '--role', 'admin'])).code).toBe(2);
+    await withApp(async (app) => {
+      const res = await signIn(app, cpf, 'senha-dada-1');
+      expect(res.statusCode).toBe(201);
+      expect(res.json()).toMatchObject({ user: { role: 'promotor' }, mustChangePassword: true });
+      const bearer = { authorization: `Bearer ${res.json().token}` };
+      // Until a password of their own is chosen, the desk is closed; the session and the change are open.
+      const desk = await app.inject({ url: '/api/staff/complaints', headers: bearer });
+      expect(desk.statusCode).toBe(403);
+      expect(desk.json()).toEqual({ error: 'password_change_required', message: 'Sua senha foi redefinida: escolha uma nova senha antes de continuar.' });
+      expect((await app.inject({ url: '/api/staff/session', headers: bearer })).json().mustChangePassword).toBe(true);
+      const changed = await app.inject({ method: 'POST', url: '/api/staff/password', headers: bearer, payload: { current: 'senha-dada-1', next: 'minha-senha-9' } });
+      expect(changed.statusCode).toBe(204);
+      expect((await app.inject({ url: '/api/staff/complaints', headers: bearer })).statusCode).toBe(200);
+      expect((await signIn(app, cpf, 'minha-senha-9')).json().mustChangePassword).toBeUndefined();
+    });
+  });
+
+  it('refuses to create a database where there is none, unless told --create', async () => {
+    const { dir, remove } = tempDir();
+    try {
+      const out: string[] = [];
+      const err: string[] = [];
+      const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l), stdin: Readable.from(['']) };
+      expect(await runStaff(['list-accounts'], { dataDir: path.join(dir, 'engano') }, io)).toBe(1);
+      expect(err.join('\n')).toMatch(/^Nenhum banco de dados do ZENTA em .*engano\/zenta\.sqlite\. .*--create\.$/);
+      expect(existsSync(path.join(dir, 'engano'))).toBe(false);
+      expect(await runStaff(['list-accounts', '--create'], { dataDir: dir }, io)).toBe(0);
+      expect(out).toEqual(['Nenhuma conta da equipe.']);
+      expect(await runStaff(['list-accounts'], { dataDir: dir }, io)).toBe(0);
+    } finally {
+      remove();
+    }
   });
 
   it('refuses a second account for one CPF', async () => {

@@ -98,17 +98,17 @@ export function staffDevicesSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect((await withDevice(credential)).statusCode).toBe(401);
     });
 
-    it("end with a password change, and obey the CPF's lock", async () => {
+    it('end with a password change, and are not held up by password failures', async () => {
       const account = { ...PROMOTOR, cpf: '39053344705', name: 'Rita Campos' };
       await addTestAccount(app, account);
       const token = await tokenOf(account);
       const device = await issue(token);
+      // A stranger's guesses, from this address and from another.
       for (let i = 0; i < 5; i++) await signIn(app, account.cpf, 'errada');
-      const locked = await withDevice(device.deviceCredential);
-      expect(locked.statusCode).toBe(429);
-      expect(locked.headers['retry-after']).toBeDefined();
-      await store.db.deleteFrom('staff_signin_throttle').execute();
+      for (let i = 0; i < 5; i++) await app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: account.cpf, password: 'errada' }, remoteAddress: '198.51.100.7' });
+      expect((await signIn(app, account.cpf, account.password)).statusCode).toBe(429);
       expect((await withDevice(device.deviceCredential)).statusCode).toBe(201);
+      await store.db.deleteFrom('staff_signin_throttle').execute();
       const changed = await app.inject({ method: 'POST', url: '/api/staff/password', headers: bearer(token), payload: { current: account.password, next: 'nova-senha-9' } });
       expect(changed.statusCode).toBe(204);
       expect((await withDevice(device.deviceCredential)).statusCode).toBe(401);
@@ -177,15 +177,46 @@ export function staffDevicesSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect(res.statusCode).toBe(401);
     });
 
-    it("obey the CPF's lock, count their failures against it, and stop when deleted", async () => {
+    it.each(['device credential', 'passkey'] as const)('revoking a %s ends the sessions it opened and no other', async (kind) => {
+      const account = { ...PROMOTOR, cpf: '74815295006', name: 'Lia Moura' };
+      if (!(await store.db.selectFrom('staff_accounts').select('id').where('cpf', '=', account.cpf).executeTakeFirst())) await addTestAccount(app, account);
+      const byPassword = await tokenOf(account);
+      let opened: string;
+      let revoke: string;
+      if (kind === 'device credential') {
+        const device = await issue(byPassword);
+        opened = (await withDevice(device.deviceCredential)).json().token;
+        revoke = `/api/staff/device/${device.id}`;
+      } else {
+        const { key, res } = await register(byPassword);
+        opened = (await signInWith(key)).res.json().token;
+        revoke = `/api/staff/passkey/${encodeURIComponent(res.json().id)}`;
+      }
+      const session = (token: string) => app.inject({ url: '/api/staff/session', headers: bearer(token) });
+      expect((await session(opened)).statusCode).toBe(200);
+      // Revoked from the password session, as from a lost phone's replacement.
+      expect((await app.inject({ method: 'DELETE', url: revoke, headers: bearer(byPassword) })).statusCode).toBe(204);
+      expect((await session(opened)).statusCode).toBe(401);
+      expect((await session(byPassword)).statusCode).toBe(200);
+    });
+
+    it("obey their own lock and not the CPF's, tell the owner of their failures, and stop when deleted", async () => {
       const account = { ...SECRETARIA, cpf: '86239813087', name: 'Ana Lúcia' };
       await addTestAccount(app, account);
       const token = await tokenOf(account);
       const { key, res } = await register(token);
+      // Password failures for the CPF do not hold the passkey up.
+      for (let i = 0; i < 5; i++) await signIn(app, account.cpf, 'errada');
+      expect((await signInWith(key)).res.statusCode).toBe(201);
+      // Its own failures do, from that address, and only the passkey.
       for (let i = 0; i < 5; i++) expect((await signInWith(key, { userVerified: false })).res.statusCode).toBe(401);
-      expect((await signInWith(key)).res.statusCode).toBe(429);
-      expect((await signIn(app, account.cpf, account.password)).statusCode).toBe(429);
+      const locked = (await signInWith(key)).res;
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json().message).toBe('Muitas tentativas. Tente novamente em 15 min.');
       await store.db.deleteFrom('staff_signin_throttle').execute();
+      const next = await signIn(app, account.cpf, account.password);
+      expect(next.statusCode).toBe(201);
+      expect(next.json().failedAttempts).toMatchObject({ count: 5, message: expect.stringMatching(/^5 tentativas de acesso falharam desde \d+ de .+\.$/) });
       expect((await app.inject({ method: 'DELETE', url: `/api/staff/passkey/${res.json().id}`, headers: bearer(token) })).statusCode).toBe(204);
       expect((await signInWith(key)).res.statusCode).toBe(401);
     });

@@ -4,8 +4,9 @@ import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { requireStaff, staffPrincipal } from '../src/staff/auth/guard.js';
 import { sha256 } from '../src/staff/auth/store.js';
-import type { TestDatabase } from './helpers.js';
-import { PROMOTOR, SECRETARIA, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
+import { ISO_UTC_RE as ISO_RE, type TestDatabase } from './helpers.js';
+import { setVerifierCost } from '../src/staff/auth/passwords.js';
+import { PROMOTOR, SECRETARIA, TEST_COST, addTestAccount, sessionCookie, signIn } from './staff-helpers.js';
 
 const OWN = 'http://localhost:80';
 
@@ -34,6 +35,7 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
 
   beforeEach(async () => {
     await store.db.deleteFrom('staff_signin_throttle').execute();
+    await store.db.updateTable('staff_accounts').set({ failed_attempts: 0, failed_since: null }).execute();
   });
 
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -65,6 +67,23 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect(sessionCookie(res)!.attributes).toContain('Secure');
       for (const host of ['127.0.0.1:8787', '[::1]:8787', 'localhost:8081']) {
         expect(sessionCookie(await signIn(app, PROMOTOR.cpf, PROMOTOR.password, { host }))!.attributes).not.toContain('Secure');
+      }
+    });
+
+    it.each([
+      { publicOrigin: 'https://denuncias.example.org', secure: true },
+      { publicOrigin: 'http://localhost:8081', secure: false },
+    ])('marks the cookie Secure from the public origin $publicOrigin whatever Host a proxy sends', async ({ publicOrigin, secure }) => {
+      const behind = await buildServer({ store, webDir: null, staff: { signInsPer15Minutes: 0, publicOrigin } });
+      try {
+        for (const host of ['127.0.0.1:8787', 'localhost', 'denuncias.example.org']) {
+          const res = await signIn(behind, PROMOTOR.cpf, PROMOTOR.password, { host });
+          expect(sessionCookie(res)!.attributes.includes('Secure')).toBe(secure);
+          const out = await behind.inject({ method: 'DELETE', url: '/api/staff/session', headers: { host, authorization: `Bearer ${res.json().token}` } });
+          expect(sessionCookie(out)!.attributes.includes('Secure')).toBe(secure);
+        }
+      } finally {
+        await behind.close();
       }
     });
 
@@ -161,6 +180,30 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
     });
   });
 
+  describe('verifier cost', () => {
+    it('checks a verifier of an older cost and makes it again at the current one at sign-in', async () => {
+      const account = { ...SECRETARIA, cpf: '71428793860', name: 'Davi Rocha' };
+      const id = await addTestAccount(app, account);
+      const row = () => store.db.selectFrom('staff_accounts').select(['password_verifier', 'password_changed_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      const before = await row();
+      expect(before.password_verifier).toMatch(/^scrypt\$1024\$8\$1\$/);
+      setVerifierCost({ N: 2048, r: 8, p: 1 });
+      try {
+        expect((await signIn(app, account.cpf, 'errada')).statusCode).toBe(401);
+        expect((await row()).password_verifier).toBe(before.password_verifier);
+        expect((await signIn(app, account.cpf, account.password)).statusCode).toBe(201);
+        const after = await row();
+        expect(after.password_verifier).toMatch(/^scrypt\$2048\$8\$1\$/);
+        // The same password, not a change: its date (and the demo warning that reads it) stay.
+        expect(String(after.password_changed_at)).toBe(String(before.password_changed_at));
+        expect((await signIn(app, account.cpf, account.password)).statusCode).toBe(201);
+        expect((await row()).password_verifier).toBe(after.password_verifier);
+      } finally {
+        setVerifierCost(TEST_COST);
+      }
+    });
+  });
+
   describe('sign-in throttle', () => {
     it.each([
       { name: 'known CPF', cpf: PROMOTOR.masked, right: PROMOTOR.password },
@@ -191,10 +234,98 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
       expect((await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).statusCode).toBe(201);
     });
 
-    it('keeps no CPF in the throttle table', async () => {
+    it.each([
+      { name: 'one process', servers: 1, guesses: 30 },
+      { name: 'two processes on one database', servers: 2, guesses: 50 },
+    ])('lets at most 5 of $guesses parallel guesses for one CPF reach the verifier ($name), the right password sent last included', async ({ servers, guesses }) => {
+      const others: { app: FastifyInstance; store: ComplaintStore }[] = [];
+      for (let i = 1; i < servers; i++) {
+        const s = await openStore(database.options);
+        others.push({ store: s, app: await buildServer({ store: s, webDir: null, staff: { signInsPer15Minutes: 0 } }) });
+      }
+      const apps = [app, ...others.map((o) => o.app)];
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: guesses }, (_, i) => signIn(apps[i % apps.length]!, PROMOTOR.cpf, i === guesses - 1 ? PROMOTOR.password : `errada-${i}`)),
+        );
+        const codes = answers.map((r) => r.statusCode);
+        // A 401 is a password that was checked; everything else was refused before the check.
+        expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(5);
+        expect(codes.filter((c) => c !== 401 && c !== 429)).toEqual([]);
+        expect(codes.at(-1)).toBe(429);
+      } finally {
+        for (const o of others) {
+          await o.app.close();
+          await o.store.close();
+        }
+      }
+    });
+
+    it("locks a stranger's address, not the owner: the owner signs in from their own and hears of the failures", async () => {
+      const stranger = { remoteAddress: '203.0.113.9' };
+      for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: PROMOTOR.cpf, password: `errada-${i}` }, ...stranger })).statusCode).toBe(401);
+      const locked = await app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: PROMOTOR.cpf, password: PROMOTOR.password }, ...stranger });
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json().message).toBe('Muitas tentativas. Tente novamente em 15 min.');
+      const owner = await signIn(app, PROMOTOR.cpf, PROMOTOR.password);
+      expect(owner.statusCode).toBe(201);
+      // The refused sixth attempt counts as a failure too.
+      expect(owner.json().failedAttempts).toEqual({
+        count: 6,
+        since: expect.stringMatching(ISO_RE),
+        message: expect.stringMatching(/^6 tentativas de acesso falharam desde \d{1,2} de [a-z]{3}\. de \d{4}, \d{2}:\d{2}\.$/),
+      });
+      // Told once: the next sign-in has nothing to tell.
+      expect((await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).json().failedAttempts).toBeUndefined();
+    });
+
+    it('slows guesses for one CPF spread over many addresses, with the real wait in the answer', async () => {
+      const from = (i: number) => ({ remoteAddress: `198.51.100.${i}` });
+      const guess = (i: number, password = 'errada') => app.inject({ method: 'POST', url: '/api/staff/session', payload: { cpf: SECRETARIA.cpf, password }, ...from(i) });
+      // Ten go freely, one per address; the eleventh gets through and sets a wait of 2 s.
+      for (let i = 1; i <= 11; i++) expect((await guess(i)).statusCode).toBe(401);
+      const slowed = await guess(12, SECRETARIA.password);
+      expect(slowed.statusCode).toBe(429);
+      const wait = Number(slowed.headers['retry-after']);
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(2);
+      expect(slowed.json().message).toBe(`Muitas tentativas. Tente novamente em ${wait} s.`);
+      await new Promise((r) => setTimeout(r, wait * 1000 + 50));
+      expect((await guess(12, SECRETARIA.password)).statusCode).toBe(201);
+    });
+
+    it('does not count successful sign-ins against the per-address limit', async () => {
+      const limited = await buildServer({ store, webDir: null, staff: { signInsPer15Minutes: 3 } });
+      try {
+        for (let i = 0; i < 6; i++) expect((await signIn(limited, SECRETARIA.cpf, SECRETARIA.password)).statusCode).toBe(201);
+        for (let i = 0; i < 3; i++) expect((await signIn(limited, '123.456.789-09', 'errada')).statusCode).toBe(401);
+        const over = await signIn(limited, SECRETARIA.cpf, SECRETARIA.password);
+        expect(over.statusCode).toBe(429);
+        expect(over.json().message).toMatch(/^Muitas solicitações\. Tente novamente em 15 min\.$/);
+      } finally {
+        await limited.close();
+      }
+    });
+
+    it('keeps no CPF in the throttle table, nor anything its unkeyed hash would find', async () => {
       await signIn(app, '987.654.321-00', 'errada');
-      const flat = JSON.stringify(await store.db.selectFrom('staff_signin_throttle').selectAll().execute());
+      const rows = await store.db.selectFrom('staff_signin_throttle').selectAll().execute();
+      const flat = JSON.stringify(rows);
       expect(flat).not.toMatch(/98765432100|987\.654/);
+      expect(flat).not.toContain(sha256('cpf:98765432100'));
+      expect(rows.map((r) => r.key).sort()).toEqual([expect.stringMatching(/^cpf:\d+$/), expect.stringMatching(/^pair:\d+$/)]);
+    });
+
+    it('sweeps throttle rows whose window and lock are over', async () => {
+      const t = (d: Date) => (store.dialect === 'sqlite' ? d.toISOString() : d);
+      // A flood of CPFs no one has, then their rows' time runs out.
+      for (let i = 0; i < 20; i++) await signIn(app, String(20_000_000_000 + i), 'errada');
+      expect((await store.db.selectFrom('staff_signin_throttle').selectAll().execute()).length).toBeGreaterThan(20);
+      await store.db.updateTable('staff_signin_throttle').set({ expires_at: t(new Date(Date.now() - 1)) }).execute();
+      // Any sign-in sweeps them; what is left is the success's own CPF count, given back to zero.
+      expect((await signIn(app, SECRETARIA.cpf, SECRETARIA.password)).statusCode).toBe(201);
+      const left = await store.db.selectFrom('staff_signin_throttle').select(['key', 'failures']).execute();
+      expect(left).toEqual([{ key: expect.stringMatching(/^cpf:/), failures: 0 }]);
     });
   });
 

@@ -131,13 +131,15 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
       }
     });
 
-    it('refuses the wrong role with 403 and leaves the complaint and the audit as they were', async () => {
+    it('refuses the wrong role with 403, leaves the complaint as it was, and audits the refusal', async () => {
       const protocol = await fileAt('em_analise');
       const audits = await auditCount();
       const res = await move(protocol, { status: 'concluída', expectedStatus: 'em_analise' }, bearer(secretaria));
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ error: 'forbidden', message: 'Seu perfil não permite esta mudança de situação.' });
-      expect(await auditCount()).toBe(audits);
+      expect(await auditCount()).toBe(audits + 1);
+      const last = await store.db.selectFrom('staff_audit').select(['action', 'from_status', 'to_status', 'outcome']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      expect(last).toEqual({ action: 'move', from_status: 'em_analise', to_status: 'concluída', outcome: 'forbidden_role' });
       expect((await store.findByProtocol(protocol))!.status).toBe('em_analise');
     });
   });
@@ -336,6 +338,8 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
     it('takes at most 100 and 50 by default', async () => {
       while (Number((await store.db.selectFrom('complaints').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) < 120) await file();
       expect((await list('')).json().items).toHaveLength(50);
+      // An empty limit is ignored like any other empty filter.
+      expect((await list('?limit=&status=')).json().items).toHaveLength(50);
       expect((await list('?limit=100')).json().items).toHaveLength(100);
     });
   });

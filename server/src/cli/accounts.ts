@@ -1,5 +1,5 @@
-// The staff tool's account commands: add, reset the password of, disable and
-// list staff accounts. Passwords come from standard input only, never from an
+// The staff tool's account commands: add, reset the password of, disable, enable, give a
+// role to and list staff accounts. Passwords come from standard input only, never from an
 // argument (arguments land in shell history, the process list and npm's log).
 import { type StoreOptions, openStore } from '../complaints/store.js';
 import { cpfDigits, formatCpf, isValidCpf } from '../staff/auth/cpf.js';
@@ -8,14 +8,16 @@ import { STAFF_ROLES, isStaffRole } from '../domain/staff-roles.js';
 import { StaffAuthStore } from '../staff/auth/store.js';
 import { isSafeText } from '../domain/text-rules.js';
 
-export const ACCOUNT_COMMANDS = ['add-account', 'reset-password', 'disable-account', 'list-accounts'] as const;
+export const ACCOUNT_COMMANDS = ['add-account', 'reset-password', 'disable-account', 'enable-account', 'set-role', 'list-accounts'] as const;
 export type AccountCommand = (typeof ACCOUNT_COMMANDS)[number];
 export const isAccountCommand = (c: string | undefined): c is AccountCommand => (ACCOUNT_COMMANDS as readonly (string | undefined)[]).includes(c);
 
 export const ACCOUNT_USAGE = [
   '  server/bin/zenta-staff add-account --cpf <cpf> --name <nome> --role <promotor|secretaria>',
-  '  server/bin/zenta-staff reset-password --cpf <cpf>',
+  '  server/bin/zenta-staff reset-password --cpf <cpf>   (a pessoa escolhe outra no próximo acesso)',
   '  server/bin/zenta-staff disable-account --cpf <cpf>',
+  '  server/bin/zenta-staff enable-account --cpf <cpf>',
+  '  server/bin/zenta-staff set-role --cpf <cpf> --role <promotor|secretaria>',
   '  server/bin/zenta-staff list-accounts',
   'A senha é lida da entrada padrão (num terminal, duas vezes e sem eco).',
 ];
@@ -33,6 +35,8 @@ const FLAGS: Record<AccountCommand, readonly string[]> = {
   'add-account': ['cpf', 'name', 'role'],
   'reset-password': ['cpf'],
   'disable-account': ['cpf'],
+  'enable-account': ['cpf'],
+  'set-role': ['cpf', 'role'],
   'list-accounts': [],
 };
 
@@ -164,6 +168,20 @@ export async function runAccountCommand(command: AccountCommand, args: readonly 
       io.out(`Conta de ${existing!.name} desativada; as sessões e os dispositivos dela foram encerrados.`);
       return 0;
     }
+    if (command === 'enable-account') {
+      if (!existing!.disabledAt) {
+        io.out(`A conta de ${existing!.name} já está ativa.`);
+        return 0;
+      }
+      await store.enableAccount(existing!.id);
+      io.out(`Conta de ${existing!.name} reativada. Se a senha pode ter vazado, use reset-password.`);
+      return 0;
+    }
+    if (command === 'set-role') {
+      await store.setRole(existing!.id, flags.role as (typeof STAFF_ROLES)[number]);
+      io.out(`Perfil de ${existing!.name}: ${flags.role} (vale a partir da próxima ação dela).`);
+      return 0;
+    }
 
     const read = await readNewPassword(io);
     if ('problem' in read) {
@@ -179,8 +197,13 @@ export async function runAccountCommand(command: AccountCommand, args: readonly 
       io.out(`Conta criada: ${name!} (${flags.role}).`);
       return 0;
     }
-    await store.setPassword(existing!.id, verifier, now);
-    io.out(`Senha de ${existing!.name} trocada; as sessões e os dispositivos dela foram encerrados.`);
+    // Someone else chose it: its owner must replace it at the next sign-in.
+    await store.setPassword(existing!.id, verifier, now, undefined, true);
+    if (existing!.disabledAt) {
+      io.out(`Senha de ${existing!.name} trocada, mas a conta está desativada: não entra até enable-account --cpf ${formatCpf(existing!.cpf)}.`);
+      return 0;
+    }
+    io.out(`Senha de ${existing!.name} trocada; as sessões e os dispositivos dela foram encerrados. No próximo acesso a pessoa escolhe uma nova.`);
     return 0;
   } finally {
     await complaints.close();

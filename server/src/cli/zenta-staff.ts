@@ -6,14 +6,18 @@
 // argument, protocol numbers included, to its debug log. Giving "-" in place
 // of the protocol reads it from standard input, which keeps it out of the
 // shell's history and the process list as well.
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEFAULT_DATA_DIR, databaseExists } from '../db/connection.js';
 import { configFromEnv } from '../config.js';
 import { type StoreOptions, openStore } from '../complaints/store.js';
 import { keyIdsInUse, rotateKeys } from '../complaints/rotate-key.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
-import { printAudit } from './audit.js';
+import { printAccountAudit, printAudit, printAuditCheck } from './audit.js';
+import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
+import { transact } from '../db/transact.js';
 import { escapeForTerminal } from '../domain/text-rules.js';
 import { createdKeyNotice, loadMasterKeys } from '../sealing/keys.js';
 
@@ -30,10 +34,12 @@ const USAGE = [
   'Uso:',
   '  server/bin/zenta-staff set-status <protocolo|-> <situação>',
   '  server/bin/zenta-staff show <protocolo|->',
-  '  server/bin/zenta-staff audit <protocolo|->   (quem leu ou moveu a denúncia, e quando)',
+  '  server/bin/zenta-staff audit <protocolo|-> [--since <data>]   (quem leu ou moveu a denúncia, e quando)',
+  '  server/bin/zenta-staff audit --account <cpf> [--since <data>]   (o que a conta leu e moveu)',
+  '  server/bin/zenta-staff audit --verify   (confere a cadeia de linhas da auditoria)',
   '  server/bin/zenta-staff seal-existing          (sela as denúncias gravadas antes da selagem)',
   '  server/bin/zenta-staff rotate-key [lote]      (passa todas as chaves de dados para a chave mestra mais nova)',
-  'Com "-", o protocolo é lido da entrada padrão.',
+  'Com "-", o protocolo é lido da entrada padrão. Um banco que ainda não existe só é criado com --create.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
 ].join('\n');
@@ -79,15 +85,70 @@ async function protocolFromStdin(stdin: NodeJS.ReadableStream & { isTTY?: boolea
   return text.trim();
 }
 
-/** Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. */
-export async function runStaff(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+/** `--since` as a date (2027-01-03) or an instant (2027-01-03T12:00:00Z); undefined when absent, null when unreadable. */
+function sinceOf(args: string[]): Date | undefined | null {
+  const i = args.indexOf('--since');
+  if (i < 0) return undefined;
+  const raw = args[i + 1] ?? '';
+  args.splice(i, 2);
+  if (!/^\d{4}-\d{2}-\d{2}([T ][0-9:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(raw)) return null;
+  const d = new Date(raw.length === 10 ? `${raw}T00:00:00Z` : raw);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** `audit` in its three forms. */
+async function runAudit(args: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+  const rest = [...args];
+  const since = sinceOf(rest);
+  if (since === null) {
+    io.err('Data inválida em --since: use AAAA-MM-DD ou AAAA-MM-DDThh:mm:ssZ.');
+    return 2;
+  }
+  const verify = rest.length === 1 && rest[0] === '--verify' && since === undefined;
+  const account = rest.length === 2 && rest[0] === '--account' ? rest[1] : undefined;
+  if (!verify && account === undefined && (rest.length !== 1 || rest[0]!.startsWith('--'))) {
+    io.err(USAGE);
+    return 2;
+  }
+  let protocol: string | undefined;
+  if (!verify && account === undefined) {
+    const typed = rest[0] === '-' ? await protocolFromStdin(io.stdin ?? process.stdin, io) : rest[0]!;
+    protocol = normalizeProtocol(typed) ?? undefined;
+    if (!protocol) {
+      io.err(`Protocolo inválido: ${shown(typed.slice(0, 80))}.`);
+      return 1;
+    }
+  }
+  const store = await openStore(database);
+  try {
+    if (verify) return await printAuditCheck(store, io);
+    if (account !== undefined) return await printAccountAudit(store, account, io, since);
+    return await printAudit(store, protocol!, io, since);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * Returns the exit status: 0 done, 1 refused or not found, 2 wrong usage. A database that is
+ * not there is made only with `--create`: pointed at a wrong folder, the tool says so instead.
+ */
+export async function runStaff(allArgs: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+  const create = allArgs.includes('--create');
+  const args = allArgs.filter((a) => a !== '--create');
+  if (!create && !(await databaseExists(database))) {
+    const where = database.databaseUrl ? 'no PostgreSQL de DATABASE_URL' : `em ${database.sqliteFile ?? path.join(database.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite')}`;
+    io.err(`Nenhum banco de dados do ZENTA ${where}. Confira ZENTA_DATA_DIR ou DATABASE_URL; para criar um novo, repita com --create.`);
+    return 1;
+  }
   const [command, rawProtocol, rawStatus, ...rest] = args;
   if (isAccountCommand(command)) return runAccountCommand(command, args.slice(1), database, io);
   if (command === 'seal-existing' && args.length === 1) return sealExisting(database, io);
   if (command === 'rotate-key' && args.length <= 2 && (rawProtocol === undefined || /^[1-9]\d{0,5}$/.test(rawProtocol))) {
     return rotateKey(database, io, rawProtocol === undefined ? undefined : Number(rawProtocol));
   }
-  const arity = command === 'set-status' ? 3 : command === 'show' || command === 'audit' ? 2 : -1;
+  if (command === 'audit') return runAudit(args.slice(1), database, io);
+  const arity = command === 'set-status' ? 3 : command === 'show' ? 2 : -1;
   if (arity < 0 || args.length !== arity || rest.length > 0) {
     io.err(USAGE);
     return 2;
@@ -110,7 +171,6 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
 
   const store = await openStore(database);
   try {
-    if (command === 'audit') return await printAudit(store, protocol, io);
     if (status) {
       const result = await store.setStatus(protocol, status);
       if (!result.ok) {
@@ -129,6 +189,9 @@ export async function runStaff(args: readonly string[], database: StoreOptions, 
       io.err('Denúncia não encontrada.');
       return 1;
     }
+    // A read through the tool is audited like one at the desk, under the tool's own name.
+    const row = await store.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirstOrThrow();
+    await transact(store.db, (trx) => appendAudit(trx, store.dialect, { accountId: TOOL_ACCOUNT, complaintId: Number(row.id), action: 'view', at: new Date() }));
     const history = (await store.history(protocol)) ?? [];
     io.out([...describe(complaint), 'Histórico:', ...history.map((h) => `  ${h.changedAt}  ${h.status}`)].join('\n'));
     return 0;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { DEFAULT_DATA_DIR, type DatabaseOptions, openDatabase } from '../db/connection.js';
+import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
 import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { FileGuard } from '../db/file-guard.js';
@@ -191,6 +192,8 @@ function lookupSql(dialect: Dialect): string {
 /** Shards of the status counters (see the migration): few enough that summing them is free. */
 const COUNT_SHARDS = 8;
 const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
+/** Code-point order, the same in every process whatever its locale. */
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A filing waiting for its group commit. */
 interface Pending {
@@ -283,13 +286,20 @@ class KyselyComplaintStore implements ComplaintStore {
     return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at };
   }
 
-  /** Adds `delta` to the count of (category, status), in the caller's transaction. */
-  private async count(trx: Kysely<Database>, category: string, status: string, delta: number): Promise<void> {
-    await trx
-      .insertInto('complaint_counts')
-      .values({ category, status, shard: shard(), n: delta })
-      .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
-      .execute();
+  /**
+   * Adds each delta to its (category, status) count, in the caller's transaction. Rows are
+   * always taken in one order (category, then status): two transactions that touch the same
+   * counters then wait for each other instead of each holding the row the other needs.
+   */
+  private async count(trx: Kysely<Database>, deltas: { category: string; status: string; delta: number }[]): Promise<void> {
+    const ordered = [...deltas].sort((a, b) => (a.category === b.category ? compare(a.status, b.status) : compare(a.category, b.category)));
+    for (const { category, status, delta } of ordered) {
+      await trx
+        .insertInto('complaint_counts')
+        .values({ category, status, shard: shard(), n: delta })
+        .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
+        .execute();
+    }
   }
 
   /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
@@ -378,7 +388,10 @@ class KyselyComplaintStore implements ComplaintStore {
         );
         const perCategory = new Map<string, number>();
         for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
-        for (const [category, n] of perCategory) await this.count(trx, category, 'recebida', n);
+        await this.count(
+          trx,
+          [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
+        );
         todo = todo.filter((p) => !ids.has(p.protocol));
       }
     });
@@ -449,10 +462,16 @@ class KyselyComplaintStore implements ComplaintStore {
       if (!current) return { ok: false, reason: 'not_found' };
       const from = current.status as StatusId;
       const verdict = by ? moveVerdict(by.role, from, to) : canMoveStatus(from, to) ? 'allowed' : 'invalid_transition';
-      if (verdict === 'forbidden_role') return { ok: false, reason: 'forbidden_role', current: from };
-      if (expected !== undefined && expected !== from) return { ok: false, reason: 'stale', current: from };
-      if (verdict === 'invalid_transition') return { ok: false, reason: 'invalid_transition', current: from };
-      const now = this.time(new Date());
+      const refusal = verdict === 'forbidden_role' ? 'forbidden_role' : expected !== undefined && expected !== from ? 'stale' : verdict === 'invalid_transition' ? 'invalid_transition' : null;
+      if (refusal) {
+        // A refused move is audited too: who tried what, and why it was refused.
+        const complaintId = Number(current.id);
+        const accountId = by ? Number(by.accountId) : TOOL_ACCOUNT;
+        await transact(this.db, (trx) => appendAudit(trx, this.dialect, { accountId, complaintId, action: 'move', fromStatus: from, toStatus: to, outcome: refusal, at: new Date() }));
+        return { ok: false, reason: refusal, current: from };
+      }
+      const nowDate = new Date();
+      const now = this.time(nowDate);
       const moved = await transact(this.db, async (trx) => {
         // Conditional on the status just read: a concurrent change makes this
         // update match nothing, and the move is judged again on what is there now.
@@ -472,14 +491,12 @@ class KyselyComplaintStore implements ComplaintStore {
         if (message !== undefined) {
           await trx.updateTable('complaint_status_history').set(this.sealedMessage(protocol, current, step.id, message)).where('id', '=', step.id).execute();
         }
-        await this.count(trx, current.category, from, -1);
-        await this.count(trx, current.category, to, 1);
-        if (by) {
-          await trx
-            .insertInto('staff_audit')
-            .values({ account_id: by.accountId, complaint_id: current.id, action: 'move', from_status: from, to_status: to, at: now })
-            .execute();
-        }
+        await this.count(trx, [
+          { category: current.category, status: from, delta: -1 },
+          { category: current.category, status: to, delta: 1 },
+        ]);
+        // Last: it waits for other appends to the audit chain.
+        await appendAudit(trx, this.dialect, { accountId: by ? Number(by.accountId) : TOOL_ACCOUNT, complaintId: Number(current.id), action: 'move', fromStatus: from, toStatus: to, at: nowDate });
         return true;
       });
       if (moved) {

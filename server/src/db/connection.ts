@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -35,6 +36,25 @@ export const DEFAULT_DATA_DIR = path.resolve(import.meta.dirname, '../../data');
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * Whether the options name a database that already holds ours: the SQLite file exists, or the
+ * PostgreSQL schema has our tables. Lets a tool refuse to create one where it was not meant to.
+ */
+export async function databaseExists(options: DatabaseOptions): Promise<boolean> {
+  if (!isPostgresUrl(options.databaseUrl)) {
+    const file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
+    return file === ':memory:' || existsSync(file);
+  }
+  const client = new pg.Client({ connectionString: options.databaseUrl, connectionTimeoutMillis: 5_000 });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ t: string | null }>("select to_regclass('complaints')::text as t");
+    return rows[0]?.t !== null && rows[0]?.t !== undefined;
+  } finally {
+    await client.end();
+  }
 }
 
 /** Connects to the database the options name and brings its schema up to date, checking values against `words`. */

@@ -13,7 +13,8 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
-export type UnavailableReason = 'disk_full' | 'database_down' | 'database_gone' | 'closed';
+/** `contention`: a transaction kept losing deadlock or serialisation races; the database itself is fine. */
+export type UnavailableReason = 'disk_full' | 'database_down' | 'database_gone' | 'closed' | 'contention';
 
 // PostgreSQL classes 08 (connection), 53 (resources: disk full, memory, connections),
 // 57P (shutdown, crash, starting), 58 (system errors).

@@ -46,6 +46,8 @@ export class DatabaseHealth {
   failed(e: unknown): unknown {
     const reason = unavailableReason(e);
     if (!reason) return e;
+    // Lost races are not an outage: no episode, and health stays ready.
+    if (reason === 'contention') return e;
     if (!this.trouble || this.trouble.reason !== reason) {
       this.trouble = { reason, since: Date.now(), refused: 0 };
       if (!(e instanceof DatabaseUnavailableError)) {

@@ -83,6 +83,11 @@ export interface StaffAuditTable {
   from_status: string | null;
   to_status: string | null;
   at: Timestamp;
+  /** Null for a read or a move made; otherwise why a move was refused. */
+  outcome: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The chain: the previous line's hash and this line's (null only before the chain existed). */
+  prev_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** bigint in PostgreSQL, so it may arrive as a string. */
@@ -102,6 +107,11 @@ export interface StaffAccountsTable {
   created_at: Timestamp;
   password_changed_at: Timestamp;
   disabled_at: Timestamp | null;
+  /** Sign-in attempts that failed since the last successful one, and when the first of them was. */
+  failed_attempts: ColumnType<number, number | undefined, number>;
+  failed_since: ColumnType<Date | string | null, Date | string | null | undefined, Date | string | null>;
+  /** 1 after a reset by the staff tool, until the owner sets a password of their own. */
+  must_change_password: ColumnType<number, number | undefined, number>;
 }
 
 export interface StaffSessionsTable {
@@ -111,6 +121,9 @@ export interface StaffSessionsTable {
   created_at: Timestamp;
   idle_expires_at: Timestamp;
   expires_at: Timestamp;
+  /** The device credential or passkey that opened it; null for a password sign-in. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
+  passkey_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface StaffSigninThrottleTable {
@@ -118,6 +131,10 @@ export interface StaffSigninThrottleTable {
   failures: number;
   window_start: Timestamp;
   locked_until: Timestamp | null;
+  /** The attempt that last got through; only it can be given back. */
+  attempt: ColumnType<string | null, string | null | undefined, string | null>;
+  /** After this the row says nothing any more and may be deleted. */
+  expires_at: ColumnType<Date | string | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface StaffDeviceCredentialsTable {

@@ -31,7 +31,10 @@ export const MESSAGES = {
   notObject: 'O corpo da requisição deve ser um objeto JSON.',
   tooLarge: 'O corpo da requisição excede o limite de 64 KiB.',
   mediaType: 'O tipo de conteúdo deve ser application/json.',
+  contentEncoding: 'O corpo deve ser enviado sem compressão (Content-Encoding).',
   rateLimited: 'Muitas solicitações. Tente novamente em instantes.',
+  /** A limiter's 429 goes on with the wait it really is. */
+  rateLimitedPrefix: 'Muitas solicitações.',
   badRequest: 'Requisição inválida.',
   requestTimeout: 'A requisição demorou demais para chegar. Tente novamente.',
   headersTooLarge: 'Os cabeçalhos da requisição excedem o limite permitido.',
@@ -39,6 +42,12 @@ export const MESSAGES = {
   unavailable: 'Serviço temporariamente indisponível. Tente novamente em instantes.',
   internal: 'Erro interno do servidor.',
 } as const;
+
+/** A wait as a person reads it: seconds under a minute, whole minutes (rounded up) beyond. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  return s < 60 ? `${s} s` : `${Math.ceil(s / 60)} min`;
+}
 
 /** What a 503 asks the client to wait before trying again. */
 export const RETRY_AFTER_SECONDS = '5';

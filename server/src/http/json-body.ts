@@ -15,6 +15,13 @@ export const jsonBodyPlugin = fp(
     const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      // Bodies are small JSON: a compressed one (or one that only says so) is refused alike,
+      // rather than parsed as if it were plain or inflated to whatever size it hides.
+      const encoding = request.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+        done(new HttpError(415, 'unsupported_media_type', MESSAGES.contentEncoding), undefined);
+        return;
+      }
       let text: string;
       try {
         text = utf8.decode(body as Buffer);

@@ -1,6 +1,6 @@
 import type { onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { DEFAULT_IPV6_PREFIX, type RateLimitCharge, type RateLimitStore, rateLimitCharge, rateLimitHook } from './rate-limit.js';
+import { DEFAULT_IPV6_PREFIX, type RateLimitCharge, type RateLimitRefund, type RateLimitStore, rateLimitCharge, rateLimitHook, rateLimitRefund } from './rate-limit.js';
 
 export interface RateLimitPluginOptions {
   /** Where per-client counts live, shared by every limit of this server. */
@@ -13,6 +13,7 @@ export const rateLimitPlugin = fp(
   async (app, { store, ipv6Prefix = DEFAULT_IPV6_PREFIX }: RateLimitPluginOptions) => {
     app.decorate('rateLimit', (name: string, max: number, windowMs: number) => rateLimitHook({ name, max, windowMs, store, ipv6Prefix }));
     app.decorate('rateLimitCharge', (name: string, max: number, windowMs: number) => rateLimitCharge({ name, max, windowMs, store, ipv6Prefix }));
+    app.decorate('rateLimitRefund', (name: string) => rateLimitRefund({ name, store, ipv6Prefix }));
   },
   { name: 'rate-limit' },
 );
@@ -23,5 +24,7 @@ declare module 'fastify' {
     rateLimit(name: string, max: number, windowMs: number): onRequestHookHandler;
     /** Counts more requests under the same limit as `rateLimit(name, …)`, for a route costed by its body. */
     rateLimitCharge(name: string, max: number, windowMs: number): RateLimitCharge;
+    /** Takes back what `rateLimit(name, …)` counted for a request that should not count. */
+    rateLimitRefund(name: string): RateLimitRefund;
   }
 }

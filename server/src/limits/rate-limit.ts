@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { MESSAGES } from '../http/errors.js';
+import { MESSAGES, waitText } from '../http/errors.js';
 
 /**
  * Where the limiter keeps its counts. `hit` records one request under `key`
@@ -12,6 +12,8 @@ import { MESSAGES } from '../http/errors.js';
  */
 export interface RateLimitStore {
   hit(key: string, max: number, windowMs: number): number | Promise<number>;
+  /** Forgets the newest request counted under `key`: one the route decided should not count. */
+  unhit(key: string): void | Promise<void>;
 }
 
 /**
@@ -53,6 +55,10 @@ export class MemoryRateLimitStore implements RateLimitStore {
     return log.hit(now, max, windowMs);
   }
 
+  unhit(key: string): void {
+    (this.current.get(key) ?? this.previous.get(key))?.unhit();
+  }
+
   get size(): number {
     return this.current.size + this.previous.size;
   }
@@ -76,6 +82,10 @@ class Log {
       return 0;
     }
     return Math.max(1, this.times[this.head]! + windowMs - now);
+  }
+
+  unhit(): void {
+    if (this.times.length > this.head) this.times.pop();
   }
 }
 
@@ -130,15 +140,17 @@ export interface RateLimitOptions {
   ipv6Prefix?: number;
 }
 
-const LIMITED_BODY = JSON.stringify({ error: 'rate_limited', message: MESSAGES.rateLimited });
+/** The 429's sentence with the wait it really is. */
+export const limitedMessage = (waitSeconds: number): string => `${MESSAGES.rateLimitedPrefix} Tente novamente em ${waitText(waitSeconds)}.`;
 
 function refuse(reply: FastifyReply, waitMs: number): void {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   // Answered here, before the body is read; the response hook still logs it.
   void reply
     .code(429)
-    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+    .header('retry-after', String(seconds))
     .type('application/json; charset=utf-8')
-    .send(LIMITED_BODY);
+    .send(JSON.stringify({ error: 'rate_limited', message: limitedMessage(seconds) }));
 }
 
 /** An onRequest hook answering 429 with Retry-After past `max` requests per client in any `windowMs`. */
@@ -177,6 +189,16 @@ export function rateLimitHook(options: RateLimitOptions): onRequestHookHandler {
  * already sent; what was counted before that stays counted, as for single requests.
  */
 export type RateLimitCharge = (request: FastifyRequest, reply: FastifyReply, extra: number) => Promise<boolean>;
+
+/** Takes back the count a limit's hook made for this request (a sign-in that succeeded). */
+export type RateLimitRefund = (request: FastifyRequest) => Promise<void>;
+
+export function rateLimitRefund(options: Pick<RateLimitOptions, 'name' | 'store' | 'ipv6Prefix'>): RateLimitRefund {
+  const prefix = options.ipv6Prefix ?? DEFAULT_IPV6_PREFIX;
+  return async (request) => {
+    await options.store.unhit(`${options.name}:${clientKey(request.ip, prefix)}`);
+  };
+}
 
 export function rateLimitCharge(options: RateLimitOptions): RateLimitCharge {
   const { name, max, windowMs, store } = options;

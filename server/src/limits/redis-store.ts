@@ -34,15 +34,26 @@ interface LimiterRedis extends Redis {
 export interface RedisRateLimitStoreOptions {
   url: string;
   log?: Logger | undefined;
-  /** How long a hit may wait for Redis before this process counts it alone. */
+  /** How long a command may take before ioredis gives it up. */
   timeoutMs?: number;
+  /** How long a hit waits for Redis before this process answers it alone and opens the circuit. */
+  slowMs?: number;
+  /** How long an open circuit sends every hit to the process's own counts before one probe tries Redis again. */
+  coolMs?: number;
   keyPrefix?: string;
 }
+
+const SLOW = Symbol('slow');
 
 /**
  * When Redis cannot answer, the process goes on limiting on its own (memory)
  * rather than refusing everyone or letting everyone through, and says so once
- * per outage.
+ * per outage. A circuit breaker keeps a hung Redis from slowing requests: a hit
+ * that fails or takes longer than `slowMs` is answered from memory and opens the
+ * circuit; while it is open every hit is answered from memory at once, and after
+ * `coolMs` one hit at a time probes Redis, closing the circuit when it answers in
+ * time (or at once when the connection comes back). Memory counts every hit all
+ * along, so a client's count carries over when Redis goes away.
  */
 export class RedisRateLimitStore implements RateLimitStore {
   private readonly redis: LimiterRedis;
@@ -52,6 +63,11 @@ export class RedisRateLimitStore implements RateLimitStore {
   private seq = 0;
   private readonly tag = `${process.pid}.${Math.random().toString(36).slice(2, 8)}`;
   private degraded = false;
+  private readonly slowMs: number;
+  private readonly coolMs: number;
+  /** Open until then; 0 when closed. */
+  private openUntil = 0;
+  private probing = false;
 
   constructor(options: RedisRateLimitStoreOptions) {
     this.log = options.log;
@@ -65,24 +81,60 @@ export class RedisRateLimitStore implements RateLimitStore {
       retryStrategy: (times) => Math.min(1000, times * 100),
     }) as LimiterRedis;
     this.redis.defineCommand('zentaHit', { numberOfKeys: 1, lua: HIT_SCRIPT });
+    this.slowMs = options.slowMs ?? 50;
+    this.coolMs = options.coolMs ?? 1_000;
     // Connection errors surface through the failed hits; ioredis reconnects by itself.
     this.redis.on('error', () => {});
+    // A connection made again is worth trying at once.
+    this.redis.on('ready', () => {
+      if (this.openUntil > 0) this.openUntil = Date.now();
+    });
   }
 
   async hit(key: string, max: number, windowMs: number): Promise<number> {
+    const local = this.fallback.hit(key, max, windowMs);
+    const now = Date.now();
+    if (this.openUntil > 0 && (now < this.openUntil || this.probing)) return local;
+    const probe = this.openUntil > 0;
+    if (probe) this.probing = true;
+    let timer: NodeJS.Timeout | undefined;
     try {
-      const wait = await this.redis.zentaHit(this.prefix + key, max, windowMs, `${this.tag}.${++this.seq}`);
+      const deadline = new Promise<typeof SLOW>((resolve) => (timer = setTimeout(() => resolve(SLOW), this.slowMs)));
+      const wait = await Promise.race([this.redis.zentaHit(this.prefix + key, max, windowMs, `${this.tag}.${++this.seq}`), deadline]);
+      if (wait === SLOW) {
+        this.trip(new Error(`no answer within ${this.slowMs} ms`));
+        return local;
+      }
+      this.openUntil = 0;
       if (this.degraded) {
         this.degraded = false;
         this.log?.warn('Redis answers again; rate limits are shared across processes');
       }
       return Number(wait);
     } catch (e) {
-      if (!this.degraded) {
-        this.degraded = true;
-        this.log?.warn({ err: { name: (e as Error).name, message: (e as Error).message } }, 'Redis unavailable; rate limits count in this process alone until it answers');
-      }
-      return this.fallback.hit(key, max, windowMs);
+      this.trip(e);
+      return local;
+    } finally {
+      clearTimeout(timer);
+      if (probe) this.probing = false;
+    }
+  }
+
+  private trip(e: unknown): void {
+    this.openUntil = Date.now() + this.coolMs;
+    if (!this.degraded) {
+      this.degraded = true;
+      this.log?.warn({ err: { name: (e as Error).name, message: (e as Error).message } }, 'Redis unavailable or slow; rate limits count in this process alone until it answers');
+    }
+  }
+
+  async unhit(key: string): Promise<void> {
+    this.fallback.unhit(key);
+    try {
+      // The newest member is, as a rule, the request just counted.
+      await this.redis.zpopmax(this.prefix + key);
+    } catch {
+      // Redis away: its count of this key is gone with its window anyway.
     }
   }
 

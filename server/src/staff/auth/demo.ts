@@ -1,4 +1,5 @@
-import { hashPassword } from './passwords.js';
+import { formatCpf } from './cpf.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 import type { StaffAuthStore } from './store.js';
 
@@ -34,4 +35,31 @@ export async function ensureDemoStaff(store: StaffAuthStore, passwords: DemoPass
     if (found && !found.disabledAt && found.passwordChangedAt === found.createdAt) return true;
   }
   return false;
+}
+
+/** The README's passwords: a demo account set up with other passwords may still have been given these. */
+const README_PASSWORDS: DemoPasswords = { promotor: 'promotor-demo', secretaria: 'secretaria-demo' };
+
+/**
+ * The demo accounts that are enabled and still open with a demo password (the configured ones
+ * or the README's), each checked by its verifier, whatever the account's dates say.
+ */
+export async function demoAccountsStillOpen(store: StaffAuthStore, passwords: DemoPasswords): Promise<string[]> {
+  const candidates = [...new Set([passwords.promotor, passwords.secretaria, README_PASSWORDS.promotor, README_PASSWORDS.secretaria])];
+  const open: string[] = [];
+  for (const a of DEMO_ACCOUNTS) {
+    const found = await store.accountByCpf(a.cpf);
+    if (!found || found.disabledAt) continue;
+    const matches = await Promise.all(candidates.map((p) => verifyPassword(p, found.passwordVerifier)));
+    if (matches.some(Boolean)) open.push(formatCpf(a.cpf));
+  }
+  return open;
+}
+
+/** Why a server reachable from beyond loopback will not start with those accounts open, and what to do. */
+export function demoExposureMessage(cpfs: string[]): string {
+  const commands = cpfs
+    .map((cpf) => `server/bin/zenta-staff disable-account --cpf ${cpf}  (ou reset-password --cpf ${cpf} para trocar a senha)`)
+    .join('; ');
+  return `o servidor escuta além do loopback (ou tem ZENTA_PUBLIC_ORIGIN https) e a conta de demonstração ${cpfs.join(' e ')} ainda entra com a senha de demonstração, publicada no README. Desative-a ou troque a senha antes de iniciar: ${commands}.`;
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { HttpError } from '../../http/errors.js';
+import { HttpError, waitText } from '../../http/errors.js';
 import type { AuthenticatedSession, StaffAuth, StaffPrincipal } from './service.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 
@@ -17,7 +17,8 @@ export const STAFF_MESSAGES = {
   passkeyFailed: 'Não foi possível verificar a chave de acesso.',
   passkeyUnknown: 'Chave de acesso não reconhecida. Entre com CPF e senha.',
   signInBody: 'Informe CPF e senha, ou uma credencial do dispositivo.',
-  locked: (seconds: number) => `Muitas tentativas. Tente novamente em ${Math.max(1, Math.ceil(seconds / 60))} min.`,
+  mustChangePassword: 'Sua senha foi redefinida: escolha uma nova senha antes de continuar.',
+  locked: (seconds: number) => `Muitas tentativas. Tente novamente em ${waitText(seconds)}.`,
 } as const;
 
 /** Tokens and device credentials are 256 bits in base64url: 43 characters. */
@@ -67,6 +68,16 @@ function presentedToken(request: FastifyRequest): Presented {
   return SECRET_RE.test(value) ? { token: value, via: 'cookie' } : { malformed: true };
 }
 
+/**
+ * Whether the session cookie is marked Secure. With a configured public origin, its scheme
+ * decides: a proxy in front may send any Host (127.0.0.1 included), so the request cannot.
+ * Without one, only a plain-http request to a loopback host goes without it, for development.
+ */
+export function secureCookie(ctx: StaffAuthContext, request: FastifyRequest): boolean {
+  if (ctx.publicOrigin !== undefined) return new URL(ctx.publicOrigin).protocol === 'https:';
+  return request.protocol === 'https' || !isLoopbackHost(request.hostname);
+}
+
 export function setSessionCookie(reply: FastifyReply, request: FastifyRequest, token: string, maxAgeSeconds: number): void {
   void reply.header(
     'set-cookie',
@@ -74,7 +85,7 @@ export function setSessionCookie(reply: FastifyReply, request: FastifyRequest, t
       httpOnly: true,
       sameSite: 'strict',
       // Browsers drop Secure cookies on plain http, which loopback development uses.
-      secure: !isLoopbackHost(request.hostname),
+      secure: secureCookie(request.server.staffAuthContext, request),
       path: COOKIE_PATH,
       maxAge: maxAgeSeconds,
     }),
@@ -87,7 +98,7 @@ export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest)
     reply.server.serializeCookie(STAFF_COOKIE, '', {
       httpOnly: true,
       sameSite: 'strict',
-      secure: !isLoopbackHost(request.hostname),
+      secure: secureCookie(request.server.staffAuthContext, request),
       path: COOKIE_PATH,
       maxAge: 0,
     }),
@@ -110,9 +121,11 @@ export function checkCookieOrigin(ctx: StaffAuthContext, request: FastifyRequest
  * the session cookie opens it; with the cookie, a request that changes
  * anything must come from the app's own origin. Refusals are 401 (no live
  * session) and 403 (foreign origin, or a role not admitted), before the body
- * is read. The route then reads `staffPrincipal(request)`.
+ * is read. An account whose password was reset passes only routes marked
+ * `beforePasswordChange` (403 `password_change_required` elsewhere). The route then reads
+ * `staffPrincipal(request)`.
  */
-export function requireStaff(roles?: readonly StaffRole[]): onRequestHookHandler {
+export function requireStaff(roles?: readonly StaffRole[], { beforePasswordChange = false } = {}): onRequestHookHandler {
   return async (request) => {
     const ctx = request.server.staffAuthContext;
     const presented = presentedToken(request);
@@ -120,6 +133,8 @@ export function requireStaff(roles?: readonly StaffRole[]): onRequestHookHandler
     checkCookieOrigin(ctx, request, presented.via);
     const session = await ctx.auth.authenticate(presented.token);
     if (!session) throw new HttpError(401, 'unauthorized', STAFF_MESSAGES.noSession);
+    // After a reset, only the session itself and the password change are open.
+    if (session.mustChangePassword && !beforePasswordChange) throw new HttpError(403, 'password_change_required', STAFF_MESSAGES.mustChangePassword);
     if (roles && !roles.includes(session.principal.role)) throw new HttpError(403, 'forbidden', STAFF_MESSAGES.role);
     request.staff = session.principal;
     request.staffSession = session;

@@ -14,7 +14,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
 import { IdParams } from '../../http/schema.js';
 import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from './guard.js';
-import { type StaffRouteOptions, answerSignIn, signInLimit } from './session-routes.js';
+import { type StaffRouteOptions, answerSignIn, signInAddress, signInLimit } from './session-routes.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const RP_NAME = 'ZENTA — Ministério Público do Varnel';
@@ -129,6 +129,9 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
       const response = request.body.response;
       const passkey = typeof response.id === 'string' && response.id.length <= 1024 ? await store.passkey(response.id) : undefined;
       if (!passkey) throw new HttpError(401, 'passkey_failed', STAFF_MESSAGES.passkeyUnknown);
+      // Counted before it is verified, against this passkey from this address alone.
+      const { wait } = await auth.passkeyAttempt(passkey.id, signInAddress(request));
+      if (wait > 0) return answerSignIn(request, reply, { ok: false, reason: 'locked', retryAfterSeconds: wait }, STAFF_MESSAGES.passkeyFailed);
       const { origin, rpID } = relyingParty(request);
       let newCounter: number;
       try {
@@ -155,7 +158,7 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
       const handle = response.response?.userHandle;
       if (handle && Buffer.from(handle, 'base64url').toString() !== `staff-${passkey.accountId}`) throw failed();
       if (!(await store.advancePasskeyCounter(passkey.id, passkey.counter, newCounter))) throw failed();
-      return answerSignIn(request, reply, await auth.signInVerified(passkey.accountId), STAFF_MESSAGES.passkeyFailed);
+      return answerSignIn(request, reply, await auth.signInVerified(passkey.accountId, { passkeyId: passkey.id }, signInAddress(request)), STAFF_MESSAGES.passkeyFailed);
     },
   );
 };

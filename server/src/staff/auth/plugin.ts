@@ -13,6 +13,8 @@ export interface StaffAuthPluginOptions {
   publicOrigin: string | undefined;
   /** Development origins allowed by CORS, whose pages may use the cookie too. */
   extraOrigins: readonly string[];
+  /** The secret sign-in throttle rows are named under; kept outside the database. */
+  throttleSecret: Buffer;
 }
 
 /**
@@ -24,7 +26,7 @@ export const staffAuthPlugin = fp(
     // Only its parser and writer: cookies are read by the staff routes alone, not on every request.
     await app.register(cookie, { hook: false });
     app.decorate('staffAuthContext', {
-      auth: new StaffAuth(new StaffAuthStore(options.db, options.dialect)),
+      auth: new StaffAuth(new StaffAuthStore(options.db, options.dialect), options.throttleSecret),
       publicOrigin: options.publicOrigin,
       extraOrigins: options.extraOrigins,
     });

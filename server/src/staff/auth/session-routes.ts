@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
+import { clientKey } from '../../limits/rate-limit.js';
 import { Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
 import {
@@ -44,8 +45,27 @@ export function answerSignIn(request: FastifyRequest, reply: FastifyReply, resul
   if (!result.ok) throw new HttpError(401, 'invalid_credentials', invalidMessage);
   const opened: OpenedSession = result;
   setSessionCookie(reply, request, opened.token, SESSION_MAX_MS / 1000);
-  return reply.code(201).send({ token: opened.token, expiresAt: opened.expiresAt.toISOString(), user: userAnswer(opened.principal) });
+  const failed = opened.failedAttempts;
+  return reply.code(201).send({
+    token: opened.token,
+    expiresAt: opened.expiresAt.toISOString(),
+    user: userAnswer(opened.principal),
+    ...(opened.mustChangePassword ? { mustChangePassword: true } : {}),
+    ...(failed ? { failedAttempts: { count: failed.count, since: failed.since.toISOString(), message: failedAttemptsMessage(failed.count, failed.since) } } : {}),
+  });
 }
+
+// The office's own clock: staff read the time as they would on the wall.
+const SINCE_FORMAT = new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'America/Sao_Paulo' });
+
+/** "3 tentativas de acesso falharam desde 3 de jan. de 2027, 11:40." */
+export function failedAttemptsMessage(count: number, since: Date): string {
+  const what = count === 1 ? '1 tentativa de acesso falhou' : `${count} tentativas de acesso falharam`;
+  return `${what} desde ${SINCE_FORMAT.format(since)}.`;
+}
+
+/** The address a sign-in is counted under: as the per-client limits count it. */
+export const signInAddress = (request: FastifyRequest): string => clientKey(request.ip);
 
 export interface StaffRouteOptions {
   /** Sign-in attempts per client per 15 minutes, every way of signing in together; 0 turns the limit off. */
@@ -54,9 +74,21 @@ export interface StaffRouteOptions {
 
 const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
-/** One count per client for every way of signing in: each group's hook counts under the same name. */
-export function signInLimit(app: FastifyInstance, { signInsPer15Minutes }: StaffRouteOptions): { onRequest?: onRequestHookHandler } {
-  return signInsPer15Minutes > 0 ? { onRequest: app.rateLimit('signins', signInsPer15Minutes, SIGN_IN_WINDOW_MS) } : {};
+/**
+ * One count per client for every way of signing in: each group's hook counts under the same
+ * name. A sign-in that succeeds is taken back (`onSend`), so an office behind one address is
+ * limited by its failures alone.
+ */
+export function signInLimit(app: FastifyInstance, { signInsPer15Minutes }: StaffRouteOptions): { onRequest?: onRequestHookHandler; onSend?: onSendHookHandler } {
+  if (signInsPer15Minutes <= 0) return {};
+  const refund = app.rateLimitRefund('signins');
+  return {
+    onRequest: app.rateLimit('signins', signInsPer15Minutes, SIGN_IN_WINDOW_MS),
+    onSend: async (request, reply, payload) => {
+      if (reply.statusCode === 201) await refund(request);
+      return payload;
+    },
+  };
 }
 
 /** Signing in and out, changing the password, and the account's device credentials. */
@@ -73,22 +105,22 @@ export const staffSessionRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
       return answerSignIn(request, reply, result, STAFF_MESSAGES.badDevice);
     }
     if (cpf === undefined || password === undefined) throw new HttpError(400, 'invalid_body', STAFF_MESSAGES.signInBody);
-    return answerSignIn(request, reply, await auth.signInWithPassword(cpf, password), STAFF_MESSAGES.badCredentials);
+    return answerSignIn(request, reply, await auth.signInWithPassword(cpf, password, signInAddress(request)), STAFF_MESSAGES.badCredentials);
   });
 
-  app.get('/api/staff/session', { onRequest: requireStaff() }, async (request) => {
+  app.get('/api/staff/session', { onRequest: requireStaff(undefined, { beforePasswordChange: true }) }, async (request) => {
     const session = staffSession(request);
-    return { user: userAnswer(session.principal), expiresAt: session.expiresAt.toISOString() };
+    return { user: userAnswer(session.principal), expiresAt: session.expiresAt.toISOString(), ...(session.mustChangePassword ? { mustChangePassword: true } : {}) };
   });
 
-  app.delete('/api/staff/session', { onRequest: requireStaff() }, async (request, reply) => {
+  app.delete('/api/staff/session', { onRequest: requireStaff(undefined, { beforePasswordChange: true }) }, async (request, reply) => {
     await auth.signOut(staffSession(request).sessionId);
     clearSessionCookie(reply, request);
     return reply.code(204).send();
   });
 
-  app.post('/api/staff/password', { onRequest: requireStaff(), schema: passwordChange }, async (request, reply) => {
-    const result = await auth.changePassword(staffSession(request), request.body.current, request.body.next);
+  app.post('/api/staff/password', { onRequest: requireStaff(undefined, { beforePasswordChange: true }), schema: passwordChange }, async (request, reply) => {
+    const result = await auth.changePassword(staffSession(request), request.body.current, request.body.next, signInAddress(request));
     if (!result.ok) {
       if (result.reason === 'locked') {
         void reply.header('retry-after', String(result.retryAfterSeconds));

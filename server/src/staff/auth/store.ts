@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { type Dialect, asDate, isoTime, storedTime } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
+import { transact } from '../../db/transact.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
 
 export interface StaffAccount {
@@ -14,6 +15,8 @@ export interface StaffAccount {
   createdAt: string;
   passwordChangedAt: string;
   disabledAt: string | undefined;
+  /** Set by a reset: the owner must choose a new password before anything else. */
+  mustChangePassword: boolean;
 }
 
 type Time = Date | string;
@@ -33,6 +36,7 @@ interface AccountRow {
   created_at: Time;
   password_changed_at: Time;
   disabled_at: Time | null;
+  must_change_password: number | string | boolean;
 }
 
 function account(row: AccountRow): StaffAccount {
@@ -45,16 +49,37 @@ function account(row: AccountRow): StaffAccount {
     createdAt: isoTime(row.created_at),
     passwordChangedAt: isoTime(row.password_changed_at),
     disabledAt: row.disabled_at === null ? undefined : isoTime(row.disabled_at),
+    mustChangePassword: Number(row.must_change_password) === 1,
   };
 }
 
-const ACCOUNT_COLUMNS = ['id', 'cpf', 'name', 'role', 'password_verifier', 'created_at', 'password_changed_at', 'disabled_at'] as const;
+const ACCOUNT_COLUMNS = ['id', 'cpf', 'name', 'role', 'password_verifier', 'created_at', 'password_changed_at', 'disabled_at', 'must_change_password'] as const;
 
 export interface SessionRecord {
   sessionId: number;
   account: StaffAccount;
   idleExpiresAt: Date;
   expiresAt: Date;
+}
+
+/** A throttle: the window attempts are counted in, and the locks that counts from `from` bring on. */
+export interface ThrottlePolicy {
+  windowMs: number;
+  locks: readonly { from: number; ms: number }[];
+}
+
+export type AttemptAnswer = { admitted: true; attempt: string } | { admitted: false; attempt: string; lockedUntil: Date };
+
+/** The end of the lock a count brings on, steps sorted highest first. */
+function lockEnd(steps: readonly { from: number; ms: number }[], count: number, now: Date): Date | undefined {
+  const step = steps.find((s) => count >= s.from);
+  return step ? new Date(now.getTime() + step.ms) : undefined;
+}
+
+/** What opened a session other than a password: revoking it ends the session. */
+export interface OpenedBy {
+  deviceId?: string;
+  passkeyId?: string;
 }
 
 export interface PasskeyRecord {
@@ -66,11 +91,21 @@ export interface PasskeyRecord {
 }
 
 /** The SQL of staff identity; rules (expiry, throttles, checks) are the service's. */
+/** Attempts between two sweeps of expired throttle rows; sessions are swept at every sign-in too. */
+const PURGE_EVERY = 100;
+
 export class StaffAuthStore {
+  private attemptsSincePurge = 0;
+
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: Dialect,
   ) {}
+
+  /** A time as a statement parameter PostgreSQL reads as a time even where nothing else says so (a CASE of parameters). */
+  private timeParam(d: Date): RawBuilder<unknown> {
+    return this.dialect === 'postgres' ? sql`cast(${d} as timestamptz)` : sql`${this.t(d)}`;
+  }
 
   /** SQLite keeps ISO text, which orders like the instants it names. */
   t(d: Date): Time {
@@ -120,11 +155,11 @@ export class StaffAuthStore {
    * Sets a new verifier and ends every session but `keepSessionId`, and every
    * device credential, in one transaction.
    */
-  async setPassword(accountId: number, verifier: string, now: Date, keepSessionId?: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  async setPassword(accountId: number, verifier: string, now: Date, keepSessionId?: number, mustChange = false): Promise<void> {
+    await transact(this.db, async (trx) => {
       await trx
         .updateTable('staff_accounts')
-        .set({ password_verifier: verifier, password_changed_at: this.t(now) })
+        .set({ password_verifier: verifier, password_changed_at: this.t(now), must_change_password: mustChange ? 1 : 0 })
         .where('id', '=', accountId)
         .execute();
       let sessions = trx.deleteFrom('staff_sessions').where('account_id', '=', accountId);
@@ -134,9 +169,23 @@ export class StaffAuthStore {
     });
   }
 
+  /** The same password at a new cost: nothing else changes, and only if no one changed the password meanwhile. */
+  async replaceVerifier(accountId: number, old: string, verifier: string): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ password_verifier: verifier }).where('id', '=', accountId).where('password_verifier', '=', old).execute();
+  }
+
+  async enableAccount(accountId: number): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ disabled_at: null }).where('id', '=', accountId).execute();
+  }
+
+  /** A new role takes effect at the account's next request: sessions read it from the account. */
+  async setRole(accountId: number, role: StaffRole): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ role }).where('id', '=', accountId).execute();
+  }
+
   /** Disables the account and ends everything that signs it in. */
   async disableAccount(accountId: number, now: Date): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await transact(this.db, async (trx) => {
       await trx.updateTable('staff_accounts').set({ disabled_at: this.t(now) }).where('id', '=', accountId).execute();
       await trx.deleteFrom('staff_sessions').where('account_id', '=', accountId).execute();
       await trx.deleteFrom('staff_device_credentials').where('account_id', '=', accountId).execute();
@@ -145,10 +194,18 @@ export class StaffAuthStore {
 
   // Sessions
 
-  async addSession(accountId: number, tokenHash: string, now: Date, idleExpiresAt: Date, expiresAt: Date): Promise<void> {
+  async addSession(accountId: number, tokenHash: string, now: Date, idleExpiresAt: Date, expiresAt: Date, openedBy: OpenedBy = {}): Promise<void> {
     await this.db
       .insertInto('staff_sessions')
-      .values({ token_hash: tokenHash, account_id: accountId, created_at: this.t(now), idle_expires_at: this.t(idleExpiresAt), expires_at: this.t(expiresAt) })
+      .values({
+        token_hash: tokenHash,
+        account_id: accountId,
+        created_at: this.t(now),
+        idle_expires_at: this.t(idleExpiresAt),
+        expires_at: this.t(expiresAt),
+        device_id: openedBy.deviceId ?? null,
+        passkey_id: openedBy.passkeyId ?? null,
+      })
       .execute();
   }
 
@@ -182,56 +239,106 @@ export class StaffAuthStore {
       .execute();
     await this.db.deleteFrom('staff_device_credentials').where('expires_at', '<=', this.t(now)).execute();
     await this.db.deleteFrom('staff_webauthn_challenges').where('expires_at', '<=', this.t(now)).execute();
+    await this.deleteExpiredThrottles(now);
   }
 
   // Sign-in throttle
 
-  async lockedUntil(key: string, now: Date): Promise<Date | undefined> {
-    const row = await this.db.selectFrom('staff_signin_throttle').select('locked_until').where('key', '=', key).executeTakeFirst();
-    if (!row?.locked_until) return undefined;
-    const until = asDate(row.locked_until);
-    return until > now ? until : undefined;
+  /**
+   * Counts one attempt against the key before its secret is checked, in one atomic upsert, so
+   * that parallel attempts (in this process or another on the same database) each see the
+   * count the others left. While the key is locked the attempt is refused and not counted;
+   * an attempt that brings the count to a step of `policy.locks` locks the key for that step's
+   * time; a window that has run out starts afresh. Answers whether the attempt may go on, the
+   * lock's end when not, and the attempt's own id (to give it back with `giveBack`).
+   */
+  async takeAttempt(key: string, now: Date, policy: ThrottlePolicy): Promise<AttemptAnswer> {
+    if (++this.attemptsSincePurge >= PURGE_EVERY) {
+      this.attemptsSincePurge = 0;
+      await this.deleteExpiredThrottles(now);
+    }
+    const at = this.t(now);
+    const cutoff = this.t(new Date(now.getTime() - policy.windowMs));
+    const longest = Math.max(...policy.locks.map((l) => l.ms));
+    const expires = this.t(new Date(now.getTime() + policy.windowMs + longest));
+    const attempt = randomBytes(9).toString('base64url');
+    const steps = [...policy.locks].sort((a, b) => b.from - a.from);
+    const first = lockEnd(steps, 1, now);
+    const row = await this.db
+      .insertInto('staff_signin_throttle')
+      .values({ key, failures: 1, window_start: at, locked_until: first ? this.t(first) : null, attempt, expires_at: expires })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const lockHolds = eb('staff_signin_throttle.locked_until', '>', at);
+          const afresh = eb('staff_signin_throttle.window_start', '<=', cutoff);
+          const next = eb('staff_signin_throttle.failures', '+', 1);
+          // The lock an attempt brings on, by the count it makes.
+          const lockFor = (count: RawBuilder<unknown>) =>
+            sql<Date | string | null>`case ${sql.join(
+              steps.map((step) => sql`when ${count} >= ${step.from} then ${this.timeParam(new Date(now.getTime() + step.ms))}`),
+              sql` `,
+            )} else null end`;
+          return {
+            failures: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.failures')).when(afresh).then(1).else(next).end(),
+            window_start: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.window_start')).when(afresh).then(at).else(eb.ref('staff_signin_throttle.window_start')).end(),
+            locked_until: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.locked_until')).when(afresh).then(lockFor(sql`1`)).else(lockFor(sql`staff_signin_throttle.failures + 1`)).end(),
+            attempt: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.attempt')).else(attempt).end(),
+            expires_at: eb.case().when(lockHolds).then(eb.ref('staff_signin_throttle.expires_at')).else(expires).end(),
+          };
+        }),
+      )
+      .returning(['attempt', 'locked_until'])
+      .executeTakeFirstOrThrow();
+    if (row.attempt === attempt) return { admitted: true, attempt };
+    return { admitted: false, attempt, lockedUntil: row.locked_until === null ? now : asDate(row.locked_until) };
   }
 
   /**
-   * Counts one failure in the key's window (one atomic upsert, so processes
-   * sharing the database count together) and locks the key when it reaches
-   * `max`, starting a fresh window.
+   * Takes back an attempt that turned out not to be a failure (a success, or one refused by
+   * another throttle): one fewer in the count, and the lock it brought on, if it was the last
+   * to get through, lifted.
    */
-  async recordFailure(key: string, now: Date, windowMs: number, max: number, lockMs: number): Promise<void> {
-    const cutoff = this.t(new Date(now.getTime() - windowMs));
-    const row = await this.db
-      .insertInto('staff_signin_throttle')
-      .values({ key, failures: 1, window_start: this.t(now), locked_until: null })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('staff_signin_throttle.window_start', '<=', cutoff)
-            .then(1)
-            .else(eb('staff_signin_throttle.failures', '+', 1))
-            .end(),
-          window_start: eb
-            .case()
-            .when('staff_signin_throttle.window_start', '<=', cutoff)
-            .then(this.t(now))
-            .else(eb.ref('staff_signin_throttle.window_start'))
-            .end(),
-        })),
-      )
-      .returning('failures')
-      .executeTakeFirstOrThrow();
-    if (Number(row.failures) >= max) {
-      await this.db
-        .updateTable('staff_signin_throttle')
-        .set({ locked_until: this.t(new Date(now.getTime() + lockMs)), failures: 0, window_start: this.t(now) })
-        .where('key', '=', key)
-        .execute();
-    }
+  async giveBack(key: string, attempt: string): Promise<void> {
+    await this.db
+      .updateTable('staff_signin_throttle')
+      .set((eb) => ({
+        failures: eb.case().when('failures', '>', 0).then(eb('failures', '-', 1)).else(0).end(),
+        locked_until: eb.case().when('attempt', '=', attempt).then(null).else(eb.ref('locked_until')).end(),
+      }))
+      .where('key', '=', key)
+      .execute();
   }
 
+  /** Throttle rows that say nothing any more: their window and lock are over, or they are of the unkeyed kind kept before. */
+  async deleteExpiredThrottles(now: Date): Promise<void> {
+    await this.db
+      .deleteFrom('staff_signin_throttle')
+      .where((eb) => eb.or([eb('expires_at', '<=', this.t(now)), eb('expires_at', 'is', null)]))
+      .execute();
+  }
+
+  /** A success: the attempts counted for the key are forgotten. */
   async clearFailures(key: string): Promise<void> {
-    await this.db.deleteFrom('staff_signin_throttle').where('key', '=', key).where('locked_until', 'is', null).execute();
+    await this.db.deleteFrom('staff_signin_throttle').where('key', '=', key).execute();
+  }
+
+  /** One more failed attempt on the account since its last sign-in. */
+  async noteFailure(accountId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('staff_accounts')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1), failed_since: eb.fn.coalesce('failed_since', eb.val(this.t(now))) }))
+      .where('id', '=', accountId)
+      .execute();
+  }
+
+  /** The failed attempts since the last sign-in, read and reset in one transaction; undefined when none. */
+  async takeFailures(accountId: number): Promise<{ count: number; since: Date } | undefined> {
+    return transact(this.db, async (trx) => {
+      const row = await trx.selectFrom('staff_accounts').select(['failed_attempts', 'failed_since']).where('id', '=', accountId).executeTakeFirst();
+      if (!row || Number(row.failed_attempts) === 0 || row.failed_since === null) return undefined;
+      await trx.updateTable('staff_accounts').set({ failed_attempts: 0, failed_since: null }).where('id', '=', accountId).execute();
+      return { count: Number(row.failed_attempts), since: asDate(row.failed_since) };
+    });
   }
 
   // Device credentials
@@ -243,15 +350,15 @@ export class StaffAuthStore {
       .execute();
   }
 
-  async liveDevice(secretHash: string, now: Date): Promise<StaffAccount | undefined> {
+  async liveDevice(secretHash: string, now: Date): Promise<{ deviceId: string; account: StaffAccount } | undefined> {
     const row = await this.db
       .selectFrom('staff_device_credentials as d')
       .innerJoin('staff_accounts as a', 'a.id', 'd.account_id')
-      .select(ACCOUNT_COLUMNS.map((c) => `a.${c}` as const))
+      .select(['d.id as device_id', ...ACCOUNT_COLUMNS.map((c) => `a.${c}` as const)])
       .where('d.secret_hash', '=', secretHash)
       .where('d.expires_at', '>', this.t(now))
       .executeTakeFirst();
-    return row ? account(row) : undefined;
+    return row ? { deviceId: row.device_id, account: account(row) } : undefined;
   }
 
   async listDevices(accountId: number, now: Date): Promise<{ id: string; label: string; createdAt: string; expiresAt: string }[]> {
@@ -265,10 +372,14 @@ export class StaffAuthStore {
     return rows.map((r) => ({ id: r.id, label: r.label, createdAt: isoTime(r.created_at), expiresAt: isoTime(r.expires_at) }));
   }
 
-  /** False when the account holds no such credential. */
+  /** False when the account holds no such credential. The sessions it opened end with it. */
   async deleteDevice(id: string, accountId: number): Promise<boolean> {
-    const res = await this.db.deleteFrom('staff_device_credentials').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
-    return Number(res.numDeletedRows) === 1;
+    return transact(this.db, async (trx) => {
+      // Sessions first: deleting the credential sets their reference to null.
+      await trx.deleteFrom('staff_sessions').where('device_id', '=', id).where('account_id', '=', accountId).execute();
+      const res = await trx.deleteFrom('staff_device_credentials').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+      return Number(res.numDeletedRows) === 1;
+    });
   }
 
   // Passkeys
@@ -318,8 +429,13 @@ export class StaffAuthStore {
     return rows.map((r) => ({ id: r.id, createdAt: isoTime(r.created_at) }));
   }
 
+  /** False when the account holds no such passkey. The sessions it opened end with it. */
   async deletePasskey(id: string, accountId: number): Promise<boolean> {
-    const res = await this.db.deleteFrom('staff_passkeys').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
-    return Number(res.numDeletedRows) === 1;
+    return transact(this.db, async (trx) => {
+      // Sessions first: deleting the credential sets their reference to null.
+      await trx.deleteFrom('staff_sessions').where('passkey_id', '=', id).where('account_id', '=', accountId).execute();
+      const res = await trx.deleteFrom('staff_passkeys').where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+      return Number(res.numDeletedRows) === 1;
+    });
   }
 }

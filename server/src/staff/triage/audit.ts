@@ -2,11 +2,15 @@
 // by the detail read and by the store's moves, in their own transactions.
 import { sql } from 'kysely';
 import type { ComplaintStore } from '../../complaints/store.js';
-import { isoTime } from '../../db/dialect.js';
+import { isoTime, storedTime } from '../../db/dialect.js';
 
 export interface AuditLine {
   at: string;
   action: 'view' | 'move';
+  /** Null for a read or a move made; otherwise why the move was refused. */
+  outcome: string | null;
+  /** The complaint's protocol (the trail of an account spans many). */
+  protocol: string;
   fromStatus: string | null;
   toStatus: string | null;
   accountId: string;
@@ -17,6 +21,8 @@ export interface AuditLine {
 interface AuditRow {
   at: Date | string;
   action: 'view' | 'move';
+  outcome: string | null;
+  protocol: string;
   from_status: string | null;
   to_status: string | null;
   account_id: string | number;
@@ -24,20 +30,36 @@ interface AuditRow {
   role: string | null;
 }
 
-/** The audit trail of one complaint, oldest first; undefined when there is no such complaint. */
-export async function auditTrail(store: ComplaintStore, protocol: string): Promise<AuditLine[] | undefined> {
-  const c = await store.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirst();
-  if (!c) return undefined;
-  const rows = await sql<AuditRow>`select l.at, l.action, l.from_status, l.to_status, l.account_id, a.name, a.role
-    from staff_audit l left join staff_accounts a on a.id = l.account_id
-    where l.complaint_id = ${c.id} order by l.id`.execute(store.db);
-  return rows.rows.map((r) => ({
+function line(r: AuditRow): AuditLine {
+  return {
     at: isoTime(r.at),
     action: r.action,
+    outcome: r.outcome,
+    protocol: r.protocol,
     fromStatus: r.from_status,
     toStatus: r.to_status,
     accountId: String(r.account_id),
     name: r.name,
     role: r.role,
-  }));
+  };
+}
+
+/** The audit trail of one complaint, oldest first, from `since` on; undefined when there is no such complaint. */
+export async function auditTrail(store: ComplaintStore, protocol: string, since?: Date): Promise<AuditLine[] | undefined> {
+  const c = await store.db.selectFrom('complaints').select('id').where('protocol', '=', protocol).executeTakeFirst();
+  if (!c) return undefined;
+  const from = since ? sql`and l.at >= ${storedTime(store.dialect, since)}` : sql``;
+  const rows = await sql<AuditRow>`select l.at, l.action, l.outcome, c.protocol, l.from_status, l.to_status, l.account_id, a.name, a.role
+    from staff_audit l join complaints c on c.id = l.complaint_id left join staff_accounts a on a.id = l.account_id
+    where l.complaint_id = ${c.id} ${from} order by l.id`.execute(store.db);
+  return rows.rows.map(line);
+}
+
+/** What one account read and moved (refusals included), oldest first, from `since` on. */
+export async function auditOfAccount(store: ComplaintStore, accountId: number, since?: Date): Promise<AuditLine[]> {
+  const from = since ? sql`and l.at >= ${storedTime(store.dialect, since)}` : sql``;
+  const rows = await sql<AuditRow>`select l.at, l.action, l.outcome, c.protocol, l.from_status, l.to_status, l.account_id, a.name, a.role
+    from staff_audit l join complaints c on c.id = l.complaint_id left join staff_accounts a on a.id = l.account_id
+    where l.account_id = ${accountId} ${from} order by l.id`.execute(store.db);
+  return rows.rows.map(line);
 }

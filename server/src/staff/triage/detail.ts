@@ -2,7 +2,9 @@
 import { sql } from 'kysely';
 import { complaintFromRow, openerOf, stepMessage } from '../../complaints/rows.js';
 import type { ComplaintStore } from '../../complaints/store.js';
-import { isoTime, storedTime } from '../../db/dialect.js';
+import { appendAudit } from '../../db/audit-chain.js';
+import { isoTime } from '../../db/dialect.js';
+import { transact } from '../../db/transact.js';
 import type { AccountId } from '../../db/schema.js';
 import type { StatusId, StoredComplaint } from '../../domain/complaint.js';
 import type { StaffRole } from '../../domain/staff-roles.js';
@@ -37,10 +39,8 @@ export async function complaintDetail(store: ComplaintStore, protocol: string, v
     from complaint_status_history h left join staff_accounts a on a.id = h.account_id
     where h.complaint_id = ${c.id} order by h.id`.execute(store.db);
   if (viewer !== undefined) {
-    await store.db
-      .insertInto('staff_audit')
-      .values({ account_id: viewer, complaint_id: c.id, action: 'view', from_status: null, to_status: null, at: storedTime(store.dialect, new Date()) })
-      .execute();
+    const complaintId = Number(c.id);
+    await transact(store.db, (trx) => appendAudit(trx, store.dialect, { accountId: Number(viewer), complaintId, action: 'view', at: new Date() }));
   }
   const open = openerOf(store.sealing, c);
   return {

@@ -38,7 +38,8 @@ const list = {
     category: filter(CATEGORY_IDS, TRIAGE_MESSAGES.category),
     priority: filter(PRIORITY_IDS, TRIAGE_MESSAGES.priority),
     // 1 to 100, in at most three digits.
-    limit: Type.Optional(Type.String({ pattern: '^(0{0,2}[1-9]|0?[1-9][0-9]|100)$', refusals: { any: TRIAGE_MESSAGES.limit } })),
+    // Empty, as the other filters, means the default.
+    limit: Type.Optional(Type.String({ pattern: '^(|0{0,2}[1-9]|0?[1-9][0-9]|100)$', refusals: { any: TRIAGE_MESSAGES.limit } })),
     // What this server writes as a cursor (or nothing); decoding it is the list's business.
     before: Type.Optional(Type.String({ maxLength: 40, pattern: '^[A-Za-z0-9_-]*$', refusals: { any: TRIAGE_MESSAGES.cursor } })),
     // Anything: what cannot be one of our numbers simply matches nothing.
