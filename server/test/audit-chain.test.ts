@@ -5,15 +5,10 @@ import { runStaff } from '../src/cli/zenta-staff.js';
 import { hashPassword } from '../src/staff/auth/passwords.js';
 import { StaffAuthStore } from '../src/staff/auth/store.js';
 import { complaintDetail } from '../src/staff/triage/detail.js';
-import { TEST_DATABASE_URL, type TestDatabase, postgresDatabase, sqliteDatabase, validFiling } from './helpers.js';
+import { ENGINES, type TestDatabase, validFiling } from './helpers.js';
 import { PROMOTOR, SECRETARIA, TEST_COST } from './staff-helpers.js';
 
-const engines: [string, () => Promise<TestDatabase>, boolean][] = [
-  ['SQLite', async () => sqliteDatabase(), true],
-  ['PostgreSQL', () => postgresDatabase(TEST_DATABASE_URL!), Boolean(TEST_DATABASE_URL)],
-];
-
-describe.each(engines)('the audit trail on %s', (_name, makeDb, enabled) => {
+describe.each(ENGINES)('the audit trail on %s', (_name, makeDb, enabled) => {
   let tdb: TestDatabase;
   let store: ComplaintStore;
   let promotor: number;

@@ -95,3 +95,9 @@ export function sqliteStoreForSuite(): { readonly store: ComplaintStore; readonl
     },
   };
 }
+
+/** Both engines for `describe.each`: name, how to make a database, and whether it can run here. */
+export const ENGINES: [string, () => Promise<TestDatabase>, boolean][] = [
+  ['SQLite', async () => sqliteDatabase(), true],
+  ['PostgreSQL', () => postgresDatabase(TEST_DATABASE_URL!), Boolean(TEST_DATABASE_URL)],
+];

@@ -249,10 +249,13 @@ export function staffSessionSuite(makeDatabase: () => Promise<TestDatabase>): vo
           Array.from({ length: guesses }, (_, i) => signIn(apps[i % apps.length]!, PROMOTOR.cpf, i === guesses - 1 ? PROMOTOR.password : `errada-${i}`)),
         );
         const codes = answers.map((r) => r.statusCode);
-        // A 401 is a password that was checked; everything else was refused before the check.
-        expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(5);
-        expect(codes.filter((c) => c !== 401 && c !== 429)).toEqual([]);
-        expect(codes.at(-1)).toBe(429);
+        // A 401 or the one 201 is a password that was checked; a 429 was refused before the check.
+        // Sent last is not reached last: across two connection pools the right password may be
+        // among the first five counted, and then it opens, as any of the five may.
+        expect(codes.filter((c) => c === 401 || c === 201).length).toBeLessThanOrEqual(5);
+        expect(codes.filter((c) => c !== 401 && c !== 429 && c !== 201)).toEqual([]);
+        expect(codes.slice(0, -1)).not.toContain(201);
+        expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(guesses - 5);
       } finally {
         for (const o of others) {
           await o.app.close();

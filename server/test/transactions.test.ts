@@ -4,16 +4,11 @@ import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { DatabaseUnavailableError } from '../src/db/faults.js';
 import { TRANSACTION_ATTEMPTS, transact } from '../src/db/transact.js';
-import { PG_SKIP_REASON, TEST_DATABASE_URL, type TestDatabase, postgresDatabase, sqliteDatabase, validFiling } from './helpers.js';
+import { ENGINES, PG_SKIP_REASON, TEST_DATABASE_URL, type TestDatabase, validFiling } from './helpers.js';
 
 const lostRace = (code: string) => Object.assign(new Error('lost a race'), { code });
 
-const engines: [string, () => Promise<TestDatabase>, boolean][] = [
-  ['SQLite', async () => sqliteDatabase(), true],
-  ['PostgreSQL', () => postgresDatabase(TEST_DATABASE_URL!), Boolean(TEST_DATABASE_URL)],
-];
-
-describe.each(engines)('transactions on %s', (name, makeDb, enabled) => {
+describe.each(ENGINES)('transactions on %s', (name, makeDb, enabled) => {
   let tdb: TestDatabase;
   let store: ComplaintStore;
   beforeAll(async () => {
