@@ -2,8 +2,10 @@
 // of the database alone opens nothing. Each key has an id, stored beside every data key it wraps;
 // the last key given is the newest and wraps all new data.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fstatSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { writeSecretFileOnce } from './secret-file.js';
 
 export interface MasterKey {
   readonly id: string;
@@ -111,30 +113,14 @@ export interface LoadedKeys {
   created?: string;
 }
 
-/**
- * Creates the default key file when it is missing: written in full under another name, then
- * linked into place, so a process starting beside this one reads either no file or a whole one.
- */
-function createDefaultKeyFile(file: string): boolean {
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  const text = `# Chave mestra do ZENTA / ZENTA master key. Guarde-a longe das cópias do banco de dados.\nk1:${randomBytes(KEY_BYTES).toString('base64')}\n`;
-  writeFileSync(temp, text, { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(temp, file);
-    return true;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw e;
-  } finally {
-    rmSync(temp, { force: true });
-  }
-}
+/** The default key file's text: one new key, under a line that says what it is. */
+const defaultKeyText = () =>
+  `# Chave mestra do ZENTA / ZENTA master key. Guarde-a longe das cópias do banco de dados.\nk1:${randomBytes(KEY_BYTES).toString('base64')}\n`;
 
 export function loadMasterKeys(source: KeySource): LoadedKeys {
   if (source.kind === 'env') return { ring: parseKeys(source.text, 'ZENTA_MASTER_KEY', true) };
   if (source.kind === 'file') return { ring: parseKeys(readKeyFile(source.file), source.file, false) };
-  const created = createDefaultKeyFile(source.file);
+  const created = writeSecretFileOnce(source.file, defaultKeyText());
   const ring = parseKeys(readKeyFile(source.file), source.file, false);
   return created ? { ring, created: source.file } : { ring };
 }

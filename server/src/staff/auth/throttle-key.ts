@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+
+import { writeSecretFileOnce } from '../../sealing/secret-file.js';
 
 /** Buckets per kind of throttle key: a hard ceiling on the table's rows, whatever is typed. */
 export const THROTTLE_BUCKETS = 1 << 20;
@@ -45,15 +46,6 @@ export function loadThrottleSecret(setting: { key?: string | undefined; file: st
   };
   const existing = read();
   if (existing) return existing;
-  mkdirSync(path.dirname(setting.file), { recursive: true, mode: 0o700 });
-  const temp = `${setting.file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(temp, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(temp, setting.file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  } finally {
-    rmSync(temp, { force: true });
-  }
+  writeSecretFileOnce(setting.file, `${randomBytes(32).toString('hex')}\n`);
   return read()!;
 }
