@@ -1,7 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -81,17 +80,6 @@ export async function waitForApp(page: Page) {
   });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function until(ready: () => Promise<boolean>, what: string, ms: number) {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
@@ -118,19 +106,23 @@ export const test = base.extend<{ pageErrors: string[] }, { zentaServer: ZentaSe
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), `zenta-e2e-${workerInfo.workerIndex}-`));
-      const port = await freePort();
       process.env.E2E_DATA_DIR = dataDir;
       let output = '';
+      // Port 0: the server takes a free port itself and prints its address, so no two workers can
+      // race for one. The address is taken as localhost, where passkeys work.
       const child: ChildProcess = spawn(process.execPath, [join(__dirname, 'start-server.mjs')], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', E2E_DATA_DIR: dataDir },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', E2E_DATA_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child.stdout?.on('data', (d) => (output += d));
       child.stderr?.on('data', (d) => (output += d));
-      const url = `http://localhost:${port}`;
+      let url = '';
       try {
         await until(async () => {
           if (child.exitCode !== null) throw new Error(`the e2e server exited (${child.exitCode}):\n${output}`);
+          const port = /ZENTA ouvindo em http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/.exec(output)?.[1];
+          if (!port) return false;
+          url = `http://localhost:${port}`;
           return fetch(`${url}/healthz`).then((r) => r.ok, () => false);
         }, 'the e2e server answering /healthz', 60_000);
       } catch (error) {
