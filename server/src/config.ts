@@ -4,6 +4,7 @@ import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type Serve
 import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './limits/connections.js';
 import type { DemoPasswords } from './staff/auth/demo.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/connection.js';
+import { DEFAULT_CLOCK } from './domain/clock.js';
 import { type KeySource, keySourceFromEnv } from './sealing/keys.js';
 
 export interface RuntimeConfig {
@@ -122,7 +123,8 @@ export function perProcessLimitsWarning(config: RuntimeConfig): string | undefin
  * (0 makes no demo accounts), ZENTA_DEMO_PROMOTOR_PASSWORD and
  * ZENTA_DEMO_SECRETARIA_PASSWORD (the demo accounts' passwords, as in the README),
  * REDIS_URL (redis://…: per-address limits shared by every server process),
- * ZENTA_MASTER_KEY_FILE (a 0600 file of `id:base64` lines, newest last) or ZENTA_MASTER_KEY
+ * ZENTA_ANSWER_DAYS (30: days the office has to answer a complaint), ZENTA_EXTENSION_DAYS (30: days
+ * the one extension adds), ZENTA_MASTER_KEY_FILE (a 0600 file of `id:base64` lines, newest last) or ZENTA_MASTER_KEY
  * (the same lines, or one bare base64 key); with neither, a key file beside the data folder.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConfig {
@@ -134,9 +136,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
     host: env.HOST?.trim() || '127.0.0.1',
     logLevel: env.ZENTA_LOG_LEVEL?.trim() || 'info',
     server: {
-      database: databaseUrl
-        ? { databaseUrl }
-        : { dataDir },
+      database: {
+        ...(databaseUrl ? { databaseUrl } : { dataDir }),
+        clock: {
+          answerDays: integer(env, 'ZENTA_ANSWER_DAYS', DEFAULT_CLOCK.answerDays, 1, 3650),
+          extensionDays: integer(env, 'ZENTA_EXTENSION_DAYS', DEFAULT_CLOCK.extensionDays, 0, 3650),
+        },
+      },
       webDir: env.ZENTA_WEB_DIR?.trim() ? path.resolve(env.ZENTA_WEB_DIR.trim()) : DEFAULT_WEB_DIR,
       corsOrigins: (env.ZENTA_CORS_ORIGINS ?? '')
         .split(',')

@@ -20,7 +20,8 @@ const filing = {
     { additionalProperties: false },
   ),
   response: {
-    201: Type.Object({ protocol: Type.String(), id: Type.String(), status: Type.String(), createdAt: Type.String() }),
+    // The reply key is given here once and never again: it is what lets the reporter write to the case.
+    201: Type.Object({ protocol: Type.String(), id: Type.String(), status: Type.String(), createdAt: Type.String(), replyKey: Type.String() }),
   },
 };
 
@@ -99,7 +100,7 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
       priority: b.priority,
       anonymous: b.anonymous,
     });
-    return reply.code(201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt });
+    return reply.code(201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt, replyKey: saved.replyKey });
   });
 
   app.get('/api/complaints/:protocol', { schema: lookup, ...limit('lookups', limits.lookupsPerMinute) }, async (request) => {

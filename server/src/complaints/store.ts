@@ -25,6 +25,9 @@ import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
 import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
+import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
+import { CASE_REF_COLUMNS, type CaseRef } from './case-events.js';
+import { newReplyKey, replyKeyMatches } from './reply-key.js';
 import { type LookupRow, messageField, trackedFromRow } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
@@ -38,6 +41,19 @@ export interface StoreOptions extends DatabaseOptions {
   onFatal?: ((reason: string) => void) | undefined;
   /** The master keys that wrap every complaint's data key; unset, the default key file beside the data folder. */
   masterKeys?: MasterKeyRing | undefined;
+  /** The legal clock's days; unset, 30 to answer and 30 for the one extension. */
+  clock?: ClockSettings | undefined;
+}
+
+/** A complaint just filed, with the reply key its reporter gets once. */
+export interface FiledComplaint extends StoredComplaint {
+  replyKey: string;
+}
+
+/** The complaint a reply key opens, as the thread's routes need it. */
+export interface ReplyKeyOwner extends CaseRef {
+  status: StatusId;
+  createdAt: string;
 }
 
 export type StatusChangeResult =
@@ -64,8 +80,12 @@ export interface ComplaintStore {
   readonly db: Kysely<Database>;
   /** Opens what the store reads; readers beside the store (the staff's) open their rows with it. */
   readonly sealing: Sealing;
+  /** The legal clock's settings every due date is computed with. */
+  readonly clock: ClockSettings;
   /** Resolves once the complaint is durably committed. */
-  file(input: NewComplaint): Promise<StoredComplaint>;
+  file(input: NewComplaint): Promise<FiledComplaint>;
+  /** The complaint whose reply key `key` is; undefined for any key that is not (or a protocol not found). */
+  replyKeyOwner(protocol: string, key: string | undefined): Promise<ReplyKeyOwner | undefined>;
   /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
   findByProtocol(protocol: string): Promise<TrackedComplaint | undefined>;
   history(protocol: string): Promise<StatusChange[] | undefined>;
@@ -169,7 +189,7 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     throw e;
   }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, options.clock ?? DEFAULT_CLOCK);
 }
 
 const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(', ');
@@ -202,7 +222,8 @@ interface Pending {
   protocol: string;
   /** The word tokens of its content, for the blind index. */
   tokens: Buffer[];
-  resolve: (c: StoredComplaint) => void;
+  replyKey: { key: string; hash: Buffer };
+  resolve: (c: FiledComplaint) => void;
   reject: (e: unknown) => void;
 }
 
@@ -223,6 +244,7 @@ class KyselyComplaintStore implements ComplaintStore {
     private readonly health: DatabaseHealth,
     private readonly reader: SqliteReader | undefined,
     readonly sealing: Sealing,
+    readonly clock: ClockSettings,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -235,12 +257,12 @@ class KyselyComplaintStore implements ComplaintStore {
     return storedTime(this.dialect, d);
   }
 
-  file(input: NewComplaint): Promise<StoredComplaint> {
+  file(input: NewComplaint): Promise<FiledComplaint> {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
     return new Promise((resolve, reject) => {
       const tokens = this.sealing.wordTokens(input.title, input.description, input.location);
-      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, resolve, reject });
+      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, replyKey: newReplyKey(), resolve, reject });
       this.schedule();
     });
   }
@@ -281,9 +303,24 @@ class KyselyComplaintStore implements ComplaintStore {
     });
   }
 
-  private stored(p: Pending): StoredComplaint {
+  private stored(p: Pending): FiledComplaint {
     const at = p.createdAt.toISOString();
-    return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at };
+    return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.replyKey.key };
+  }
+
+  async replyKeyOwner(protocol: string, key: string | undefined): Promise<ReplyKeyOwner | undefined> {
+    const row = await this.health.guarded(
+      () =>
+        this.db
+          .selectFrom('complaints')
+          .select([...CASE_REF_COLUMNS, 'status', 'created_at', 'reply_key_hash'])
+          .where('protocol', '=', protocol)
+          .executeTakeFirst(),
+      false,
+    );
+    // Compared even when there is no such complaint, so no refusal is quicker than another.
+    if (!replyKeyMatches(row?.reply_key_hash, key) || !row) return undefined;
+    return { id: row.id, protocol: row.protocol, key_id: row.key_id, wrapped_key: row.wrapped_key, status: row.status as StatusId, createdAt: isoTime(row.created_at) };
   }
 
   /**
@@ -362,6 +399,8 @@ class KyselyComplaintStore implements ComplaintStore {
               status: 'recebida',
               created_at: this.time(p.createdAt),
               updated_at: this.time(p.createdAt),
+              due_at: this.time(new Date(p.createdAt.getTime() + this.clock.answerDays * 86_400_000)),
+              reply_key_hash: p.replyKey.hash,
             })),
           )
           // The unique constraint is the arbiter; a clash just draws a new number.

@@ -11,6 +11,27 @@ import type { Database } from './schema.js';
 /** Who is written for the staff tool, which acts without an account. */
 export const TOOL_ACCOUNT = 0;
 
+/** Who is written for the reporter, who acts through the reply key and has no account. */
+export const REPORTER_ACCOUNT = -1;
+
+/**
+ * What a line records. Reads: a complaint opened, its contact details or an attachment shown, a
+ * case or a list exported. Writes: a move, an assignment, a note, an extension, a question asked,
+ * a reply written by the reporter.
+ */
+export type AuditAction =
+  | 'view'
+  | 'move'
+  | 'assign'
+  | 'note'
+  | 'extend'
+  | 'question'
+  | 'reply'
+  | 'contact'
+  | 'attachment'
+  | 'export_pdf'
+  | 'export_csv';
+
 /** The chain's first link. */
 const GENESIS = '0'.repeat(64);
 
@@ -19,8 +40,9 @@ const AUDIT_LOCK = 7_268_001;
 
 export interface AuditEntry {
   accountId: number;
-  complaintId: number;
-  action: 'view' | 'move';
+  /** Null for a line that concerns no single complaint. */
+  complaintId: number | null;
+  action: AuditAction;
   fromStatus?: string | null;
   toStatus?: string | null;
   /** Null for a move made or a read given; otherwise why a move was refused. */
@@ -31,7 +53,7 @@ export interface AuditEntry {
 interface ChainRow {
   at: Date | string;
   account_id: string | number;
-  complaint_id: string | number;
+  complaint_id: string | number | null;
   action: string;
   from_status: string | null;
   to_status: string | null;
@@ -40,7 +62,7 @@ interface ChainRow {
 
 /** The hash of a line: the previous line's hash and every field, each as text. */
 export function lineHash(prev: string, r: ChainRow): string {
-  const fields = [isoTime(r.at), String(r.account_id), String(r.complaint_id), r.action, r.from_status ?? '', r.to_status ?? '', r.outcome ?? ''];
+  const fields = [isoTime(r.at), String(r.account_id), r.complaint_id === null ? '' : String(r.complaint_id), r.action, r.from_status ?? '', r.to_status ?? '', r.outcome ?? ''];
   return createHash('sha256').update(prev).update('\n').update(fields.join('\t')).digest('hex');
 }
 

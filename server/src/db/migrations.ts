@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { caseMigrations } from './migrations-case.js';
 import { staffMigrations } from './migrations-staff.js';
 import type { Dialect } from './dialect.js';
 
@@ -141,6 +142,7 @@ function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migrati
         await words.execute();
       },
     },
+    ...caseMigrations(dialect),
   };
 }
 

@@ -49,8 +49,39 @@ export const COMPLAINT_COLUMNS = Object.keys(complaintColumns) as (keyof Complai
 /** A complaint row as read, without its internal id. */
 export type ComplaintRow = Selectable<ComplaintColumns>;
 
+/** A column a filing may leave out (rows written before it existed have none). */
+type Later<T> = ColumnType<T | null, T | null | undefined, T | null>;
+
 export interface ComplaintsTable extends ComplaintColumns {
   id: Generated<RowId>;
+  /** When the office must have answered: kept in step with the case's clock, for sorting and filtering. */
+  due_at: Later<Date | string>;
+  /** The staff account responsible for the case. */
+  assignee_id: Later<RowId>;
+  /** The questionnaire's answers, one JSON object of key to text, sealed like the other content. */
+  sealed_answers: Later<Sealed>;
+  /** SHA-256 of the reply key given to the reporter at filing; the key itself is never stored. */
+  reply_key_hash: Later<Sealed>;
+}
+
+/** The complaint columns the public look-up never reads. */
+export const COMPLAINT_CASE_COLUMNS = ['due_at', 'assignee_id', 'sealed_answers', 'reply_key_hash'] as const satisfies readonly Exclude<
+  keyof ComplaintsTable,
+  keyof ComplaintColumns | 'id'
+>[];
+
+/** What happened to a complaint after its filing, one line per event, never changed or removed. */
+export interface CaseEventsTable {
+  id: RowId;
+  complaint_id: RowId;
+  kind: string;
+  at: Timestamp;
+  /** The staff account that acted; null for the reporter and for the server itself. */
+  account_id: RowId | null;
+  /** What was written, sealed under the complaint's data key and bound to this line's id. */
+  sealed_body: Sealed | null;
+  /** Plain facts the server acts on (an assignee's id, a number of days), never content. */
+  detail: string | null;
 }
 
 export interface ComplaintStatusHistoryTable {
@@ -78,8 +109,9 @@ export interface ComplaintWordsTable {
 export interface StaffAuditTable {
   id: Generated<RowId>;
   account_id: RowId;
-  complaint_id: RowId;
-  action: 'view' | 'move';
+  /** Null for a line that concerns no single complaint (a list exported). */
+  complaint_id: RowId | null;
+  action: string;
   from_status: string | null;
   to_status: string | null;
   at: Timestamp;
@@ -165,6 +197,7 @@ export interface StaffWebauthnChallengesTable {
 export interface Database {
   complaints: ComplaintsTable;
   complaint_status_history: ComplaintStatusHistoryTable;
+  case_events: CaseEventsTable;
   staff_audit: StaffAuditTable;
   complaint_counts: ComplaintCountsTable;
   sealing_keys: SealingKeysTable;
