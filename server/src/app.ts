@@ -160,7 +160,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(cors, {
       origin: origins,
       methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
       // The development web app signs staff in with the session cookie.
       credentials: true,
       maxAge: 600,

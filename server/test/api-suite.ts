@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { LIMITS } from '../src/domain/complaint.js';
-import { COMPLAINT_CASE_COLUMNS, COMPLAINT_COLUMNS } from '../src/db/schema.js';
+import { COMPLAINT_CASE_COLUMNS, COMPLAINT_COLUMNS, COMPLAINT_FILING_COLUMNS } from '../src/db/schema.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { ISO_UTC_RE, PROTOCOL_RE, type TestDatabase, validFiling } from './helpers.js';
 import { waitText } from '../src/http/errors.js';
@@ -394,7 +394,7 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
               await sql<{ name: string }>`select column_name as name from information_schema.columns
                 where table_name = 'complaints' and table_schema = current_schema()`.execute(store.db)
             ).rows;
-      expect(names.map((r) => r.name).filter((n) => n !== 'id').sort()).toEqual([...COMPLAINT_COLUMNS, ...COMPLAINT_CASE_COLUMNS].sort());
+      expect(names.map((r) => r.name).filter((n) => n !== 'id').sort()).toEqual([...COMPLAINT_COLUMNS, ...COMPLAINT_CASE_COLUMNS, ...COMPLAINT_FILING_COLUMNS].sort());
     });
 
     it('keeps its data and schema when opened again (migrations run once)', async () => {

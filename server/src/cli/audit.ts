@@ -12,7 +12,7 @@ export interface AuditIo {
   err: (line: string) => void;
 }
 
-const ACTIONS = { view: 'leitura', move: 'mudança' } as const;
+const ACTIONS = { view: 'leitura', move: 'mudança', contact: 'leitura do contato' } as const;
 const REFUSALS: Record<string, string> = { forbidden_role: 'recusada: perfil', invalid_transition: 'recusada: etapa', stale: 'recusada: desatualizada' };
 
 /** Names come from accounts, typed by people: nothing in them may steer the terminal. */
@@ -26,7 +26,7 @@ function formatted(l: AuditLine, withProtocol: boolean): string {
         ? `conta ${l.accountId}`
         : `${printable(l.name)} (${printable(l.role ?? '')}, conta ${l.accountId})`;
   const refused = l.outcome ? ` (${REFUSALS[l.outcome] ?? 'recusada'})` : '';
-  const what = l.action === 'move' ? `${ACTIONS.move} ${l.fromStatus ?? '?'} → ${l.toStatus ?? '?'}${refused}` : ACTIONS.view;
+  const what = l.action === 'move' ? `${ACTIONS.move} ${l.fromStatus ?? '?'} → ${l.toStatus ?? '?'}${refused}` : (l.action as string) === 'contact' ? ACTIONS.contact : ACTIONS.view;
   return `  ${l.at}  ${withProtocol ? `${l.protocol}  ` : ''}${what.padEnd(34)}  ${who}`;
 }
 

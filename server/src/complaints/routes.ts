@@ -1,13 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { CATEGORY_IDS, LIMITS, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
+import { CATEGORY_IDS, CONTACT_LIMITS, type Contact, LIMITS, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
+import { IDEMPOTENCY_KEY_PATTERN, KeyReuseError } from './idempotency.js';
 import { batchLookupRoute } from './lookup-batch.js';
 import type { ComplaintStore } from './store.js';
 
+export const FILING_MESSAGES = {
+  idempotencyKey: 'O cabeçalho Idempotency-Key deve ser uma chave aleatória em base64url, de 22 a 86 caracteres.',
+  keyReused: 'Esta chave de envio (Idempotency-Key) já foi usada com outra denúncia. Uma denúncia nova precisa de uma chave nova.',
+  contactAnonymous: 'Dados para contato só podem ser enviados numa denúncia identificada (anonymous: false).',
+  contactName: `O nome para contato excede o limite de ${CONTACT_LIMITS.name} caracteres.`,
+  contactPhone: 'O telefone para contato deve ter DDD e número, só com dígitos (10 ou 11).',
+  contactEmail: 'O e-mail para contato não parece um endereço de e-mail válido.',
+} as const;
+
+/** A conventional address: local part, "@", a domain of dotted labels. */
+// Empty, like a blank name, is no e-mail: the member is then left out.
+const EMAIL_PATTERN = "^$|^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
+
+const ContactBody = Type.Object(
+  {
+    name: Type.Optional(safeText(CONTACT_LIMITS.name, { refusals: { maxLength: FILING_MESSAGES.contactName } })),
+    phone: Type.Optional(Type.String({ pattern: '^([0-9]{10,11})?$', refusals: { any: FILING_MESSAGES.contactPhone } })),
+    email: Type.Optional(Type.String({ maxLength: CONTACT_LIMITS.email, pattern: EMAIL_PATTERN, refusals: { any: FILING_MESSAGES.contactEmail } })),
+  },
+  { additionalProperties: false },
+);
+
+const FiledReply = Type.Object({ protocol: Type.String(), id: Type.String(), status: Type.String(), createdAt: Type.String(), replyKey: Type.String() });
+
 const filing = {
+  headers: Type.Object({
+    'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN, refusals: { any: FILING_MESSAGES.idempotencyKey } })),
+  }),
   body: Type.Object(
     {
       category: stringEnum(CATEGORY_IDS),
@@ -16,14 +44,29 @@ const filing = {
       location: safeText(LIMITS.location),
       priority: stringEnum(PRIORITY_IDS),
       anonymous: Type.Boolean(),
+      contact: Type.Optional(ContactBody),
     },
     { additionalProperties: false },
   ),
   response: {
     // The reply key is given here once and never again: it is what lets the reporter write to the case.
-    201: Type.Object({ protocol: Type.String(), id: Type.String(), status: Type.String(), createdAt: Type.String(), replyKey: Type.String() }),
+    201: FiledReply,
+    // The same idempotency key again: the first filing's protocol, with a new reply key (the one
+    // given before stops working: the device sent again because it never read that answer).
+    200: FiledReply,
   },
 };
+
+/** The contact members given, blanks dropped; none at all is no contact. */
+function contactOf(c: Contact | undefined): Contact | undefined {
+  if (!c) return undefined;
+  const out: Contact = {};
+  for (const k of ['name', 'phone', 'email'] as const) {
+    const v = c[k]?.trim();
+    if (v) out[k] = v;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
 
 /** One step as the reporter may see it. */
 const PublicStep = Type.Object({
@@ -91,16 +134,28 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
 
   app.post('/api/complaints', { schema: filing, ...limit('filings', limits.filingsPerMinute) }, async (request, reply) => {
     const b = request.body;
+    if (b.contact && b.anonymous) throw new HttpError(400, 'invalid_body', FILING_MESSAGES.contactAnonymous, 'contact');
+    const contact = contactOf(b.contact);
     // Rebuilt member by member: only the validated fields reach the store.
-    const saved = await store.file({
-      category: b.category,
-      title: b.title,
-      description: b.description,
-      location: b.location,
-      priority: b.priority,
-      anonymous: b.anonymous,
-    });
-    return reply.code(201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt, replyKey: saved.replyKey });
+    let saved;
+    try {
+      saved = await store.file(
+        {
+          category: b.category,
+          title: b.title,
+          description: b.description,
+          location: b.location,
+          priority: b.priority,
+          anonymous: b.anonymous,
+          ...(contact ? { contact } : {}),
+        },
+        { idempotencyKey: request.headers['idempotency-key'] },
+      );
+    } catch (e) {
+      if (e instanceof KeyReuseError) throw new HttpError(422, 'idempotency_key_reused', FILING_MESSAGES.keyReused);
+      throw e;
+    }
+    return reply.code(saved.repeated ? 200 : 201).send({ protocol: saved.protocol, id: saved.protocol, status: saved.status, createdAt: saved.createdAt, replyKey: saved.replyKey });
   });
 
   app.get('/api/complaints/:protocol', { schema: lookup, ...limit('lookups', limits.lookupsPerMinute) }, async (request) => {

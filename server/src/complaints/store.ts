@@ -28,6 +28,7 @@ import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.
 import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
 import { CASE_REF_COLUMNS, type CaseRef } from './case-events.js';
 import { newReplyKey, replyKeyMatches } from './reply-key.js';
+import { type KeyVerdict, KeyReuseError, contactJson, idempotencyKeyHash, keyVerdict } from './idempotency.js';
 import { type LookupRow, messageField, trackedFromRow } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
@@ -48,6 +49,13 @@ export interface StoreOptions extends DatabaseOptions {
 /** A complaint just filed, with the reply key its reporter gets once. */
 export interface FiledComplaint extends StoredComplaint {
   replyKey: string;
+  /** Filed before under the same idempotency key: this is that filing (with a new reply key). */
+  repeated?: boolean;
+}
+
+export interface FilingOptions {
+  /** The device's key for this filing form; a second filing with it answers with the first. */
+  idempotencyKey?: string | undefined;
 }
 
 /** The complaint a reply key opens, as the thread's routes need it. */
@@ -82,8 +90,11 @@ export interface ComplaintStore {
   readonly sealing: Sealing;
   /** The legal clock's settings every due date is computed with. */
   readonly clock: ClockSettings;
-  /** Resolves once the complaint is durably committed. */
-  file(input: NewComplaint): Promise<FiledComplaint>;
+  /**
+   * Resolves once the complaint is durably committed. With a key already used, resolves with the
+   * first filing under it, or rejects with a KeyReuseError when the content differs.
+   */
+  file(input: NewComplaint, options?: FilingOptions): Promise<FiledComplaint>;
   /** The complaint whose reply key `key` is; undefined for any key that is not (or a protocol not found). */
   replyKeyOwner(protocol: string, key: string | undefined): Promise<ReplyKeyOwner | undefined>;
   /** `protocol` must already be canonical. The history is the reporter's view: stages, times, messages. */
@@ -223,6 +234,10 @@ interface Pending {
   /** The word tokens of its content, for the blind index. */
   tokens: Buffer[];
   replyKey: { key: string; hash: Buffer };
+  /** SHA-256 of its idempotency key, when it came with one. */
+  keyHash: Buffer | null;
+  /** What its key met, when it clashed with another filing's; set anew on each run of the transaction. */
+  verdict: KeyVerdict | null;
   resolve: (c: FiledComplaint) => void;
   reject: (e: unknown) => void;
 }
@@ -257,12 +272,13 @@ class KyselyComplaintStore implements ComplaintStore {
     return storedTime(this.dialect, d);
   }
 
-  file(input: NewComplaint): Promise<FiledComplaint> {
+  file(input: NewComplaint, options: FilingOptions = {}): Promise<FiledComplaint> {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
     return new Promise((resolve, reject) => {
       const tokens = this.sealing.wordTokens(input.title, input.description, input.location);
-      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, replyKey: newReplyKey(), resolve, reject });
+      const keyHash = options.idempotencyKey === undefined ? null : idempotencyKeyHash(options.idempotencyKey);
+      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, replyKey: newReplyKey(), keyHash, verdict: null, resolve, reject });
       this.schedule();
     });
   }
@@ -288,7 +304,10 @@ class KyselyComplaintStore implements ComplaintStore {
                 return;
               }
               this.health.succeeded(true);
-              for (const p of batch) p.resolve(this.stored(p));
+              for (const p of batch) {
+                if (p.verdict?.kind === 'mismatch') p.reject(new KeyReuseError());
+                else p.resolve(this.stored(p));
+              }
             },
             (e: unknown) => {
               const err = this.health.failed(e);
@@ -304,8 +323,11 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   private stored(p: Pending): FiledComplaint {
-    const at = p.createdAt.toISOString();
-    return { ...p.input, protocol: p.protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.replyKey.key };
+    // A repeat answers as its first filing did: that protocol, that time, the stage it began in.
+    const repeat = p.verdict?.kind === 'repeat' ? p.verdict : null;
+    const at = (repeat?.createdAt ?? p.createdAt).toISOString();
+    const protocol = repeat?.protocol ?? p.protocol;
+    return { ...p.input, protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.replyKey.key, ...(repeat ? { repeated: true } : {}) };
   }
 
   async replyKeyOwner(protocol: string, key: string | undefined): Promise<ReplyKeyOwner | undefined> {
@@ -340,7 +362,7 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
-  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location'>) {
+  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location' | 'contact'>) {
     return {
       title: '',
       description: '',
@@ -350,6 +372,7 @@ class KyselyComplaintStore implements ComplaintStore {
       sealed_title: key.seal('title', c.title),
       sealed_description: key.seal('description', c.description),
       sealed_location: key.seal('location', c.location),
+      sealed_contact: c.contact ? key.seal('contact', contactJson(c.contact)) : null,
     };
   }
 
@@ -377,6 +400,7 @@ class KyselyComplaintStore implements ComplaintStore {
 
   private async commitBatch(batch: Pending[]): Promise<void> {
     await transact(this.db, async (trx) => {
+      for (const p of batch) p.verdict = null;
       let todo = batch;
       for (let attempt = 0; todo.length > 0; attempt++) {
         if (attempt === PROTOCOL_ATTEMPTS) throw new Error('could not allocate a unique protocol number');
@@ -401,10 +425,12 @@ class KyselyComplaintStore implements ComplaintStore {
               updated_at: this.time(p.createdAt),
               due_at: this.time(new Date(p.createdAt.getTime() + this.clock.answerDays * 86_400_000)),
               reply_key_hash: p.replyKey.hash,
+              idempotency_key_hash: p.keyHash,
             })),
           )
-          // The unique constraint is the arbiter; a clash just draws a new number.
-          .onConflict((oc) => oc.column('protocol').doNothing())
+          // The unique constraints are the arbiters: a protocol's clash just draws a new number, an
+          // idempotency key's is judged below, however the filings with it raced.
+          .onConflict((oc) => oc.doNothing())
           .returning(['id', 'protocol'])
           .execute();
         const ids = new Map(rows.map((r) => [r.protocol, r.id]));
@@ -431,7 +457,13 @@ class KyselyComplaintStore implements ComplaintStore {
           trx,
           [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
         );
-        todo = todo.filter((p) => !ids.has(p.protocol));
+        const left = todo.filter((p) => !ids.has(p.protocol));
+        for (const p of left) {
+          if (p.keyHash) p.verdict = await keyVerdict(trx, this.sealing, p.keyHash, p.input, p.createdAt);
+          // The reply key of the answer being given is the one that works from now on.
+          if (p.verdict?.kind === 'repeat') await trx.updateTable('complaints').set({ reply_key_hash: p.replyKey.hash }).where('id', '=', p.verdict.id).execute();
+        }
+        todo = left.filter((p) => p.verdict === null || p.verdict.kind === 'free');
       }
     });
   }

@@ -62,10 +62,20 @@ export interface ComplaintsTable extends ComplaintColumns {
   sealed_answers: Later<Sealed>;
   /** SHA-256 of the reply key given to the reporter at filing; the key itself is never stored. */
   reply_key_hash: Later<Sealed>;
+  /** SHA-256 of the device's idempotency key for this filing; cleared once the key has expired and comes again. */
+  idempotency_key_hash: Later<Sealed>;
+  /** The reporter's contact (name, phone, e-mail), one JSON object sealed like the content; null for an anonymous filing. */
+  sealed_contact: Later<Sealed>;
 }
 
 /** The complaint columns the public look-up never reads. */
 export const COMPLAINT_CASE_COLUMNS = ['due_at', 'assignee_id', 'sealed_answers', 'reply_key_hash'] as const satisfies readonly Exclude<
+  keyof ComplaintsTable,
+  keyof ComplaintColumns | 'id'
+>[];
+
+/** The filing's own columns the public look-up never reads. */
+export const COMPLAINT_FILING_COLUMNS = ['idempotency_key_hash', 'sealed_contact'] as const satisfies readonly Exclude<
   keyof ComplaintsTable,
   keyof ComplaintColumns | 'id'
 >[];

@@ -19,6 +19,16 @@ export const LIMITS = {
   description: 10_000,
 } as const;
 
+/** How the office may reach a reporter who chose to be identified; every member optional. */
+export interface Contact {
+  name?: string;
+  /** Brazilian digits only: area code and number, 10 or 11 digits. */
+  phone?: string;
+  email?: string;
+}
+
+export const CONTACT_LIMITS = { name: 120, email: 254 } as const;
+
 export interface NewComplaint {
   category: CategoryId;
   title: string;
@@ -26,6 +36,8 @@ export interface NewComplaint {
   location: string;
   priority: PriorityId;
   anonymous: boolean;
+  /** Only with `anonymous: false`; seen by the office alone. */
+  contact?: Contact;
 }
 
 export interface StoredComplaint extends NewComplaint {

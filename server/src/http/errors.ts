@@ -65,6 +65,7 @@ const FIELD_NAMES: Record<string, string> = {
   location: 'local (location)',
   priority: 'prioridade (priority)',
   anonymous: 'anonimato (anonymous)',
+  contact: 'contato (contact)',
   message: 'mensagem (message)',
   cpf: 'CPF (cpf)',
   password: 'senha (password)',

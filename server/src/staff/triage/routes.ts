@@ -85,6 +85,8 @@ const DetailReply = Type.Object({
   location: Type.String(),
   priority: Type.String(),
   anonymous: Type.Boolean(),
+  // Present only when the reporter chose to be identified; the office's eyes only.
+  contact: Type.Optional(Type.Object({ name: Type.Optional(Type.String()), phone: Type.Optional(Type.String()), email: Type.Optional(Type.String()) })),
   status: Type.String(),
   createdAt: Type.String(),
   updatedAt: Type.String(),
