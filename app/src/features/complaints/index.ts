@@ -6,3 +6,7 @@ export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from
 export { backgroundNotices } from './domain/follow-up';
 export type { StatusStep } from './domain/complaint';
 export { complaintFromJson, stepFromJson } from './data/api-complaint-repository';
+export { OutboxTexts, outboxProvider, useOutboxSender, usePendingFilings } from './presentation/outbox-queries';
+export { PendingFilingTiles } from './presentation/pending-filing-tiles';
+export type { PendingFiling } from './data/outbox';
+export { ANONYMOUS_BY_DEFAULT_KEY } from './presentation/complaint-contact-step';

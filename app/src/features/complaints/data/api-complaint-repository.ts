@@ -9,7 +9,7 @@ import {
   type Complaint,
   type StatusStep,
 } from '../domain/complaint';
-import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
+import type { ComplaintRepository, NewComplaint, SubmitOptions } from '../domain/complaint-repository';
 import type { FollowedAnswer, KeptComplaint, KeptStep } from '../domain/follow-up';
 import { NOT_INFORMED_LOCATION, filedTitleAndLocation } from './complaint-fallbacks';
 import { parseCreatedAt } from './created-at';
@@ -242,10 +242,12 @@ export class ApiComplaintRepository implements ComplaintRepository {
     private readonly kept?: KeptComplaintSource,
   ) {}
 
-  async submit({ category, title, description, location, priority }: NewComplaint): Promise<Complaint> {
-    // Member order is part of the wire format.
-    const body = { category: category.id, title, description, location, priority: priority.id, anonymous: true };
-    const answer = await this.request('POST', '/api/complaints', body, 'submit');
+  async submit({ category, title, description, location, priority, contact }: NewComplaint, { idempotencyKey }: SubmitOptions = {}): Promise<Complaint> {
+    // Member order is part of the wire format. A filing is identified by the contact it carries.
+    const anonymous = contact === undefined;
+    const body = { category: category.id, title, description, location, priority: priority.id, anonymous, ...(contact ? { contact } : {}) };
+    const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    const answer = await this.request('POST', '/api/complaints', body, 'submit', headers);
     if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'submit', answer.status);
     let protocol: string | undefined;
     try {
@@ -263,7 +265,7 @@ export class ApiComplaintRepository implements ComplaintRepository {
       createdAt: new Date(),
       description,
       priority,
-      anonymous: true,
+      anonymous,
     });
   }
 
@@ -299,9 +301,15 @@ export class ApiComplaintRepository implements ComplaintRepository {
   }
 
   /** One round trip; a time-out is worded for the operation, a lost connection passes on as `HttpError`. */
-  private async request(method: 'GET' | 'POST', path: string, body: unknown, operation: ComplaintOperation): Promise<HttpAnswer> {
+  private async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    operation: ComplaintOperation,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpAnswer> {
     try {
-      return await this.client.request(method, path, { body });
+      return await this.client.request(method, path, { body, ...(headers ? { headers } : {}) });
     } catch (error) {
       if (error instanceof HttpError && error.failure.kind === 'timeout') throw new ComplaintTimeoutError(operation);
       throw error;

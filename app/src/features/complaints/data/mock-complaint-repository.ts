@@ -1,5 +1,5 @@
 import { ComplaintCategory, ComplaintStatus, makeComplaint, type Complaint } from '../domain/complaint';
-import type { ComplaintRepository, NewComplaint } from '../domain/complaint-repository';
+import type { ComplaintRepository, NewComplaint, SubmitOptions } from '../domain/complaint-repository';
 import { filedTitleAndLocation } from './complaint-fallbacks';
 import { makeProtocolNumber } from './protocol-number';
 
@@ -62,8 +62,13 @@ export class MockComplaintRepository implements ComplaintRepository {
     );
   }
 
-  async submit({ category, title, location, description }: NewComplaint): Promise<Complaint> {
+  /** Filings by idempotency key: sent again, a filing answers as the first time, as the server does. */
+  private readonly byKey = new Map<string, Complaint>();
+
+  async submit({ category, title, location, description, anonymous }: NewComplaint, { idempotencyKey }: SubmitOptions = {}): Promise<Complaint> {
     await wait(MOCK_COMPLAINT_DELAY_MS);
+    const again = idempotencyKey === undefined ? undefined : this.byKey.get(idempotencyKey);
+    if (again) return again;
     const nowMs = this.now();
     const protocol = makeProtocolNumber(nowMs, (p) => this.complaints.some((c) => c.protocol.toUpperCase() === p));
     const complaint = makeComplaint({
@@ -73,8 +78,10 @@ export class MockComplaintRepository implements ComplaintRepository {
       status: ComplaintStatus.recebida,
       createdAt: new Date(nowMs),
       description,
+      anonymous,
     });
     this.complaints.unshift(complaint);
+    if (idempotencyKey !== undefined) this.byKey.set(idempotencyKey, complaint);
     return complaint;
   }
 

@@ -292,6 +292,14 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           <MaterialIcons name="schedule" size={15} color={muted} accessible={false} />
           <AppText variant="bodySmall">{DateFmt.relative(complaint.createdAt)}</AppText>
         </View>
+        {complaint.anonymous === undefined ? null : (
+          <View style={styles.metaItem}>
+            <MaterialIcons name={complaint.anonymous ? 'visibility-off' : 'badge'} size={15} color={muted} accessible={false} />
+            <AppText variant="bodySmall" accessibilityLabel={`Identificação: ${complaint.anonymous ? 'Anônima' : 'Identificada'}`}>
+              {complaint.anonymous ? 'Anônima' : 'Identificada'}
+            </AppText>
+          </View>
+        )}
       </View>
       <View
         accessible

@@ -16,9 +16,11 @@ import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
+import { isConnectionFailure, newIdempotencyKey } from '../data/outbox';
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import { TITLE_PREFIX } from '../domain/complaint-limits';
-import type { NewComplaint } from '../domain/complaint-repository';
+import type { ContactDetails, NewComplaint } from '../domain/complaint-repository';
+import { contactProblems, contactToSend, NO_CONTACT, type ContactAnswers } from '../domain/contact';
 import { allowsUnknown, stepsFor, type StepDef } from '../domain/questionnaire';
 import { areaAccent, areaText } from './area-accent';
 import { AnswerField, type AnswerFieldProps } from './complaint-answer-field';
@@ -26,6 +28,9 @@ import { BottomBar } from './complaint-form-bottom-bar';
 import { FormTexts } from './complaint-form-texts';
 import { useLeaveGuard, type LeaveRequest } from './complaint-leave-guard';
 import { complaintKeys, complaintRepositoryProvider, invalidateRecentComplaints } from './complaint-queries';
+import { ContactStep, useOffersContactStep } from './complaint-contact-step';
+import { OutboxOffer } from './complaint-outbox-offer';
+import { outboxProvider, OutboxTexts } from './outbox-queries';
 import { UseMyLocation } from './complaint-location-button';
 import { SuccessSheet } from './complaint-success-sheet';
 import { sendFailureText } from './failure-texts';
@@ -63,12 +68,16 @@ export function canAdvance(step: StepDef, answers: Answers): boolean {
   return step.type === 'textarea' ? answer.length >= MIN_DESCRIPTION : answer.length > 0;
 }
 
-/** What gets filed: always anonymous; only these four answers leave the device. */
-export function buildComplaint(type: string, answers: Answers): NewComplaint {
+/**
+ * What gets filed: only these four answers leave the device, and the contact when the reporter gave
+ * one (the filing is then identified; without it, anonymous).
+ */
+export function buildComplaint(type: string, answers: Answers, contact?: ContactDetails): NewComplaint {
   const category = ComplaintCategory.fromId(type);
   const name = (answers.victim_name ?? '').trim();
   return {
-    anonymous: true,
+    anonymous: contact === undefined,
+    ...(contact ? { contact } : {}),
     category,
     description: (answers.description ?? '').trim(),
     location: (answers.location ?? '').trim(),
@@ -110,16 +119,31 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   // page shows (the sheet, a failure) is passed to `mutate`, which drops it once the page has left.
   const filing = useMutation({
     mutationKey: complaintKeys.filing(),
-    mutationFn: (complaint: NewComplaint) => scope.read(complaintRepositoryProvider).submit(complaint),
+    mutationFn: ({ complaint, key }: { complaint: NewComplaint; key: string }) =>
+      scope.read(complaintRepositoryProvider).submit(complaint, { idempotencyKey: key }),
     onSuccess: () => invalidateRecentComplaints(queryClient),
   });
+  // One key for every attempt to file this form (the first, a retry, the outbox), made on the
+  // first "Enviar denúncia": the server files it once however often it comes.
+  const filingKey = useRef<string | null>(null);
+  // What the last attempt sent, for the outbox to send again exactly that.
+  const attempted = useRef<NewComplaint | null>(null);
+  // The failure for want of a connection, with the outbox's offer; its text.
+  const [offer, setOffer] = useState<string | null>(null);
+  const [queuing, setQueuing] = useState(false);
+  const [queued, setQueued] = useState(false);
+  const offersContact = useOffersContactStep();
+  const [contact, setContact] = useState<ContactAnswers>(NO_CONTACT);
+  // The contact's problems show once sending has been tried, and follow the typing from then on.
+  const [checkContact, setCheckContact] = useState(false);
+  const problems = checkContact ? contactProblems(contact) : {};
   const busy = filing.isPending;
   const protocol = filing.isSuccess ? filing.data.protocol : null;
   const filed = filing.isSuccess ? filing.data : null;
 
   const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
-  const unsent = answered && !filing.isPending && !filing.isSuccess && !discarded;
+  const unsent = answered && !filing.isPending && !filing.isSuccess && !discarded && !queued;
   // The success sheet stays through a back (the browser's, or a phone's): the protocol is never
   // taken off the screen before the person has seen it; its buttons lead away.
   const sheetHeld = filing.isSuccess && exit === null;
@@ -159,18 +183,23 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       onQuickExit(() => {
         setAnswers({});
         setController({ text: '' });
+        setContact(NO_CONTACT);
         return null;
       }),
     [],
   );
 
-  // `step` only moves by one inside the list, so the index always holds a step.
-  const current = steps[step]!;
-  const isLast = step === steps.length - 1;
+  // The contact step, when offered, comes after the questionnaire's steps.
+  const total = steps.length + (offersContact ? 1 : 0);
+  const onContact = offersContact && step === steps.length;
+  // `step` only moves by one inside the list, so the index always holds a step (the last one's
+  // stands behind the contact step).
+  const current = steps[Math.min(step, steps.length - 1)]!;
+  const isLast = step === total - 1;
 
   /** The answers with the text step's field stored trimmed, as `next` and `back` both do first. */
   const commitText = (): Answers => {
-    if (!isTextKind(current)) return answers;
+    if (onContact || !isTextKind(current)) return answers;
     const next = { ...answers, [current.key]: controller.text.trim() };
     setAnswers(next);
     return next;
@@ -180,8 +209,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     // Going back, the step left is built again when it is next, so it too starts from its top.
     if (index < step) setAhead(null);
     setStep(index);
-    const target = steps[index]!;
-    if (isTextKind(target)) setController(atEnd(stored[target.key] ?? ''));
+    const target = steps[index];
+    if (target && isTextKind(target)) setController(atEnd(stored[target.key] ?? ''));
   };
 
   const submit = (stored: Answers) => {
@@ -189,13 +218,49 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     // Once filed, the page files nothing more (the sheet holds the focus; this holds the rest).
     if (filing.isSuccess || queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
     impact(Haptics.ImpactFeedbackStyle.Medium);
-    filing.mutate(buildComplaint(type, stored), {
-      onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
-      onError: (error) => snackbar.show(sendFailureText(error), 'failure'),
-    });
+    filingKey.current ??= newIdempotencyKey();
+    const complaint = buildComplaint(type, stored, offersContact ? contactToSend(contact) : undefined);
+    attempted.current = complaint;
+    filing.mutate(
+      { complaint, key: filingKey.current },
+      {
+        onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
+        // With no connection the reporter may leave it to be sent when there is one.
+        onError: (error) => (isConnectionFailure(error) ? setOffer(sendFailureText(error)) : snackbar.show(sendFailureText(error), 'failure')),
+      },
+    );
+  };
+
+  /** "Enviar quando houver conexão": the attempt is kept sealed on the device, and the page goes home. */
+  const queue = async () => {
+    const complaint = attempted.current;
+    const key = filingKey.current;
+    if (!complaint || !key || queuing) return;
+    setQueuing(true);
+    try {
+      await scope.read(outboxProvider).add(complaint, key);
+    } catch {
+      setQueuing(false);
+      snackbar.show(OutboxTexts.queueFailed, 'failure');
+      return;
+    }
+    setOffer(null);
+    setQueued(true);
+    snackbar.show(OutboxTexts.queued, 'plain');
+    setExit(Paths.home);
   };
 
   const next = () => {
+    if (onContact) {
+      setCheckContact(true);
+      if (Object.keys(contactProblems(contact)).length > 0) {
+        snackbar.show('Confira os dados para contato.', 'plain');
+        return;
+      }
+      Keyboard.dismiss();
+      submit(answers);
+      return;
+    }
     const stored = commitText();
     if (!canAdvance(current, stored)) {
       snackbar.show(current.type === 'textarea' ? FormTexts.moreDetail : FormTexts.fillIn, 'plain');
@@ -244,9 +309,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   // Handlers read the latest render through a ref, so the memoised bars, sheet and dialog keep
   // one identity across steps and are not rendered again on every step change.
-  const latest = useRef({ back, next, copy, leaveTo, edit, choose, unknown });
+  const latest = useRef({ back, next, copy, leaveTo, edit, choose, unknown, queue });
   useLayoutEffect(() => {
-    latest.current = { back, next, copy, leaveTo, edit, choose, unknown };
+    latest.current = { back, next, copy, leaveTo, edit, choose, unknown, queue };
   });
   const [stable] = useState(() => ({
     back: () => latest.current.back(),
@@ -259,6 +324,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     unknown: () => latest.current.unknown(),
     settle: () => setController((c) => (c.selection ? { text: c.text } : c)),
     keepFilling: () => setLeaving(null),
+    queue: () => void latest.current.queue(),
+    notNow: () => setOffer(null),
     discard: () => setDiscarded(true),
   }));
 
@@ -288,7 +355,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const { height } = useHydratedWindowDimensions();
   const short = height > 0 && height < SHORT_PAGE;
 
-  const fraction = (step + 1) / steps.length;
+  const fraction = (step + 1) / total;
   const percent = Math.round(fraction * 100);
 
   return (
@@ -301,7 +368,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       <View
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel={`Etapa ${step + 1} de ${steps.length}`}
+        accessibilityLabel={`Etapa ${step + 1} de ${total}`}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
@@ -310,7 +377,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       >
         <View style={styles.progressRow}>
           <AppText variant="labelLarge" style={{ color: theme.palette.onSurfaceVariant }}>
-            {`Etapa ${step + 1} de ${steps.length}`}
+            {`Etapa ${step + 1} de ${total}`}
           </AppText>
           <AppText variant="labelLarge" style={{ color: areaText(category.color, theme) }}>{`${percent}%`}</AppText>
         </View>
@@ -320,6 +387,11 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       </View>
 
       <Entrance style={short ? { height: Math.round(height * BODY_SHARE) } : styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
+        {onContact ? (
+          <View key="contact" style={styles.stepFrame}>
+            <ContactStep value={contact} problems={problems} color={color} theme={theme} onChange={setContact} onSubmit={stable.next} />
+          </View>
+        ) : (
         <StepPage
           key={step}
           step={current}
@@ -333,7 +405,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           onSubmit={stable.next}
           onUnknown={stable.unknown}
         />
-        {shownAhead ? (
+        )}
+        {shownAhead && !onContact ? (
           <StepPage
             key={step + 1}
             hidden
@@ -357,6 +430,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
       </PageScroll>
 
       <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
+
+      <OutboxOffer visible={offer !== null} text={offer ?? ''} busy={queuing} onQueue={stable.queue} onDismiss={stable.notNow} />
 
       <ConfirmDialog
         visible={leaving !== null && !discarded}

@@ -67,6 +67,7 @@ export const SuccessSheet = memo(function SuccessSheet({
         >
           Registrada e em triagem inicial. Guarde seu protocolo:
         </AppText>
+        <IdentityLine anonymous={filed?.anonymous !== false} />
         <View
           style={[
             styles.protocolBox,
@@ -107,7 +108,22 @@ export const SuccessSheet = memo(function SuccessSheet({
   );
 });
 
+/** Whether the office knows who filed: "Anônima", or "Identificada" when a contact went with it. */
+export function IdentityLine({ anonymous }: { anonymous: boolean }) {
+  const theme = useAppTheme();
+  const tint = theme.palette.onSurfaceVariant;
+  return (
+    <View style={styles.identity} accessibilityLabel={`Identificação: ${anonymous ? 'Anônima' : 'Identificada'}`} accessible>
+      <MaterialIcons name={anonymous ? 'visibility-off' : 'badge'} size={18} color={tint} accessible={false} />
+      <AppText variant="labelLarge" style={{ color: tint }}>
+        {anonymous ? 'Anônima' : 'Identificada'}
+      </AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 12 },
   button: { borderRadius: 999, justifyContent: 'center' },
   buttonContent: { height: 54 },
   sheet: { alignItems: 'center' },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { go, Paths } from '@/core/router';
 import { AppText, SectionHeader, ShimmerList } from '@/core/widgets';
-import { useRecentComplaints } from '@/features/complaints';
+import { PendingFilingTiles, useRecentComplaints } from '@/features/complaints';
 
 import { Indicators, IndicatorsPlaceholder } from './home-indicators';
 import { ComplaintTile } from './recent-complaint-tile';
@@ -35,6 +35,7 @@ export function HomeRecent() {
   return (
     <View style={styles.section}>
       <SectionHeader title="Denúncias recentes" actionLabel="Ver tudo" onAction={() => go(Paths.acompanhar)} />
+      <PendingFilingTiles />
       {failed ? (
         <AppText variant="bodyMedium">Erro ao carregar.</AppText>
       ) : data ? (

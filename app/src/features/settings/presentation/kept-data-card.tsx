@@ -7,11 +7,15 @@ import { useProvider } from '@/core/scope';
 import { failureRed, readableOn, useAppTheme } from '@/core/theme';
 import { ConfirmDialog, wrappingLabel } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
-import { followUpWatchProvider } from '@/features/complaints';
+import { followUpWatchProvider, outboxProvider, usePendingFilings } from '@/features/complaints';
 
 export const ERASE_LABEL = 'Apagar denúncias guardadas';
 export const ERASED = 'Denúncias guardadas apagadas deste aparelho.';
 export const ERASE_FAILED = 'Não foi possível apagar. Tente novamente.';
+export const ERASE_PENDING_LABEL = 'Apagar denúncias aguardando conexão';
+export const ERASED_PENDING = 'Denúncias aguardando conexão apagadas deste aparelho. Elas não serão enviadas.';
+const ERASE_PENDING_QUESTION =
+  'As denúncias guardadas para envio quando houver conexão serão apagadas deste aparelho e não serão enviadas. O que você escreveu nelas não poderá ser recuperado.';
 const ERASE_QUESTION =
   'Os protocolos guardados neste aparelho e as notificações sobre eles serão apagados. As denúncias continuam na Ouvidoria e podem ser consultadas pelo número do protocolo.';
 
@@ -24,7 +28,7 @@ export function KeptDataCard() {
   const watch = useProvider(followUpWatchProvider);
   const snackbar = useProvider(snackbarControllerProvider);
   const [confirming, setConfirming] = useState(false);
-  if (!watch) return null;
+  if (!watch) return <PendingFilingsErase />;
   // The failure red is a little light for text on the page; its nearest readable shade.
   const red = readableOn(failureRed, theme.palette.pageBackground);
 
@@ -56,6 +60,57 @@ export function KeptDataCard() {
         visible={confirming}
         title="Apagar denúncias guardadas?"
         text={ERASE_QUESTION}
+        cancelLabel="Cancelar"
+        confirmLabel="Apagar"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void erase()}
+      />
+      <PendingFilingsErase />
+    </View>
+  );
+}
+
+/**
+ * "Apagar denúncias aguardando conexão": after a confirmation, the filings kept sealed for sending
+ * later are erased unsent. Shown only while one waits.
+ */
+function PendingFilingsErase() {
+  const theme = useAppTheme();
+  const outbox = useProvider(outboxProvider);
+  const snackbar = useProvider(snackbarControllerProvider);
+  const { data } = usePendingFilings();
+  const [confirming, setConfirming] = useState(false);
+  if (!data || data.length === 0) return null;
+  const red = readableOn(failureRed, theme.palette.pageBackground);
+
+  const erase = async () => {
+    setConfirming(false);
+    try {
+      await outbox.clear();
+      snackbar.show(ERASED_PENDING, 'success');
+    } catch {
+      snackbar.show(ERASE_FAILED, 'failure');
+    }
+  };
+
+  return (
+    <View style={styles.wrap}>
+      <Button
+        mode="outlined"
+        textColor={red}
+        icon={({ size }) => <MaterialIcons name="cloud-off" size={size} color={red} />}
+        onPress={() => setConfirming(true)}
+        style={[styles.button, { borderColor: failureRed }]}
+        contentStyle={styles.buttonContent}
+        labelStyle={wrappingLabel}
+        accessibilityLabel={ERASE_PENDING_LABEL}
+      >
+        {ERASE_PENDING_LABEL}
+      </Button>
+      <ConfirmDialog
+        visible={confirming}
+        title="Apagar denúncias aguardando conexão?"
+        text={ERASE_PENDING_QUESTION}
         cancelLabel="Cancelar"
         confirmLabel="Apagar"
         onCancel={() => setConfirming(false)}

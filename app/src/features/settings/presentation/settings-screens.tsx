@@ -4,6 +4,7 @@ import { biometricAuthenticatorProvider, type BiometricAuthenticator } from '@/c
 import { useProvider } from '@/core/scope';
 import { snackbarControllerProvider, type SnackbarController } from '@/core/widgets/snackbar-host';
 import { DeviceSignInSettings } from '@/features/auth';
+import { ANONYMOUS_BY_DEFAULT_KEY } from '@/features/complaints';
 
 import { BIOMETRIC_LOCK_KEY, HIDE_PREVIEW_KEY, hidePreviewControllerProvider } from './hide-preview';
 import { PrefSwitch, type PrefSwitchProps } from './pref-switch';
@@ -11,7 +12,7 @@ import { KeptDataCard } from './kept-data-card';
 import { InfoBox, SettingsCard, SettingsPageFrame } from './settings-kit';
 
 export const PRIVACY_NOTE =
-  'Este aparelho guarda só suas preferências, os protocolos que você escolheu acompanhar (com área, data e status), as mensagens do ORQX e as notificações sobre eles, nunca o que você escreveu na denúncia. Para apagá-los, use "Apagar denúncias guardadas". Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX.';
+  'Este aparelho guarda só suas preferências, os protocolos que você escolheu acompanhar (com área, data e status), as mensagens do ORQX e as notificações sobre eles, nunca o que você escreveu na denúncia. Para apagá-los, use "Apagar denúncias guardadas". Só quando você pede "Enviar quando houver conexão", a denúncia fica guardada cifrada neste aparelho até o servidor recebê-la; para apagá-la antes, use "Apagar denúncias aguardando conexão". Tratamos seus dados conforme a LGPD (Lei 13.709/2018). Você pode solicitar exclusão a qualquer momento pela Ouvidoria do ORQX.';
 
 type PrefRow = Pick<PrefSwitchProps, 'prefKey' | 'title' | 'subtitle' | 'defaultValue' | 'icon'>;
 
@@ -27,7 +28,7 @@ export const securityPrefs: readonly PrefRow[] = [
 ];
 
 export const privacyPrefs: readonly PrefRow[] = [
-  { prefKey: 'priv_anon', title: 'Denúncia anônima por padrão', subtitle: 'Não registrar sua identidade.', defaultValue: true, icon: 'visibility-off' },
+  { prefKey: ANONYMOUS_BY_DEFAULT_KEY, title: 'Denúncia anônima por padrão', subtitle: 'Não registrar sua identidade.', defaultValue: true, icon: 'visibility-off' },
   { prefKey: 'priv_location', title: 'Compartilhar localização', subtitle: 'Ajuda a localizar a ocorrência.', defaultValue: false, icon: 'place' },
 ];
 

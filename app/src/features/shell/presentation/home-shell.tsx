@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
-import { useFollowUpWatch } from '@/features/complaints';
+import { useFollowUpWatch, useOutboxSender } from '@/features/complaints';
 import { useFollowUpNotifications, useUnreadCount } from '@/features/notifications';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -189,6 +189,8 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   // The follow-up of kept complaints runs while the shell is shown.
   useFollowUpWatch();
+  // Filings waiting for a connection go out as soon as there is one.
+  useOutboxSender();
   useFollowUpNotifications();
   return (
     <Tabs
