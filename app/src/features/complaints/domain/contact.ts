@@ -28,7 +28,7 @@ export function phoneDigits(text: string): string | null {
   let digits = text.replace(/\D/g, '');
   if (digits === '') return '';
   if (digits.length >= 12 && digits.startsWith('55')) digits = digits.slice(2);
-  if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+  if ((digits.length === 11 || digits.length === 12) && digits.startsWith('0')) digits = digits.slice(1);
   if (digits.length !== 10 && digits.length !== 11) return null;
   if (!/^[1-9][1-9]/.test(digits)) return null;
   // Eleven digits are a mobile number, which begins with 9 after the area code.
