@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { preferencesProvider } from '@/core/platform/preferences';
+import { paperMotion } from '@/core/platform/reduced-motion';
 import { useProvider } from '@/core/scope';
 import { FontFamily, fontOf, readableOn, type AppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets';
@@ -35,7 +36,9 @@ export const ContactStepTexts = {
   question: 'Seus dados para contato (opcional)',
   note: 'Preencha só o que quiser, ou nada. Só o ORQX verá esses dados, para falar com você sobre a denúncia; este aparelho não os guarda.',
   name: 'Nome',
-  phone: 'Telefone com DDD',
+  // Short: the field's label does not wrap, and must fit a narrow field at large text.
+  phone: 'Telefone',
+  phoneHint: 'Com DDD, como (11) 98765-4321.',
   email: 'E-mail',
 } as const;
 
@@ -105,10 +108,16 @@ export function ContactStep({
               aria-invalid={problem !== undefined}
               outlineColor={theme.palette.outline}
               activeOutlineColor={color}
+              // The label floats without its slide when the person asked for less motion.
+              theme={paperMotion()}
             />
             {problem ? (
               <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert">
                 {problem}
+              </HelperText>
+            ) : f.key === 'phone' ? (
+              <HelperText type="info" visible style={{ color: theme.palette.onSurfaceVariant }}>
+                {ContactStepTexts.phoneHint}
               </HelperText>
             ) : null}
           </View>

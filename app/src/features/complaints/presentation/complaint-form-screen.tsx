@@ -252,11 +252,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
   const next = () => {
     if (onContact) {
+      // Each problem shows, and is announced, under its own field.
       setCheckContact(true);
-      if (Object.keys(contactProblems(contact)).length > 0) {
-        snackbar.show('Confira os dados para contato.', 'plain');
-        return;
-      }
+      if (Object.keys(contactProblems(contact)).length > 0) return;
       Keyboard.dismiss();
       submit(answers);
       return;

@@ -10,7 +10,7 @@ import { OutboxTexts } from './outbox-queries';
 
 export const OfferTexts = {
   title: 'Sem conexão',
-  note: 'Se preferir, a denúncia fica guardada cifrada só neste aparelho e é enviada uma única vez assim que a conexão voltar. Você pode apagá-la em Privacidade.',
+  note: 'Ela pode ficar guardada, cifrada, só neste aparelho, e ser enviada uma vez quando a conexão voltar. Dá para apagá-la em Privacidade.',
   later: 'Agora não',
 } as const;
 

@@ -37,7 +37,9 @@ export function PendingFilingTiles() {
                 <AppText variant="bodySmall" style={[styles.meta, { color: theme.palette.onSurfaceVariant }]}>
                   {meta}
                 </AppText>
-                <StatusChip status={WAITING} compact />
+                <View style={styles.chip}>
+                  <StatusChip status={WAITING} compact />
+                </View>
               </View>
             </View>
           </AppCard>
@@ -48,9 +50,11 @@ export function PendingFilingTiles() {
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // Beside the icon while there is room for the text; under it on a narrow or zoomed page.
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 10 },
   tile: { marginBottom: 12 },
   icon: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginRight: 14 },
+  chip: { maxWidth: '100%' },
   meta: { marginTop: 4, marginBottom: 8 },
 });
