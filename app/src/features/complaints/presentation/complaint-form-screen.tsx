@@ -141,7 +141,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const protocol = filing.isSuccess ? filing.data.protocol : null;
   const filed = filing.isSuccess ? filing.data : null;
 
-  const answered = Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '';
+  const answered =
+    Object.values(answers).some((a) => a.trim() !== '') || controller.text.trim() !== '' || Object.values(contact).some((c) => c.trim() !== '');
   // Filed or being filed, or nothing given yet: leaving loses nothing, so nothing is asked.
   const unsent = answered && !filing.isPending && !filing.isSuccess && !discarded && !queued;
   // The success sheet stays through a back (the browser's, or a phone's): the protocol is never
