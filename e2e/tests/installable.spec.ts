@@ -177,6 +177,8 @@ test.describe('installable web app', () => {
     await expect(page.getByText(NO_CONNECTION).first()).toBeVisible();
     await expect(page.getByText('Denúncia enviada!')).toHaveCount(0);
     await expect(yes).toHaveAttribute('aria-checked', 'true');
+    // The failure offers to keep the filing until the connection returns; declined, the page is as it was.
+    await page.getByRole('button', { name: 'Agora não' }).click();
     // The step's own back button (the app bar has one too).
     await page.getByRole('button', { name: 'Voltar', exact: true }).last().click();
     await expect(page.getByPlaceholder('Digite aqui...')).toHaveValue('Rua das Flores, 12');
