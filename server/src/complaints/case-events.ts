@@ -118,7 +118,7 @@ export async function readClock(db: Kysely<Database>, complaintId: string | numb
   );
 }
 
-/** Recomputes the stored due date after an event that moves the clock, in the caller's transaction. */
+/** Recomputes the stored due date (with the extension and pause beside it) after an event that moves the clock, in the caller's transaction. */
 export async function storeClock(
   trx: Kysely<Database>,
   dialect: Dialect,
@@ -127,6 +127,11 @@ export async function storeClock(
   settings: ClockSettings,
 ): Promise<ClockState> {
   const clock = await readClock(trx, complaintId, receivedAt, settings);
-  await trx.updateTable('complaints').set({ due_at: storedTime(dialect, clock.dueAt) }).where('id', '=', complaintId).execute();
+  const time = (d: Date | null) => (d === null ? null : storedTime(dialect, d));
+  await trx
+    .updateTable('complaints')
+    .set({ due_at: time(clock.dueAt), extended_at: time(clock.extendedAt), paused_since: time(clock.pausedSince) })
+    .where('id', '=', complaintId)
+    .execute();
   return clock;
 }
