@@ -302,3 +302,57 @@ export async function statusCounts(store: ComplaintStore, category?: CategoryId)
   if (category) q = q.where('category', '=', category);
   return countsOf(await q.groupBy('status').execute());
 }
+
+/** A list row for export: its plain columns only, never its text. */
+export interface ExportRow {
+  protocol: string;
+  category: CategoryId;
+  priority: PriorityId;
+  status: StatusId;
+  createdAt: string;
+  updatedAt: string;
+  dueAt: string | null;
+  extended: boolean;
+  assignee: string | null;
+}
+
+const exportRow = (r: ListRow): ExportRow => ({
+  protocol: r.protocol,
+  category: r.category as CategoryId,
+  priority: r.priority as PriorityId,
+  status: r.status as StatusId,
+  createdAt: isoTime(r.created_at),
+  updatedAt: isoTime(r.updated_at),
+  dueAt: optionalTime(r.due_at),
+  extended: r.extended_at !== null,
+  assignee: r.assignee_id === null ? null : (r.assignee_name ?? ''),
+});
+
+/** Every row under `filter`, a page at a time along the same keyset, nothing opened. */
+export async function* exportRows(store: ComplaintStore, filter: ListFilter, pageSize = 1_000): AsyncGenerator<ExportRow[]> {
+  let before = filter.before;
+  const sort = filter.sort ?? 'newest';
+  for (;;) {
+    const f: ListFilter = { ...filter, limit: pageSize, ...(before ? { before } : {}) };
+    const rows = await store.read(
+      (prepare) => {
+        const words = f.words ?? [];
+        const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
+        const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
+        return run(pageStatement('sqlite', f, driver)) as ListRow[];
+      },
+      async (db) => {
+        const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
+        const words = f.words ?? [];
+        const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
+        return run<ListRow>(pageStatement('postgres', f, driverOf(words, postings)));
+      },
+    );
+    const page = rows.slice(0, pageSize);
+    if (page.length > 0) yield page.map(exportRow);
+    const last = page.at(-1);
+    if (rows.length <= pageSize || !last) return;
+    const id = String(last.id);
+    before = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+  }
+}
