@@ -35,6 +35,8 @@ export interface ListFilter {
   limit: number;
   /** What "overdue" is measured against; unset, now. */
   now?: Date;
+  /** The postings below which a word drives a search (`DRIVING_POSTINGS` unless given). */
+  drivingPostings?: number;
 }
 
 /**
@@ -163,9 +165,7 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   const id = (v: string) => (dialect === 'sqlite' ? Number(v) : v);
   const parts: string[] = [];
   // Driving postings come first (SQLite keeps a cross join's order), so their parameter does too.
-  const from = driver
-    ? `complaint_words w cross join complaints c on c.id = w.complaint_id`
-    : 'complaints c';
+  const from = driver ? `complaint_words w ${dialect === 'sqlite' ? 'cross join' : 'join'} complaints c on c.id = w.complaint_id` : 'complaints c';
   if (driver) parts.push(`w.token = ${s.p(driver)}`);
   for (const [column, value] of [
     ['status', filter.status],
@@ -194,19 +194,39 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   return s;
 }
 
-function postingsStatement(dialect: Dialect, token: Buffer): Statement {
+function postingsStatement(dialect: Dialect, token: Buffer, bound: number): Statement {
   const s = new Statement(dialect);
-  s.text = `select count(*) as n from (select 1 from complaint_words where token = ${s.p(token)} limit ${DRIVING_POSTINGS + 1}) p`;
+  s.text = `select count(*) as n from (select 1 from complaint_words where token = ${s.p(token)} limit ${s.p(bound + 1)}) p`;
   return s;
 }
 
 /** The rarest token, if it is rare enough to drive the search. */
-function driverOf(words: Buffer[], postings: number[]): Buffer | undefined {
+function driverOf(words: Buffer[], postings: number[], bound: number): Buffer | undefined {
   let best = -1;
   postings.forEach((n, i) => {
-    if (n <= DRIVING_POSTINGS && (best < 0 || n < postings[best]!)) best = i;
+    if (n <= bound && (best < 0 || n < postings[best]!)) best = i;
   });
   return best < 0 ? undefined : words[best];
+}
+
+/** The page's rows under `filter` (one more than its limit, to tell whether another page follows). */
+function sqliteRows(prepare: Prepare, filter: ListFilter): ListRow[] {
+  const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
+  const words = filter.words ?? [];
+  const bound = filter.drivingPostings ?? DRIVING_POSTINGS;
+  const postings = words.map((t) => Number((run(postingsStatement('sqlite', t, bound))[0] as { n: number }).n));
+  return run(pageStatement('sqlite', filter, driverOf(words, postings, bound))) as ListRow[];
+}
+
+async function postgresRows(db: Kysely<Database>, filter: ListFilter): Promise<ListRow[]> {
+  const words = filter.words ?? [];
+  const bound = filter.drivingPostings ?? DRIVING_POSTINGS;
+  const postings = await Promise.all(words.map(async (t) => Number((await runPostgres<{ n: string }>(db, postingsStatement('postgres', t, bound)))[0]!.n)));
+  return runPostgres<ListRow>(db, pageStatement('postgres', filter, driverOf(words, postings, bound)));
+}
+
+async function runPostgres<R>(db: Kysely<Database>, s: Statement): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
 }
 
 function countsStatement(dialect: Dialect, category: CategoryId | undefined): Statement {
@@ -219,8 +239,10 @@ function countsStatement(dialect: Dialect, category: CategoryId | undefined): St
 
 function overdueStatement(dialect: Dialect, category: CategoryId | undefined, now: Date): Statement {
   const s = new Statement(dialect);
+  // Placeholders in the order they appear: SQLite's are positional.
+  const due = s.p(storedTime(dialect, now));
   const area = category ? ` and category = ${s.p(category)}` : '';
-  s.text = `select count(*) as n from complaints where status in (${OPEN_LIST}) and due_at < ${s.p(storedTime(dialect, now))}${area}`;
+  s.text = `select count(*) as n from complaints where status in (${OPEN_LIST}) and due_at < ${due}${area}`;
   return s;
 }
 
@@ -242,15 +264,19 @@ function listItem(sealing: Sealing, r: ListRow): ListItem {
   };
 }
 
+/** The cursor that goes on after `row` in `sort`. */
+function cursorAfter(sort: ListSort, row: ListRow): Cursor {
+  const id = String(row.id);
+  if (sort === 'due') return { id, sort: 'due', due: new Date(row.due_at ?? 0).getTime() };
+  return sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+}
+
 function pageOf(sealing: Sealing, filter: ListFilter, rows: ListRow[], counts: { status: string; n: string | number | null }[], overdue: number | string): ListPageJson {
   const page = rows.slice(0, filter.limit);
   const last = page.at(-1);
   let nextCursor: string | null = null;
   if (rows.length > filter.limit && last) {
-    const sort = filter.sort ?? 'newest';
-    const id = String(last.id);
-    const cursor: Cursor = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
-    nextCursor = encodeCursor(cursor);
+    nextCursor = encodeCursor(cursorAfter(filter.sort ?? 'newest', last));
   }
   return { itemsJson: JSON.stringify(page.map((r) => listItem(sealing, r))), nextCursor, counts: countsOf(counts), overdue: Number(overdue) };
 }
@@ -258,9 +284,7 @@ function pageOf(sealing: Sealing, filter: ListFilter, rows: ListRow[], counts: {
 /** The SQLite page, run inside one read transaction by the store. */
 function sqliteListPage(prepare: Prepare, sealing: Sealing, filter: ListFilter): ListPageJson {
   const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
-  const words = filter.words ?? [];
-  const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
-  const rows = run(pageStatement('sqlite', filter, driver)) as ListRow[];
+  const rows = sqliteRows(prepare, filter);
   const counts = run(countsStatement('sqlite', filter.category)) as { status: string; n: number }[];
   const overdue = (run(overdueStatement('sqlite', filter.category, filter.now ?? new Date()))[0] as { n: number }).n;
   return pageOf(sealing, filter, rows, counts, overdue);
@@ -268,14 +292,10 @@ function sqliteListPage(prepare: Prepare, sealing: Sealing, filter: ListFilter):
 
 /** The same page on PostgreSQL. */
 async function postgresListPage(db: Kysely<Database>, sealing: Sealing, filter: ListFilter): Promise<ListPageJson> {
-  const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
-  const words = filter.words ?? [];
-  const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
-  const driver = driverOf(words, postings);
   const [rows, counts, overdue] = await Promise.all([
-    run<ListRow>(pageStatement('postgres', filter, driver)),
-    run<{ status: string; n: string }>(countsStatement('postgres', filter.category)),
-    run<{ n: string }>(overdueStatement('postgres', filter.category, filter.now ?? new Date())),
+    postgresRows(db, filter),
+    runPostgres<{ status: string; n: string }>(db, countsStatement('postgres', filter.category)),
+    runPostgres<{ n: string }>(db, overdueStatement('postgres', filter.category, filter.now ?? new Date())),
   ]);
   return pageOf(sealing, filter, rows, counts, overdue[0]!.n);
 }
@@ -334,25 +354,11 @@ export async function* exportRows(store: ComplaintStore, filter: ListFilter, pag
   const sort = filter.sort ?? 'newest';
   for (;;) {
     const f: ListFilter = { ...filter, limit: pageSize, ...(before ? { before } : {}) };
-    const rows = await store.read(
-      (prepare) => {
-        const words = f.words ?? [];
-        const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
-        const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
-        return run(pageStatement('sqlite', f, driver)) as ListRow[];
-      },
-      async (db) => {
-        const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
-        const words = f.words ?? [];
-        const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
-        return run<ListRow>(pageStatement('postgres', f, driverOf(words, postings)));
-      },
-    );
+    const rows = await store.read((prepare) => sqliteRows(prepare, f), (db) => postgresRows(db, f));
     const page = rows.slice(0, pageSize);
     if (page.length > 0) yield page.map(exportRow);
     const last = page.at(-1);
     if (rows.length <= pageSize || !last) return;
-    const id = String(last.id);
-    before = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+    before = cursorAfter(sort, last);
   }
 }
