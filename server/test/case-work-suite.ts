@@ -405,6 +405,10 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-disposition']).toMatch(/^attachment; filename="denuncia/);
       expect(await auditActions(where)).toEqual([...before, `${kind === 'PDF' ? 'export_pdf' : 'export_csv'}:${promotorId}`]);
+      // The staff tool's trail of the account shows it, a list export included.
+      const out: string[] = [];
+      expect(await runStaff(['audit', '--account', PROMOTOR.cpf], database.options, { out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0);
+      expect(out.join('\n')).toContain(kind === 'PDF' ? `${protocol}  exportação em PDF` : '(lista)                   exportação da lista (CSV)');
     });
 
     it('writes a PDF with the protocol, every answer, the history and, when asked, the notes; verify-pdf tells an intact copy from an altered one', async () => {
