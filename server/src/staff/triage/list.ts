@@ -176,9 +176,10 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   const s = new Statement(dialect);
   const id = (v: string) => (dialect === 'sqlite' ? Number(v) : v);
   const parts: string[] = [];
+  // SQLite without statistics would rather read a status index and sort, so a part names its
+  // partial index; a protocol (one row by its unique index) needs none.
+  const indexed = part && dialect === 'sqlite' && !filter.protocol ? ` indexed by ${partIndex(part, filter)}` : '';
   // Driving postings come first (SQLite keeps a cross join's order), so their parameter does too.
-  // SQLite without statistics would rather read the status index and sort; a part names its partial index.
-  const indexed = part && dialect === 'sqlite' ? ` indexed by ${partIndex(part, filter)}` : '';
   const from = driver ? `complaint_words w ${dialect === 'sqlite' ? 'cross join' : 'join'} complaints c on c.id = w.complaint_id` : `complaints c${indexed}`;
   if (driver) parts.push(`w.token = ${s.p(driver)}`);
   for (const [column, value] of [
