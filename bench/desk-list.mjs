@@ -9,10 +9,13 @@
 // rare to common. The server seals the seeded rows (and indexes their words) before it listens.
 // Loopback only, bounded in time; prints figures and never fails on them.
 //
-//   node bench/desk-list.mjs [--big 1000000] [--duration 8] [--connections 10] [--sqlite-only] [--pg-only]
+//   node bench/desk-list.mjs [--big 1000000] [--duration 8] [--connections 10] [--sqlite-only] [--pg-only] [--keep DIR]
+//
+// With --keep DIR the SQLite office is seeded (and sealed) into DIR once and kept there: a later
+// run with the same DIR measures again without seeding.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -272,16 +275,22 @@ async function run(name, port) {
 }
 
 async function main() {
-  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-desk-bench-'));
+  const keepAt = process.argv.indexOf('--keep');
+  const keep = keepAt >= 0 ? path.resolve(process.argv[keepAt + 1]) : null;
+  if (keep) mkdirSync(keep, { recursive: true });
+  const tmp = keep ?? mkdtempSync(path.join(os.tmpdir(), 'zenta-desk-bench-'));
   console.log(`ZENTA desk list benchmark — Node ${process.version}, ${os.cpus().length} CPUs`);
   try {
     if (!process.argv.includes('--pg-only')) {
       const dataDir = path.join(tmp, 'data');
-      await (await startServer(tmp, dataDir, '')).stop();
+      const file = path.join(dataDir, 'zenta.sqlite');
+      if (!(keep && existsSync(file))) {
+        await (await startServer(tmp, dataDir, '')).stop();
+        const t0 = performance.now();
+        seedSqlite(file, BIG);
+        console.log(`SQLite seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+      } else console.log(`SQLite: the office kept in ${keep}`);
       let t = performance.now();
-      seedSqlite(path.join(dataDir, 'zenta.sqlite'), BIG);
-      console.log(`SQLite seeded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
-      t = performance.now();
       const server = await startServer(tmp, dataDir, '');
       console.log(`SQLite server sealed the seeded rows and started in ${((performance.now() - t) / 1000).toFixed(0)} s`);
       try {
@@ -313,7 +322,7 @@ async function main() {
       }
     } else if (!pgUrl) console.log('\n(TEST_DATABASE_URL is not set: SQLite only)');
   } finally {
-    rmSync(tmp, { recursive: true, force: true });
+    if (!keep) rmSync(tmp, { recursive: true, force: true });
   }
 }
 
