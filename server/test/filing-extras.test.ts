@@ -93,6 +93,7 @@ describe.each(ENGINES)('idempotent filings and the reporter contact on %s', (_na
     { name: 'another description', change: { description: 'Outra descrição, bem diferente da primeira.' } },
     { name: 'another area', change: { category: 'env' } },
     { name: 'another contact', change: { anonymous: false, contact: { phone: '11987654321' } } },
+    { name: 'other answers', change: { answers: { victim_name: 'Dona Maria' } } },
   ]) {
     it.skipIf(!enabled)(`refuses the same key with ${name} (422, in Portuguese), filing nothing`, async () => {
       const key = newKey();

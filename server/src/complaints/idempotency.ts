@@ -33,6 +33,15 @@ export function contactJson(c: Contact): string {
   return JSON.stringify({ name: c.name, phone: c.phone, email: c.email });
 }
 
+/** The answers a filing stores (the non-empty ones), in key order, as text. */
+function answersJson(answers: Record<string, string> | undefined): string {
+  return JSON.stringify(
+    Object.entries(answers ?? {})
+      .filter(([, v]) => v !== '')
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
+}
+
 function sameFiling(a: NewComplaint, b: NewComplaint): boolean {
   return (
     a.category === b.category &&
@@ -41,7 +50,8 @@ function sameFiling(a: NewComplaint, b: NewComplaint): boolean {
     a.location === b.location &&
     a.priority === b.priority &&
     a.anonymous === b.anonymous &&
-    (a.contact ? contactJson(a.contact) : '') === (b.contact ? contactJson(b.contact) : '')
+    (a.contact ? contactJson(a.contact) : '') === (b.contact ? contactJson(b.contact) : '') &&
+    answersJson(a.answers) === answersJson(b.answers)
   );
 }
 
@@ -66,5 +76,6 @@ export async function keyVerdict(trx: Kysely<Database>, sealing: Sealing, hash: 
   const open = openerOf(sealing, row);
   const first: NewComplaint = complaintFromRow(row, sealing, open);
   if (row.sealed_contact && open) first.contact = JSON.parse(open('contact', row.sealed_contact)) as Contact;
+  if (row.sealed_answers && open) first.answers = JSON.parse(open('answers', row.sealed_answers)) as Record<string, string>;
   return sameFiling(first, input) ? { kind: 'repeat', id: row.id, protocol: row.protocol, createdAt } : { kind: 'mismatch' };
 }

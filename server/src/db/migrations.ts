@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { caseMigrations } from './migrations-case.js';
 import { filingMigrations } from './migrations-filing.js';
+import { caseWorkMigrations } from './migrations-casework.js';
 import { staffMigrations } from './migrations-staff.js';
 import type { Dialect } from './dialect.js';
 
@@ -145,6 +146,7 @@ function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migrati
     },
     ...caseMigrations(dialect),
     ...filingMigrations(dialect),
+    ...caseWorkMigrations(dialect),
   };
 }
 

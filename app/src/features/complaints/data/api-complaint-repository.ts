@@ -242,10 +242,12 @@ export class ApiComplaintRepository implements ComplaintRepository {
     private readonly kept?: KeptComplaintSource,
   ) {}
 
-  async submit({ category, title, description, location, priority, contact }: NewComplaint, { idempotencyKey }: SubmitOptions = {}): Promise<Complaint> {
-    // Member order is part of the wire format. A filing is identified by the contact it carries.
+  async submit({ category, title, description, location, priority, contact, answers }: NewComplaint, { idempotencyKey }: SubmitOptions = {}): Promise<Complaint> {
+    // Member order is part of the wire format: the answers after the fixed members and only when
+    // there are some, the contact last. A filing is identified by the contact it carries.
     const anonymous = contact === undefined;
-    const body = { category: category.id, title, description, location, priority: priority.id, anonymous, ...(contact ? { contact } : {}) };
+    const given = answers && Object.keys(answers).length > 0 ? { answers } : {};
+    const body = { category: category.id, title, description, location, priority: priority.id, anonymous, ...given, ...(contact ? { contact } : {}) };
     const headers = idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
     const answer = await this.request('POST', '/api/complaints', body, 'submit', headers);
     if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'submit', answer.status);

@@ -59,6 +59,7 @@ interface StoredFiling {
   location: string;
   priority: string;
   contact?: ContactDetails;
+  answers?: Record<string, string>;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -71,7 +72,15 @@ function toStored(f: NewComplaint): StoredFiling {
     location: f.location,
     priority: f.priority.id,
     ...(f.contact ? { contact: f.contact } : {}),
+    ...(f.answers && Object.keys(f.answers).length > 0 ? { answers: { ...f.answers } } : {}),
   };
+}
+
+/** The questionnaire's answers read back: text values only. */
+function readAnswers(v: unknown): Record<string, string> | undefined {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  const answers = Object.fromEntries(Object.entries(v as Record<string, unknown>).filter((e): e is [string, string] => isText(e[1])));
+  return Object.keys(answers).length > 0 ? answers : undefined;
 }
 
 function readContact(v: unknown): ContactDetails | undefined {
@@ -95,6 +104,7 @@ function readPending(v: unknown): PendingFiling | null {
   if (!isText(f.title) || !isText(f.description) || !isText(f.location) || !isText(f.priority)) return null;
   const category = ComplaintCategory.fromId(f.category);
   const contact = readContact(f.contact);
+  const answers = readAnswers(f.answers);
   return {
     id: r.id,
     key: r.key,
@@ -108,6 +118,7 @@ function readPending(v: unknown): PendingFiling | null {
       priority: f.priority === 'alta' ? ComplaintPriority.alta : ComplaintPriority.media,
       anonymous: contact === undefined,
       ...(contact ? { contact } : {}),
+      ...(answers ? { answers } : {}),
     },
   };
 }
