@@ -6,6 +6,7 @@ import { HttpError, MESSAGES } from '../http/errors.js';
 import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
 import { batchLookupRoute } from './lookup-batch.js';
 import type { ComplaintStore } from './store.js';
+import { DEFAULT_THREAD_LIMITS, threadRoutes } from './thread-routes.js';
 
 const filing = {
   body: Type.Object(
@@ -59,6 +60,9 @@ export interface RateLimits {
   lookupsPerMinute: number;
   /** Bits of an IPv6 address that name one client. */
   ipv6Prefix: number;
+  /** Writes to the thread per client in any minute, and to one complaint in any hour; unset, the defaults. */
+  repliesPerMinute?: number;
+  repliesPerProtocolPerHour?: number;
 }
 
 const MINUTE = 60_000;
@@ -119,4 +123,12 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
         ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
         : null,
   });
+
+  await app.register(threadRoutes, { store, limits: { ...DEFAULT_THREAD_LIMITS, ...definedOf(limits), lookupsPerMinute: limits.lookupsPerMinute } });
 };
+
+/** The thread's limits that were given (an unset member keeps its default). */
+const definedOf = (l: RateLimits) => ({
+  ...(l.repliesPerMinute === undefined ? {} : { repliesPerMinute: l.repliesPerMinute }),
+  ...(l.repliesPerProtocolPerHour === undefined ? {} : { repliesPerProtocolPerHour: l.repliesPerProtocolPerHour }),
+});
