@@ -16,6 +16,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-queries';
+import { ComplaintConversation, DueLine, useHasReplyKey } from './complaint-conversation';
 import { searchFailureText } from './failure-texts';
 import { followUpWatchProvider } from './follow-up-queries';
 
@@ -256,6 +257,8 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const { category, status } = complaint;
   const progress = progressByStatus[status.id];
   const muted = theme.palette.onSurfaceVariant;
+  // With the reply key here, the office's messages are part of the conversation below.
+  const inConversation = useHasReplyKey(complaint.protocol) === true;
   return (
     <AppCard padding={narrow ? 10 : 18}>
       <View style={styles.row}>
@@ -275,7 +278,8 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           </View>
         </View>
       </View>
-      <OfficeReplies history={complaint.history} />
+      <DueLine complaint={complaint} />
+      {inConversation ? null : <OfficeReplies history={complaint.history} />}
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
       <AppText variant="bodyMedium" style={styles.description}>
@@ -305,6 +309,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: areaAccent(status.color, theme) }]} />
       </View>
       <Timeline status={status} dates={stepDates(complaint)} />
+      <ComplaintConversation complaint={complaint} />
     </AppCard>
   );
 }
