@@ -16,7 +16,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-queries';
-import { ComplaintConversation, DueLine, useHasReplyKey } from './complaint-conversation';
+import { ComplaintConversation, DueLine } from './complaint-conversation';
 import { searchFailureText } from './failure-texts';
 import { followUpWatchProvider } from './follow-up-queries';
 
@@ -257,8 +257,6 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const { category, status } = complaint;
   const progress = progressByStatus[status.id];
   const muted = theme.palette.onSurfaceVariant;
-  // With the reply key here, the office's messages are part of the conversation below.
-  const inConversation = useHasReplyKey(complaint.protocol) === true;
   return (
     <AppCard padding={narrow ? 10 : 18}>
       <View style={styles.row}>
@@ -279,7 +277,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         </View>
       </View>
       <DueLine complaint={complaint} />
-      {inConversation ? null : <OfficeReplies history={complaint.history} />}
+      <OfficeReplies history={complaint.history} />
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
       <AppText variant="bodyMedium" style={styles.description}>

@@ -50,14 +50,6 @@ export function DueLine({ complaint }: { complaint: Complaint }) {
   );
 }
 
-/** Whether this device can take part in the conversation: `undefined` while the secure store is read. */
-export function useHasReplyKey(protocol: string): boolean | undefined {
-  const watch = useProvider(followUpWatchProvider);
-  const key = useReplyKey(protocol);
-  if (!watch) return false;
-  return key.isPending ? undefined : Boolean(key.data);
-}
-
 const LABELS: Record<ThreadItem['kind'], string> = {
   message: 'Mensagem do ORQX',
   question: 'O ORQX perguntou',
@@ -67,9 +59,10 @@ const LABELS: Record<ThreadItem['kind'], string> = {
 };
 
 /**
- * The conversation with the office, for the device that filed and kept the complaint: the thread
- * oldest first, each item with its time, and a box to answer or add something while the case is
- * open. Without the key here, it says where answering is possible.
+ * The conversation with the office, for the device that filed and kept the complaint: the
+ * thread oldest first, each item with its time (the office's messages are shown whole above it,
+ * as every holder of the protocol reads them), and a box to answer or add something while the
+ * case is open. Without the key here, it says where answering is possible.
  */
 export function ComplaintConversation({ complaint }: { complaint: Complaint }) {
   const theme = useAppTheme();
@@ -107,7 +100,7 @@ export function ComplaintConversation({ complaint }: { complaint: Complaint }) {
           </Button>
         </View>
       ) : (
-        <ThreadList items={thread.data} />
+        <ThreadList items={thread.data.filter((i) => i.kind !== 'message')} />
       )}
       {open ? <ReplyBox protocol={complaint.protocol} replyKey={replyKey} /> : <AppText variant="bodyMedium">{THREAD_TEXTS.closed}</AppText>}
     </View>
