@@ -7,7 +7,7 @@ import { useProvider } from '@/core/scope';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { formatCount, onFirstUse } from '@/core/utils/intl-lazy';
-import { AppText, wrappingLabel } from '@/core/widgets';
+import { AppText, useTextRoom, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ThreadError, THREAD_TEXTS } from '../data/thread-api';
@@ -150,6 +150,8 @@ function ReplyBox({ protocol, replyKey }: { protocol: string; replyKey: string }
   const over = count > REPLY_MAX;
   const blank = text.trim() === '';
   const busy = send.isPending;
+  // A floating label keeps to one line: with little room (large text) it says less.
+  const short = useTextRoom() < 300;
   const problem = over ? TOO_LONG : send.isError ? (send.error instanceof ThreadError ? send.error.message : SEND_FAILED) : null;
 
   const submit = () => {
@@ -169,7 +171,7 @@ function ReplyBox({ protocol, replyKey }: { protocol: string; replyKey: string }
     <View style={styles.box}>
       <TextInput
         mode="outlined"
-        label={REPLY_LABEL}
+        label={short ? 'Sua mensagem' : REPLY_LABEL}
         value={text}
         onChangeText={(t) => {
           setText(t);
