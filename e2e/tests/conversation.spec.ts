@@ -147,6 +147,6 @@ test('at 320 px and 200 %, the reply box and its button can be reached and its t
   await expect(send).toBeInViewport();
   // The conversation's own texts all fit; the tab bar's labels and the clipped tile title are the shell's and the list's.
   const off = await offPageTexts(page);
-  expect(off.filter((t) => /Conversa|Sua mensagem|Responder|4\.000|Enviar|Mais um detalhe|Resposta prevista/.test(t))).toEqual([]);
+  expect(off.filter((t) => /Conversa|Escreva aqui|Responder|4\.000|Enviar|Mais um detalhe|Resposta prevista/.test(t))).toEqual([]);
   await page.screenshot({ path: join(artifactsDir, 'conversation-reply-320-200-light.png') });
 });

@@ -7,7 +7,7 @@ import { useProvider } from '@/core/scope';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { formatCount, onFirstUse } from '@/core/utils/intl-lazy';
-import { AppText, useTextRoom, wrappingLabel } from '@/core/widgets';
+import { AppText, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { ThreadError, THREAD_TEXTS } from '../data/thread-api';
@@ -150,8 +150,6 @@ function ReplyBox({ protocol, replyKey }: { protocol: string; replyKey: string }
   const over = count > REPLY_MAX;
   const blank = text.trim() === '';
   const busy = send.isPending;
-  // A floating label keeps to one line: with little room (large text) it says less.
-  const short = useTextRoom() < 300;
   const problem = over ? TOO_LONG : send.isError ? (send.error instanceof ThreadError ? send.error.message : SEND_FAILED) : null;
 
   const submit = () => {
@@ -169,9 +167,13 @@ function ReplyBox({ protocol, replyKey }: { protocol: string; replyKey: string }
 
   return (
     <View style={styles.box}>
+      {/* A label of its own above the field: it wraps with large text, where a floating one is cut. */}
+      <AppText variant="labelLarge" accessible={false} style={{ color: theme.palette.onSurface }}>
+        {REPLY_LABEL}
+      </AppText>
       <TextInput
         mode="outlined"
-        label={short ? 'Sua mensagem' : REPLY_LABEL}
+        placeholder="Escreva aqui"
         value={text}
         onChangeText={(t) => {
           setText(t);
