@@ -83,20 +83,22 @@ test('the office asks, the reporter’s device is told, answers and adds more; o
 
   // It answers from tracking, then adds something it remembered.
   await openKept(page, protocol);
-  await expect(page.getByText(QUESTION, { exact: true })).toBeVisible();
+  // The notice list stays mounted behind its tab: the conversation's own list is looked in.
+  const conversation = page.getByRole('list', { name: 'Conversa com o ORQX' });
+  await expect(conversation.getByText(QUESTION, { exact: true })).toBeVisible();
   await expect(page.getByText(/^Resposta prevista até \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   const box = page.getByRole('textbox', { name: 'Responder ou acrescentar informações' });
   await box.fill(ANSWER);
   await expect(page.getByText(`${ANSWER.length}/4.000`)).toBeVisible();
   await page.getByRole('button', { name: 'Enviar mensagem' }).click();
   await expect(page.getByText('Mensagem enviada.')).toBeVisible();
-  await expect(page.getByText(ANSWER, { exact: true })).toBeVisible();
+  await expect(conversation.getByText(ANSWER, { exact: true })).toBeVisible();
   await expect(box).toHaveValue('');
   await box.fill(MORE);
   await box.scrollIntoViewIfNeeded();
   await shot(page, 'conversation-reply', 'dark');
   await page.getByRole('button', { name: 'Enviar mensagem' }).click();
-  await expect(page.getByText(MORE, { exact: true })).toBeVisible();
+  await expect(conversation.getByText(MORE, { exact: true })).toBeVisible();
 
   // The desk shows the whole thread, oldest first; the clock runs again, later by the pause.
   await desk.reload();
