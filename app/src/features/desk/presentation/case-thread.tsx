@@ -33,7 +33,13 @@ const threadKey = (protocol: string) => [...deskKeys.detail(protocol), 'thread']
 function useCaseThread(protocol: string) {
   const repository = useProvider(caseThreadRepositoryProvider);
   const auth = useProvider(authControllerProvider);
-  const query = useQuery({ queryKey: threadKey(protocol), queryFn: ({ signal }) => repository.thread(protocol, signal), structuralSharing: false });
+  // A reply comes in without anyone here doing anything: read again every 30 s while the page is seen, and on focus.
+  const query = useQuery({
+    queryKey: threadKey(protocol),
+    queryFn: ({ signal }) => repository.thread(protocol, signal),
+    structuralSharing: false,
+    refetchInterval: 30_000,
+  });
   useEffect(() => {
     if (query.error instanceof DeskError && query.error.kind === 'session') void auth.expire();
   }, [query.error, auth]);
