@@ -6,7 +6,9 @@ import { runStaff } from '../src/cli/zenta-staff.js';
 import { storedTime } from '../src/db/dialect.js';
 import { verifyCasePdf } from '../src/staff/triage/case-pdf.js';
 import { csvCell } from '../src/staff/triage/export-routes.js';
-import { type Cursor, decodeCursor, listComplaints } from '../src/staff/triage/list.js';
+import { type Cursor, OPEN_STATUSES, decodeCursor, listComplaints } from '../src/staff/triage/list.js';
+import { CLOSED_CONDITION, OPEN_CONDITION } from '../src/db/migrations-casework.js';
+import { FINAL_STATUSES } from '../src/domain/complaint.js';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -249,7 +251,15 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
     });
   });
 
+  const OPEN = ['recebida', 'em_triagem', 'em_analise'];
+
   describe('the list under filters and sorts', () => {
+    it('reads open cases by the same condition as its partial indexes, naming exactly the open statuses', () => {
+      expect(OPEN_CONDITION).toBe(`status in (${OPEN_STATUSES.map((st) => `'${st}'`).join(', ')})`);
+      expect(CLOSED_CONDITION).toBe(`status in (${FINAL_STATUSES.map((st) => `'${st}'`).join(', ')})`);
+      expect([...OPEN_STATUSES]).toEqual(OPEN);
+    });
+
     const tagged: string[] = [];
     let now: number;
 
@@ -289,7 +299,6 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
       throw new Error('the cursor never ended');
     }
 
-    const OPEN = ['recebida', 'em_triagem', 'em_analise'];
     type Case = { q: Record<string, string>; keep: (r: Row, me: string, promotor: string, now: number) => boolean };
     const cases: Case[] = [
       { q: {}, keep: () => true },
@@ -311,7 +320,9 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
       const t = Date.now();
       const me = String(secretariaId);
       const wanted = all.filter((r) => keep(r, me, String(promotorId), t));
-      wanted.sort((a, b) => (sort === 'due' ? a.due - b.due || a.id - b.id : sort === 'oldest' ? a.id - b.id : b.id - a.id));
+      // The due-date list without a status filter: open cases first, then closed ones, each by due date.
+      const part = (r: Row) => (sort === 'due' && !q.status && !OPEN.includes(r.status) ? 1 : 0);
+      wanted.sort((a, b) => part(a) - part(b) || (sort === 'due' ? a.due - b.due || a.id - b.id : sort === 'oldest' ? a.id - b.id : b.id - a.id));
       const query = new URLSearchParams({ ...q, ...(q.assignee === 'P' ? { assignee: String(promotorId) } : {}), sort }).toString();
       expect(await walkHttp(query)).toEqual(wanted.map((r) => r.protocol));
     });
@@ -365,7 +376,10 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
           } while (before);
           const want = all
             .filter((r) => par.has(r.protocol) && (!('category' in filter) || r.category === filter.category) && (!('status' in filter) || r.status === filter.status))
-            .sort((a, b) => (sort === 'due' ? a.due - b.due || a.id - b.id : b.id - a.id))
+            .sort((a, b) => {
+              const part = (r: Row) => (sort === 'due' && !('status' in filter) && !OPEN.includes(r.status) ? 1 : 0);
+              return part(a) - part(b) || (sort === 'due' ? a.due - b.due || a.id - b.id : b.id - a.id);
+            })
             .map((r) => r.protocol);
           expect(seen).toEqual(want);
         }
@@ -391,6 +405,10 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-disposition']).toMatch(/^attachment; filename="denuncia/);
       expect(await auditActions(where)).toEqual([...before, `${kind === 'PDF' ? 'export_pdf' : 'export_csv'}:${promotorId}`]);
+      // The staff tool's trail of the account shows it, a list export included.
+      const out: string[] = [];
+      expect(await runStaff(['audit', '--account', PROMOTOR.cpf], database.options, { out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0);
+      expect(out.join('\n')).toContain(kind === 'PDF' ? `${protocol}  exportação em PDF` : '(lista)                   exportação da lista (CSV)');
     });
 
     it('writes a PDF with the protocol, every answer, the history and, when asked, the notes; verify-pdf tells an intact copy from an altered one', async () => {
