@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { printAudit } from '../src/cli/audit.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { REPORTER_ACCOUNT } from '../src/db/audit-chain.js';
 import { asDate } from '../src/db/dialect.js';
@@ -177,6 +178,10 @@ export function conversationSuite(makeDatabase: () => Promise<TestDatabase>): vo
       ['reporter', 'reply'],
       ['staff', 'view'],
     ]);
+    // The staff tool names the reporter's line for what it is.
+    let printed = '';
+    expect(await printAudit(store, f.protocol, { out: (l) => (printed += l), err: () => {} })).toBe(0);
+    expect(printed).toMatch(/resposta do denunciante\s+denunciante \(chave de resposta\)/);
   });
 
   it('the reporter may write with no question open; the clock does not move then', async () => {
