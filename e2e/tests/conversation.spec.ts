@@ -74,14 +74,15 @@ test('the office asks, the reporter’s device is told, answers and adds more; o
   // The office asks from the desk; the case then waits for the reporter, its clock stopped.
   const desk = await deskPage(browser);
   await desk.goto(`/painel/${protocol}`);
-  await expect(desk.getByText(protocol, { exact: true })).toBeVisible();
-  await desk.getByRole('button', { name: 'Pedir informação' }).click();
+  // Looked for inside the conversation's region: on a desktop the list beside it names the case too.
+  const onCase = desk.getByRole('region', { name: 'Conversa com o denunciante' });
+  await onCase.getByRole('button', { name: 'Pedir informação' }).click();
   const sheet = desk.getByRole('dialog');
   await sheet.getByRole('textbox', { name: 'Pergunta ao denunciante' }).fill(QUESTION);
   await sheet.getByRole('button', { name: 'Enviar pergunta' }).click();
   await expect(desk.getByText('Pergunta enviada. O prazo fica parado até a resposta.')).toBeVisible();
-  await expect(desk.getByText('Aguardando denunciante', { exact: true })).toBeVisible();
-  await expect(desk.getByText(QUESTION, { exact: true })).toBeVisible();
+  await expect(onCase.getByText('Aguardando denunciante', { exact: true })).toBeVisible();
+  await expect(onCase.getByText(QUESTION, { exact: true })).toBeVisible();
   const paused = await staffClock(request, protocol);
   expect(paused.pausedSince).not.toBeNull();
 
@@ -113,13 +114,13 @@ test('the office asks, the reporter’s device is told, answers and adds more; o
 
   // The desk shows the whole thread, oldest first; the clock runs again, later by the pause.
   await desk.reload();
-  const thread = desk.getByRole('list', { name: 'Conversa com o denunciante' }).getByRole('listitem');
+  const thread = onCase.getByRole('list', { name: 'Conversa com o denunciante' }).getByRole('listitem');
   await expect(thread).toHaveCount(3);
   await expect(thread.nth(0)).toContainText(QUESTION);
   await expect(thread.nth(1)).toContainText(ANSWER);
   await expect(thread.nth(1)).toContainText('Denunciante');
   await expect(thread.nth(2)).toContainText(MORE);
-  await expect(desk.getByText('Aguardando denunciante', { exact: true })).toHaveCount(0);
+  await expect(onCase.getByText('Aguardando denunciante', { exact: true })).toHaveCount(0);
   await thread.nth(2).scrollIntoViewIfNeeded();
   await shot(desk, 'conversation-desk', 'light');
   const onDesk = await new AxeBuilder({ page: desk }).analyze();

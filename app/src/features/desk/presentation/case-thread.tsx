@@ -25,7 +25,10 @@ export const QUESTION_MAX = 1_000;
 
 const characters = (text: string) => Array.from(text).length;
 
-export const caseThreadRepositoryProvider = defineProvider('caseThreadRepository', (scope) => new CaseThreadRepository(scope.read(staffClientProvider)));
+export const caseThreadRepositoryProvider = defineProvider(
+  'caseThreadRepository',
+  (scope) => new CaseThreadRepository(scope.read(staffClientProvider)),
+);
 
 /** Under the desk's own keys: a move or a sign-out refreshes or drops it with the rest. */
 const threadKey = (protocol: string) => [...deskKeys.detail(protocol), 'thread'] as const;
@@ -91,69 +94,96 @@ export function CaseThread({ complaint }: { complaint: DeskComplaint & { readonl
   const waiting = thread.data?.pausedSince ?? null;
 
   return (
-    <AppCard padding={18}>
-      <View style={styles.headRow}>
-        <AppText variant="titleMedium" accessibilityRole="header" style={styles.grow}>
-          Conversa com o denunciante
-        </AppText>
-        {waiting ? (
-          <View style={[styles.waiting, { backgroundColor: withOpacity(theme.palette.tertiary, 0.18) }]} accessibilityLabel={`${WAITING} desde ${DateFmt.dayMonthTime(waiting)}`}>
-            <MaterialIcons name="hourglass-top" size={16} color={theme.palette.onSurface} accessible={false} />
-            <AppText variant="labelLarge">{WAITING}</AppText>
-          </View>
-        ) : null}
-      </View>
-      {contact && (contact.name || contact.phone || contact.email) ? <ContactBox contact={contact} /> : null}
-      {thread.data ? (
-        thread.data.items.length === 0 ? (
-          <AppText variant="bodyMedium" style={[styles.gap, { color: theme.palette.onSurfaceVariant }]}>
-            Nenhuma mensagem trocada ainda.
+    // A named region: on a desktop the list beside it shows the same wait on its rows.
+    <View role="region" aria-label="Conversa com o denunciante">
+      <AppCard padding={18}>
+        <View style={styles.headRow}>
+          <AppText variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+            Conversa com o denunciante
           </AppText>
-        ) : (
-          <View role="list" accessibilityLabel="Conversa com o denunciante" style={styles.items}>
-            {thread.data.items.map((item) => {
-              const reporter = item.actor === 'reporter';
-              const accent = reporter ? theme.palette.outline : item.kind === 'question' ? theme.palette.tertiary : theme.colors.primary;
-              return (
-                <View key={item.id} role="listitem" style={[styles.item, reporter ? styles.theirs : styles.ours, { borderLeftColor: accent, backgroundColor: reporter ? theme.palette.surfaceContainerHigh : withOpacity(accent, 0.08) }]}>
-                  <AppText variant="titleSmall">{`${KIND_LABELS[item.kind]} · ${DateFmt.dayMonthTime(item.at)}`}</AppText>
-                  <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
-                    {authorOf(item)}
-                  </AppText>
-                  {item.text ? (
-                    <AppText variant="bodyMedium" selectable style={styles.text}>
-                      {item.text}
-                    </AppText>
-                  ) : null}
-                </View>
-              );
-            })}
-          </View>
-        )
-      ) : thread.isError ? (
-        <View accessibilityLiveRegion="polite" style={styles.gap}>
-          <AppText variant="bodyMedium">{thread.error instanceof DeskError ? thread.error.message : ASK_FAILED}</AppText>
-          <Button mode="text" onPress={() => void thread.refetch()} contentStyle={styles.target} style={styles.start}>
-            Tentar de novo
-          </Button>
+          {waiting ? (
+            <View
+              style={[styles.waiting, { backgroundColor: withOpacity(theme.palette.tertiary, 0.18) }]}
+              accessibilityLabel={`${WAITING} desde ${DateFmt.dayMonthTime(waiting)}`}
+            >
+              <MaterialIcons name="hourglass-top" size={16} color={theme.palette.onSurface} accessible={false} />
+              <AppText variant="labelLarge">{WAITING}</AppText>
+            </View>
+          ) : null}
         </View>
-      ) : (
-        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Carregando a conversa" style={styles.gap} />
-      )}
-      {open ? (
-        <Button
-          mode="outlined"
-          onPress={() => setAsking(true)}
-          icon={({ size, color }) => <MaterialIcons name="contact-support" size={size} color={color} />}
-          contentStyle={styles.target}
-          labelStyle={wrappingLabel}
-          style={styles.ask}
-        >
-          {ASK_LABEL}
-        </Button>
-      ) : null}
-      <AskSheet protocol={protocol} visible={asking} onClose={() => setAsking(false)} />
-    </AppCard>
+        {contact && (contact.name || contact.phone || contact.email) ? <ContactBox contact={contact} /> : null}
+        {thread.data ? (
+          thread.data.items.length === 0 ? (
+            <AppText variant="bodyMedium" style={[styles.gap, { color: theme.palette.onSurfaceVariant }]}>
+              Nenhuma mensagem trocada ainda.
+            </AppText>
+          ) : (
+            <View role="list" accessibilityLabel="Conversa com o denunciante" style={styles.items}>
+              {thread.data.items.map((item) => {
+                const reporter = item.actor === 'reporter';
+                const accent = reporter
+                  ? theme.palette.outline
+                  : item.kind === 'question'
+                    ? theme.palette.tertiary
+                    : theme.colors.primary;
+                return (
+                  <View
+                    key={item.id}
+                    role="listitem"
+                    style={[
+                      styles.item,
+                      reporter ? styles.theirs : styles.ours,
+                      {
+                        borderLeftColor: accent,
+                        backgroundColor: reporter ? theme.palette.surfaceContainerHigh : withOpacity(accent, 0.08),
+                      },
+                    ]}
+                  >
+                    <AppText variant="titleSmall">{`${KIND_LABELS[item.kind]} · ${DateFmt.dayMonthTime(item.at)}`}</AppText>
+                    <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
+                      {authorOf(item)}
+                    </AppText>
+                    {item.text ? (
+                      <AppText variant="bodyMedium" selectable style={styles.text}>
+                        {item.text}
+                      </AppText>
+                    ) : null}
+                  </View>
+                );
+              })}
+            </View>
+          )
+        ) : thread.isError ? (
+          <View accessibilityLiveRegion="polite" style={styles.gap}>
+            <AppText variant="bodyMedium">
+              {thread.error instanceof DeskError ? thread.error.message : ASK_FAILED}
+            </AppText>
+            <Button mode="text" onPress={() => void thread.refetch()} contentStyle={styles.target} style={styles.start}>
+              Tentar de novo
+            </Button>
+          </View>
+        ) : (
+          <ActivityIndicator
+            color={theme.colors.primary}
+            accessibilityLabel="Carregando a conversa"
+            style={styles.gap}
+          />
+        )}
+        {open ? (
+          <Button
+            mode="outlined"
+            onPress={() => setAsking(true)}
+            icon={({ size, color }) => <MaterialIcons name="contact-support" size={size} color={color} />}
+            contentStyle={styles.target}
+            labelStyle={wrappingLabel}
+            style={styles.ask}
+          >
+            {ASK_LABEL}
+          </Button>
+        ) : null}
+        <AskSheet protocol={protocol} visible={asking} onClose={() => setAsking(false)} />
+      </AppCard>
+    </View>
   );
 }
 
@@ -165,7 +195,10 @@ function ContactBox({ contact }: { contact: ReporterContact }) {
     ['E-mail', contact.email],
   ];
   return (
-    <View style={[styles.contact, { borderColor: theme.components.divider.color }]} accessibilityLabel="Contato informado pelo denunciante">
+    <View
+      style={[styles.contact, { borderColor: theme.components.divider.color }]}
+      accessibilityLabel="Contato informado pelo denunciante"
+    >
       <AppText variant="labelLarge">Contato informado pelo denunciante</AppText>
       {lines.map(([label, value]) =>
         value ? (
@@ -271,7 +304,14 @@ function AskSheet({ protocol, visible, onClose }: { protocol: string; visible: b
 const styles = StyleSheet.create({
   headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   grow: { flexGrow: 1, flexShrink: 1 },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   gap: { marginTop: 10 },
   items: { marginTop: 10, gap: 10 },
   item: { borderLeftWidth: 3, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 10, gap: 2 },
