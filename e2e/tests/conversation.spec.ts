@@ -142,6 +142,8 @@ test('the office asks, the reporter’s device is told, answers and adds more; o
   await stranger.getByLabel('Número do protocolo').fill(protocol);
   await stranger.getByRole('button', { name: 'Buscar' }).click();
   await expect(stranger.getByText(NO_KEY)).toBeVisible();
+  await stranger.getByText(NO_KEY).scrollIntoViewIfNeeded();
+  await shot(stranger, 'conversation-no-key', 'light');
   await expect(stranger.getByRole('textbox', { name: 'Responder ou acrescentar informações' })).toHaveCount(0);
   await expect(stranger.getByText(ANSWER)).toHaveCount(0);
   await expect(stranger.getByText(QUESTION)).toHaveCount(0);
