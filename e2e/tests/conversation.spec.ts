@@ -153,7 +153,9 @@ test('the office asks, the reporter’s device is told, answers and adds more; o
 test('at 320 px and 200 %, the reply box and its button can be reached and its texts fit', async ({ page }) => {
   const protocol = await fileEnv(page, 'Caminhão despeja entulho no córrego à noite.', true);
   await page.getByRole('button', { name: 'Voltar ao início' }).click();
-  // A 320 × 568 phone at 200 % zoom: 160 × 284 CSS pixels.
+  // The reply key lives in the sealed IndexedDB store, never in the plain preferences.
+  expect(await page.evaluate(() => Object.values(window.localStorage).join('\n'))).not.toMatch(/[A-Za-z0-9_-]{43}/);
+  // A 320 × 568 phone at 200 % zoom: 160 × 284 CSS pixels; after a reload the key is read back.
   await page.setViewportSize({ width: 160, height: 284 });
   await page.reload();
   await openKept(page, protocol);
