@@ -1,6 +1,6 @@
 // The staff tool's `audit`: who read or moved a complaint, and when; what one account did;
 // and whether the chain of audit lines still holds.
-import { TOOL_ACCOUNT, verifyAudit } from '../db/audit-chain.js';
+import { REPORTER_ACCOUNT, TOOL_ACCOUNT, verifyAudit } from '../db/audit-chain.js';
 import { cpfDigits, isValidCpf } from '../staff/auth/cpf.js';
 import { StaffAuthStore } from '../staff/auth/store.js';
 import { type AuditLine, auditOfAccount, auditTrail } from '../staff/triage/audit.js';
@@ -34,7 +34,9 @@ function formatted(l: AuditLine, withProtocol: boolean): string {
   const who =
     l.accountId === String(TOOL_ACCOUNT)
       ? 'ferramenta da equipe'
-      : l.name === null
+      : l.accountId === String(REPORTER_ACCOUNT)
+        ? 'denunciante (chave de resposta)'
+        : l.name === null
         ? `conta ${l.accountId}`
         : `${printable(l.name)} (${printable(l.role ?? '')}, conta ${l.accountId})`;
   const refused = l.outcome ? ` (${REFUSALS[l.outcome] ?? 'recusada'})` : '';

@@ -8,6 +8,7 @@ import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
 import { IDEMPOTENCY_KEY_PATTERN, KeyReuseError } from './idempotency.js';
 import { batchLookupRoute } from './lookup-batch.js';
 import type { ComplaintStore } from './store.js';
+import { DEFAULT_THREAD_LIMITS, threadRoutes } from './thread-routes.js';
 
 export const FILING_MESSAGES = {
   idempotencyKey: 'O cabeçalho Idempotency-Key deve ser uma chave aleatória em base64url, de 22 a 86 caracteres.',
@@ -116,6 +117,9 @@ export interface RateLimits {
   lookupsPerMinute: number;
   /** Bits of an IPv6 address that name one client. */
   ipv6Prefix: number;
+  /** Writes to the thread per client in any minute, and to one complaint in any hour; unset, the defaults. */
+  repliesPerMinute?: number;
+  repliesPerProtocolPerHour?: number;
 }
 
 const MINUTE = 60_000;
@@ -194,4 +198,12 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
         ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
         : null,
   });
+
+  await app.register(threadRoutes, { store, limits: { ...DEFAULT_THREAD_LIMITS, ...definedOf(limits), lookupsPerMinute: limits.lookupsPerMinute } });
 };
+
+/** The thread's limits that were given (an unset member keeps its default). */
+const definedOf = (l: RateLimits) => ({
+  ...(l.repliesPerMinute === undefined ? {} : { repliesPerMinute: l.repliesPerMinute }),
+  ...(l.repliesPerProtocolPerHour === undefined ? {} : { repliesPerProtocolPerHour: l.repliesPerProtocolPerHour }),
+});

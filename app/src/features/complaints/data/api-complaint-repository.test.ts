@@ -399,3 +399,23 @@ describe('batch look-up of kept protocols', () => {
     expect(stub.seen).toEqual([]);
   });
 });
+
+describe('the reply key and the clock', () => {
+  it.each([
+    ['keeps a well-formed reply key from the filing answer', 'k'.repeat(43), 'k'.repeat(43)],
+    ['ignores one of another shape', 'curta', undefined],
+    ['ignores one of another type', 42, undefined],
+  ])('%s', async (_name, sent, kept) => {
+    answer(201, { protocol: 'ORQX-7KQ2-M9XD-4HTR-WP3F', replyKey: sent });
+    expect((await repo().submit(filing())).replyKey).toBe(kept);
+  });
+
+  it('reads the due date and the extension of a look-up, and passes over ones it cannot read', async () => {
+    answer(200, { id: 'ORQX-7KQ2-M9XD-4HTR-WP3F', status: 'em_analise', dueAt: '2027-02-01T12:00:00.000Z', extension: { dueAt: '2027-03-03T12:00:00.000Z', reason: ' Laudo pendente. ' } });
+    const found = await repo().byProtocol('ORQX-7KQ2-M9XD-4HTR-WP3F');
+    expect([found?.dueAt, found?.extension]).toEqual([new Date('2027-02-01T12:00:00.000Z'), { dueAt: new Date('2027-03-03T12:00:00.000Z'), reason: 'Laudo pendente.' }]);
+    answer(200, { id: 'ORQX-7KQ2-M9XD-4HTR-WP3F', status: 'em_analise', dueAt: 'amanhã', extension: { reason: 'sem data' } });
+    const odd = await repo().byProtocol('ORQX-7KQ2-M9XD-4HTR-WP3F');
+    expect([odd?.dueAt, odd?.extension]).toEqual([undefined, undefined]);
+  });
+});

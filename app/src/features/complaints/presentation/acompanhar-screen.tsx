@@ -16,6 +16,7 @@ import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-queries';
+import { ComplaintConversation, DueLine } from './complaint-conversation';
 import { searchFailureText } from './failure-texts';
 import { followUpWatchProvider } from './follow-up-queries';
 
@@ -275,6 +276,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           </View>
         </View>
       </View>
+      <DueLine complaint={complaint} />
       <OfficeReplies history={complaint.history} />
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
@@ -313,6 +315,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: areaAccent(status.color, theme) }]} />
       </View>
       <Timeline status={status} dates={stepDates(complaint)} />
+      <ComplaintConversation complaint={complaint} />
     </AppCard>
   );
 }

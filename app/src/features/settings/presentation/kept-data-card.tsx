@@ -17,11 +17,12 @@ export const ERASED_PENDING = 'Denúncias aguardando conexão apagadas deste apa
 const ERASE_PENDING_QUESTION =
   'As denúncias guardadas para envio quando houver conexão serão apagadas deste aparelho e não serão enviadas. O que você escreveu nelas não poderá ser recuperado.';
 const ERASE_QUESTION =
-  'Os protocolos guardados neste aparelho e as notificações sobre eles serão apagados. As denúncias continuam na Ouvidoria e podem ser consultadas pelo número do protocolo.';
+  'Os protocolos guardados neste aparelho, as chaves para responder ao ORQX e as notificações sobre eles serão apagados. As denúncias continuam na Ouvidoria e podem ser consultadas pelo número do protocolo, mas não poderão mais ser respondidas por este aparelho.';
 
 /**
- * "Apagar denúncias guardadas": after a confirmation, the protocols kept on this device and the
- * notifications about them are erased. Shown only where complaints are kept (the complaints server).
+ * "Apagar denúncias guardadas": after a confirmation, the protocols kept on this device, their
+ * reply keys and the notifications about them are erased. Shown only where complaints are kept
+ * (the complaints server).
  */
 export function KeptDataCard() {
   const theme = useAppTheme();
