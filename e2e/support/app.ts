@@ -38,13 +38,16 @@ export async function offPageTexts(page: Page): Promise<string[]> {
 
 /**
  * Saves a screenshot under e2e/artifacts, named by screen and colour scheme, for a person to look
- * at, once it has checked what that person would see at once: no text pushed off the page's
+ * at, once it has checked what that person would see once the page has settled: no text pushed off the page's
  * sides. The tests run with reduced motion, so nothing is caught half-way through an animation,
  * and the page fixture fails a test whose page threw.
  */
 export async function shot(page: Page, name: string, scheme: Scheme) {
   mkdirSync(artifactsDir, { recursive: true });
-  expect(await offPageTexts(page), `text off the page on ${name} (${scheme})`).toEqual([]);
+  // Asked again until the page settles: before hydration the static page is laid out for a
+  // default text room, and a field's floating label can sit past the edge of a narrow window
+  // until the app has measured it (about 1.5 s on a slow phone); what stays there fails.
+  await expect.poll(() => offPageTexts(page), { message: `text off the page on ${name} (${scheme})`, timeout: 5_000 }).toEqual([]);
   await page.screenshot({ path: join(artifactsDir, `${name}-${scheme}.png`) });
 }
 
