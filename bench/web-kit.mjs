@@ -58,11 +58,12 @@ export function filesUnder(dir) {
 
 export function sizes(dist) {
   const html = readFileSync(path.join(dist, 'login.html'), 'utf8');
-  // Only scripts fetched by the page (as script tags, or preloaded for the page's starter to
-  // insert); the small inline scripts travel in the HTML.
+  // Only scripts fetched by the page (as script tags, preloaded, or listed by the page's inline
+  // starter, which inserts them after the first paint); the small inline scripts travel in the HTML.
   const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link\b[^>]*\bas="script"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
-  const srcs = [...new Set([...tags, ...preloads])];
+  const started = [...html.matchAll(/<script>\(function\(\)\{var s=(\[[^\]]*\])/g)].flatMap((m) => JSON.parse(m[1]));
+  const srcs = [...new Set([...tags, ...preloads, ...started])];
   if (srcs.length === 0) throw new Error(`No <script src> in ${path.join(dist, 'login.html')}.`);
   let raw = 0;
   let gzip = 0;
