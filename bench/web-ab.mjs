@@ -20,11 +20,9 @@ import { CPU_SLOWDOWN, cleanup, kb, loads, machine, ms, ROOT, sizes, started, st
 const REPLACEMENTS = [
   'rn-lazy',
   'inline-requires',
-  'animated',
   'navigation-state',
   'prevent-remove',
   'safe-area',
-  'app-registry',
   'paper-shadow',
   'paper-icons',
   'icon-font',
