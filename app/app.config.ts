@@ -70,7 +70,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
-  web: { output: 'static', bundler: 'metro', name: 'ZENTA ORQX', favicon: './assets/images/zenta_logo.png' },
+  // No `favicon` here: the page declares its tab icon itself, inside the page (src/main/app-document.tsx),
+  // and public/favicon.ico stays for browsers that ask for one by that name.
+  web: { output: 'static', bundler: 'metro', name: 'ZENTA ORQX' },
   plugins: [
     './plugins/with-release-safety',
     ['expo-router', { asyncRoutes: { web: 'production', default: 'development' }, sitemap: false }],

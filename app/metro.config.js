@@ -29,13 +29,6 @@ const PAPER_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// Expo's web root registration hydrates the static page through its app registry; ours
-// hydrates it as a transition (src/main/app-registry.web.ts).
-const WEB_APP_REGISTRY = path.join(__dirname, 'src', 'main', 'app-registry.web.ts');
-// Animated, with its list, scroll view and image components made on first use
-// (src/main/animated-lazy.web.js).
-const RNW_ANIMATED_EXPORT = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
-const WEB_ANIMATED = path.join(__dirname, 'src', 'main', 'animated-lazy.web.js');
 // The router's navigation state reaches React through a store of ours on the web, which lets
 // the first renders after hydration be transitions (src/main/navigation-state.web.ts).
 const ROUTER_NAVIGATION_CORE = /[\\/]expo-router[\\/]build[\\/]react-navigation[\\/]core[\\/][^\\/]+\.js$/;
@@ -65,12 +58,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && on('icon-font') && within(context, '@expo/vector-icons')) {
     if (ICON_FONT.test(moduleName)) return resolve(context, WEB_ICON_FONT, platform);
     if (ICON_GLYPHS.test(moduleName)) return resolve(context, WEB_ICON_GLYPHS, platform);
-  }
-  if (platform === 'web' && on('app-registry') && moduleName === './AppRegistry' && within(context, 'expo/src/launch')) {
-    return resolve(context, WEB_APP_REGISTRY, platform);
-  }
-  if (platform === 'web' && on('animated') && moduleName === '../../vendor/react-native/Animated/Animated' && RNW_ANIMATED_EXPORT.test(context.originModulePath)) {
-    return resolve(context, WEB_ANIMATED, platform);
   }
   if (platform === 'web' && on('navigation-state') && moduleName === './useSyncState' && ROUTER_NAVIGATION_CORE.test(context.originModulePath)) {
     return resolve(context, WEB_NAVIGATION_STATE, platform);

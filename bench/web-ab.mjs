@@ -14,17 +14,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { paintFirst } from '../scripts/paint-first.mjs';
-import { CPU_SLOWDOWN, cleanup, kb, loads, ms, ROOT, sizes, started, startServer, table } from './web-kit.mjs';
+import { CPU_SLOWDOWN, cleanup, kb, loads, machine, ms, ROOT, sizes, started, startServer, table } from './web-kit.mjs';
 
 // Names as app/metro.config.js and app/babel.config.js know them.
 const REPLACEMENTS = [
   'rn-lazy',
   'inline-requires',
-  'animated',
   'navigation-state',
   'prevent-remove',
   'safe-area',
-  'app-registry',
   'paper-shadow',
   'paper-icons',
   'icon-font',
@@ -62,6 +60,8 @@ function exportVariant(name, work) {
 
 async function main() {
   const { runs, variants } = options();
+  const host = machine();
+  console.log(`Machine: ${host.cores()}; load average ${host.now()} at the start.`);
   const work = mkdtempSync(path.join(os.tmpdir(), 'zenta-web-ab-'));
   started.push({ kill: async () => rmSync(work, { recursive: true, force: true }) });
 
@@ -73,14 +73,17 @@ async function main() {
   for (const v of variants) targets.push({ label: v, base: (await startServer(dists[v], v)).base });
 
   console.log(`Cold loads of /login, ${runs} rounds over ${variants.length} exports (${CPU_SLOWDOWN}× CPU, slow 4G) …`);
+  host.phase('cold loads');
   const timing = await loads(targets, runs);
+  host.phase(null);
+  host.stop();
 
   const base = timing.shipped;
   const baseSize = sizes(dists.shipped);
   const noise = base.max != null && base.min != null ? base.max - base.min : null;
-  console.log(`\n== Without each replacement, against the shipped export (median of ${runs} cold loads of /login) ==`);
+  console.log(`\n== Without each replacement, against the shipped export (median of ${runs} cold loads of /login; ${host.during('cold loads')}) ==`);
   table(
-    ['export', 'JS gzip', 'Δ JS gzip', 'interactive', 'Δ interactive', 'min–max', 'FCP'],
+    ['export', 'JS gzip', 'Δ JS gzip', 'interactive', 'Δ interactive', 'min–max', 'FCP', 'blocking', 'Δ blocking', 'blocking min–max'],
     variants.map((v) => {
       const s = sizes(dists[v]);
       const t = timing[v];
@@ -93,10 +96,15 @@ async function main() {
         v === 'shipped' || delta == null ? '' : `${delta >= 0 ? '+' : ''}${ms(delta)}`,
         `${ms(t.min)}–${ms(t.max)}`,
         ms(t.fcp),
+        ms(t.blocking),
+        v === 'shipped' || t.blocking == null || base.blocking == null ? '' : `${t.blocking - base.blocking >= 0 ? '+' : ''}${ms(t.blocking - base.blocking)}`,
+        `${ms(t.blockingMin)}–${ms(t.blockingMax)}`,
       ];
     }),
   );
-  console.log(`(Δ: what the export loses without the replacement. Noise floor: the shipped export's own spread, ${ms(noise)}; load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores at the end.)`);
+  console.log(`(Δ: what the export loses without the replacement. Noise floor: the shipped export's own spread, ${ms(noise)}. Blocking: each long task's time beyond 50 ms, whole load.)`);
+  for (const line of host.report()) console.log(line);
+  console.log(`Load average ${host.now()} on ${os.cpus().length} cores at the end.`);
   for (const [label, t] of Object.entries(timing)) if (t.failed) console.log(`  ${label}: ${t.failed} loads never became interactive`);
 }
 

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { launchChromium } from '../e2e/support/chromium.cjs';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../e2e/support/chromium.cjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_DIR = path.join(ROOT, 'server');
@@ -56,11 +58,12 @@ export function filesUnder(dir) {
 
 export function sizes(dist) {
   const html = readFileSync(path.join(dist, 'login.html'), 'utf8');
-  // Only scripts fetched by the page (as script tags, or preloaded for the page's starter to
-  // insert); the small inline scripts travel in the HTML.
+  // Only scripts fetched by the page (as script tags, preloaded, or listed by the page's inline
+  // starter, which inserts them after the first paint); the small inline scripts travel in the HTML.
   const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link\b[^>]*\bas="script"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
-  const srcs = [...new Set([...tags, ...preloads])];
+  const started = [...html.matchAll(/<script>\(function\(\)\{var s=(\[[^\]]*\])/g)].flatMap((m) => JSON.parse(m[1]));
+  const srcs = [...new Set([...tags, ...preloads, ...started])];
   if (srcs.length === 0) throw new Error(`No <script src> in ${path.join(dist, 'login.html')}.`);
   let raw = 0;
   let gzip = 0;
@@ -139,12 +142,18 @@ export async function startServer(webDir, label) {
 // the hydrated "Entrar" button, so a press reaches its handler: the static HTML
 // already carries the button, but until hydration it does nothing.
 export function probe() {
-  const rec = (window.__bench = { shown: null, interactive: null, tasks: [], loaded: null });
+  const rec = (window.__bench = { shown: null, interactive: null, tasks: [], loaded: null, lcp: null });
   // Every main-thread task over 50 ms, as [start, duration], from the document's start.
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // The largest contentful paint as this (throttled) browser saw it: the last candidate.
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   } catch {}
   addEventListener('load', () => (rec.loaded = performance.now()), { once: true });
   // Pages other than /login have no "Entrar" to wait for.
@@ -242,6 +251,7 @@ export async function coldLoad(browser, url, { cookies = [], storage = {} } = {}
         fcp: paint['first-contentful-paint'] ?? null,
         shown: window.__bench.shown,
         interactive: window.__bench.interactive,
+        lcp: window.__bench.lcp,
         tasks: window.__bench.tasks,
         path: location.pathname,
       };
@@ -293,6 +303,7 @@ export const median = (xs) => {
 const summary = (xs, failed) => ({
   firstPaint: median(xs.map((x) => x.firstPaint)),
   fcp: median(xs.map((x) => x.fcp)),
+  lcp: median(xs.map((x) => x.lcp)),
   shown: median(xs.map((x) => x.shown)),
   interactive: median(xs.map((x) => x.interactive)),
   min: xs.some((x) => x.interactive != null) ? Math.min(...xs.map((x) => x.interactive ?? Infinity)) : null,
@@ -332,7 +343,7 @@ export async function pageLoads(targets, pages, runs) {
           }
           samples[t.label][p].push(s);
           process.stdout.write(
-            `  load ${i + 1}/${runs} ${t.label.padEnd(5)} ${p.padEnd(16)} ${s.interactive != null ? `interactive ${ms(s.interactive)}  ` : ''}blocking ${ms(s.blocking)} (first two ${ms(s.firstTwo)}, rest ${ms(s.rest)})\n`,
+            `  load ${i + 1}/${runs} ${t.label.padEnd(5)} ${p.padEnd(16)} ${s.interactive != null ? `interactive ${ms(s.interactive)}  ` : ''}LCP ${ms(s.lcp)}  blocking ${ms(s.blocking)} (first two ${ms(s.firstTwo)}, rest ${ms(s.rest)}; load ${os.loadavg()[0].toFixed(1)})\n`,
           );
         }
       }
@@ -424,11 +435,196 @@ export async function loads(targets, runs) {
   return Object.fromEntries(Object.entries(byPage).map(([label, pages]) => [label, pages['/login']]));
 }
 
+// ---------- Lighthouse ----------
+
+async function startDebugChromium() {
+  const port = await freePort();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-lh-profile-'));
+  const flags = [
+    `--remote-debugging-port=${port}`,
+    '--remote-debugging-address=127.0.0.1',
+    '--headless=new',
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(chromiumPath(), flags, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  let err = '';
+  child.stderr.on('data', (d) => (err += String(d)));
+  started.push({
+    async kill() {
+      await killGroup(child);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`Chromium for Lighthouse exited early:\n${err}`);
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) return port;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`Chromium for Lighthouse did not open its debugging port:\n${err}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Before a Lighthouse run of a page that needs a staff session: Lighthouse is told to leave the
+ * storage alone, so this clears it as Lighthouse would (cache, service worker, everything of the
+ * origin), then puts back only the session: its cookie and the mark the app keeps beside it.
+ */
+async function prepareSession(cdpPort, base, cookie) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  try {
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto(`${base}/healthz`);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, STAFF_STORAGE);
+    await context.addCookies([cookie]);
+    await page.close();
+  } finally {
+    // Connected, not launched: this only lets go of the browser.
+    await browser.close();
+  }
+}
+
+/** After it: Lighthouse's own reset keeps cookies, and the next page must not open signed in. */
+async function endSession(cdpPort, base) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  try {
+    const context = browser.contexts()[0];
+    await context.clearCookies();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseOnce(lighthouse, port, p) {
+  if (p.session) await prepareSession(port, p.origin, p.session);
+  const result = await lighthouse(p.url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    ...(p.session ? { disableStorageReset: true } : {}),
+  });
+  if (p.session) await endSession(port, p.origin);
+  const lhr = result.lhr;
+  const score = (c) => (lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100));
+  const num = (id) => lhr.audits[id]?.numericValue ?? null;
+  const failing = Object.values(lhr.audits)
+    .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+    .map((a) => a.id);
+  return {
+    final: new URL(lhr.finalDisplayedUrl).pathname,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    si: num('speed-index'),
+    failing,
+    error: lhr.runtimeError?.message ?? null,
+  };
+}
+
+/**
+ * Lighthouse (pinned, default mobile config, simulated throttling) on each page `runs` times. A page
+ * is { label, url, origin, session } (session: a staff cookie, or null).
+ * Each page `runs` times, pages interleaved run by run; per page the median of every figure. */
+export async function audits(pages, runs) {
+  const { default: lighthouse } = await import('lighthouse');
+  const port = await startDebugChromium();
+  const all = Object.fromEntries(pages.map((p) => [p.label, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const p of pages) {
+      const r = await lighthouseOnce(lighthouse, port, p);
+      all[p.label].push(r);
+      console.log(
+        `  run ${i + 1}/${runs} ${p.label}: performance ${r.performance}, accessibility ${r.accessibility}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)} (load ${os.loadavg()[0].toFixed(1)})`,
+      );
+    }
+  }
+  return pages.map((p) => {
+    const rs = all[p.label];
+    const mid = (k) => median(rs.map((r) => r[k]));
+    const perf = rs.map((r) => r.performance).filter((x) => x != null);
+    return {
+      label: p.label,
+      final: [...new Set(rs.map((r) => r.final))].join(', '),
+      performance: mid('performance'),
+      perfRange: perf.length ? `${Math.min(...perf)}–${Math.max(...perf)}` : '—',
+      lcpRange: spread(rs.map((r) => r.lcp)),
+      accessibility: mid('accessibility'),
+      fcp: mid('fcp'),
+      lcp: mid('lcp'),
+      tbt: mid('tbt'),
+      cls: mid('cls'),
+      si: mid('si'),
+      failing: [...new Set(rs.flatMap((r) => r.failing))],
+      errors: [...new Set(rs.map((r) => r.error).filter(Boolean))],
+    };
+  });
+}
+
+// ---------- the machine ----------
+
+/**
+ * The machine a run is made on and its load while the run lasts: the one-minute load average,
+ * sampled every 5 s, kept per phase (`phase(name)` starts one; `phase(null)` ends the last).
+ */
+export function machine() {
+  const cpus = os.cpus();
+  const load = () => os.loadavg()[0];
+  const phases = [];
+  let current = null;
+  const sample = () => current?.samples.push(load());
+  const timer = setInterval(sample, 5_000);
+  timer.unref();
+  const range = (xs) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+  return {
+    cores: () => `${cpus.length} cores (${cpus[0]?.model?.trim() ?? 'unknown CPU'}), ${os.platform()} ${os.release()}`,
+    now: () => os.loadavg().map((x) => x.toFixed(1)).join(' / '),
+    phase(name) {
+      sample();
+      current = name == null ? null : { name, samples: [load()] };
+      if (current) phases.push(current);
+    },
+    /** "load average a–b on N cores" over a phase, for a table's title. */
+    during(name) {
+      const p = phases.find((x) => x.name === name);
+      return p ? `load average ${range(p.samples)} on ${cpus.length} cores` : `${cpus.length} cores`;
+    },
+    report: () =>
+      phases.map(
+        (p) =>
+          `Load average (1 min) during the ${p.name}: ${range(p.samples)} (median ${median(p.samples).toFixed(1)}, ${p.samples.length} samples).`,
+      ),
+    stop: () => clearInterval(timer),
+  };
+}
+
 // ---------- printing ----------
 
 export const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 export const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
 export const ms = (n) => (n == null ? '—' : `${Math.round(n)} ms`);
+const spread = (xs) => {
+  const v = xs.filter((x) => x != null);
+  return v.length ? `${ms(Math.min(...v))}–${ms(Math.max(...v))}` : '—';
+};
 export const ratio = (a, b) => (a == null || b == null || b === 0 ? '—' : `${(a / b).toFixed(2)}×`);
 
 export function table(headers, rows) {

@@ -13,21 +13,18 @@
 // exits non-zero only on a real error.
 //
 //   node bench/web.mjs [--runs 7] [--lighthouse-runs 3] [--force] [--skip-lighthouse]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.cjs';
-import { chromium } from 'playwright-core';
 import {
+  audits,
   CPU_SLOWDOWN,
   cleanup,
-  freePort,
   kb,
-  killGroup,
+  machine,
   mb,
-  median,
   ms,
   pageLoads,
   ratio,
@@ -104,147 +101,11 @@ function buildFloor(force) {
   console.log(`  floor export built in ${s.toFixed(1)} s`);
 }
 
-// ---------- Lighthouse ----------
-
-async function startDebugChromium() {
-  const port = await freePort();
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-lh-profile-'));
-  const flags = [
-    `--remote-debugging-port=${port}`,
-    '--remote-debugging-address=127.0.0.1',
-    '--headless=new',
-    `--user-data-dir=${profile}`,
-    ...CHROMIUM_ARGS,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ];
-  const child = spawn(chromiumPath(), flags, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-  let err = '';
-  child.stderr.on('data', (d) => (err += String(d)));
-  started.push({
-    async kill() {
-      await killGroup(child);
-      rmSync(profile, { recursive: true, force: true });
-    },
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`Chromium for Lighthouse exited early:\n${err}`);
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (r.ok) return port;
-    } catch {}
-    if (Date.now() > deadline) throw new Error(`Chromium for Lighthouse did not open its debugging port:\n${err}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/**
- * Before a Lighthouse run of a page that needs a staff session: Lighthouse is told to leave the
- * storage alone, so this clears it as Lighthouse would (cache, service worker, everything of the
- * origin), then puts back only the session: its cookie and the mark the app keeps beside it.
- */
-async function prepareSession(cdpPort, base, cookie) {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-  try {
-    const context = browser.contexts()[0];
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
-    await cdp.send('Network.clearBrowserCache');
-    await page.goto(`${base}/healthz`);
-    await page.evaluate((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, STAFF_STORAGE);
-    await context.addCookies([cookie]);
-    await page.close();
-  } finally {
-    // Connected, not launched: this only lets go of the browser.
-    await browser.close();
-  }
-}
-
-/** After it: Lighthouse's own reset keeps cookies, and the next page must not open signed in. */
-async function endSession(cdpPort, base) {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-  try {
-    const context = browser.contexts()[0];
-    await context.clearCookies();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
-    await page.close();
-  } finally {
-    await browser.close();
-  }
-}
-
-async function lighthouseOnce(lighthouse, port, p) {
-  if (p.session) await prepareSession(port, p.origin, p.session);
-  const result = await lighthouse(p.url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility'],
-    ...(p.session ? { disableStorageReset: true } : {}),
-  });
-  if (p.session) await endSession(port, p.origin);
-  const lhr = result.lhr;
-  const score = (c) => (lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100));
-  const num = (id) => lhr.audits[id]?.numericValue ?? null;
-  const failing = Object.values(lhr.audits)
-    .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
-    .map((a) => a.id);
-  return {
-    final: new URL(lhr.finalDisplayedUrl).pathname,
-    performance: score('performance'),
-    accessibility: score('accessibility'),
-    fcp: num('first-contentful-paint'),
-    lcp: num('largest-contentful-paint'),
-    tbt: num('total-blocking-time'),
-    cls: num('cumulative-layout-shift'),
-    si: num('speed-index'),
-    failing,
-    error: lhr.runtimeError?.message ?? null,
-  };
-}
-
-/** Each page `runs` times, pages interleaved run by run; per page the median of every figure. */
-async function audits(pages, runs) {
-  const { default: lighthouse } = await import('lighthouse');
-  const port = await startDebugChromium();
-  const all = Object.fromEntries(pages.map((p) => [p.label, []]));
-  for (let i = 0; i < runs; i++) {
-    for (const p of pages) {
-      const r = await lighthouseOnce(lighthouse, port, p);
-      all[p.label].push(r);
-      console.log(`  run ${i + 1}/${runs} ${p.label}: performance ${r.performance}, accessibility ${r.accessibility}, TBT ${ms(r.tbt)}`);
-    }
-  }
-  return pages.map((p) => {
-    const rs = all[p.label];
-    const mid = (k) => median(rs.map((r) => r[k]));
-    const perf = rs.map((r) => r.performance).filter((x) => x != null);
-    return {
-      label: p.label,
-      final: [...new Set(rs.map((r) => r.final))].join(', '),
-      performance: mid('performance'),
-      perfRange: perf.length ? `${Math.min(...perf)}–${Math.max(...perf)}` : '—',
-      accessibility: mid('accessibility'),
-      fcp: mid('fcp'),
-      lcp: mid('lcp'),
-      tbt: mid('tbt'),
-      cls: mid('cls'),
-      si: mid('si'),
-      failing: [...new Set(rs.flatMap((r) => r.failing))],
-      errors: [...new Set(rs.map((r) => r.error).filter(Boolean))],
-    };
-  });
-}
-
 async function main() {
   const opts = args();
   const t0 = Date.now();
+  const host = machine();
+  console.log(`Machine: ${host.cores()}; load average ${host.now()} at the start.`);
   console.log('Building the web exports …');
   buildApp(opts.force);
   buildFloor(opts.force);
@@ -268,68 +129,96 @@ async function main() {
   console.log(
     `Cold loads of ${PAGES.join(', ')} and the floor's /login (${opts.runs} each; ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up) …`,
   );
+  host.phase('cold loads');
   // The floor has /login only.
   const times = await pageLoads(
     [
+      { label: 'floor', base: floorServer.base, pages: ['/login'] },
       {
         label: 'app',
         base: appServer.base,
         session: (p) => (staffPage(p) ? { cookies: [cookie], storage: STAFF_STORAGE } : {}),
       },
-      { label: 'floor', base: floorServer.base, pages: ['/login'] },
     ],
     PAGES,
     opts.runs,
   );
   const appTimes = { app: times.app };
-  const timing = { app: times.app['/login'], floor: times.floor['/login'] };
+  const timing = { floor: times.floor['/login'], app: times.app['/login'] };
 
   let lh = null;
   if (opts.lighthouse) {
     console.log(`Lighthouse 12 mobile (simulated throttling), ${opts.lighthouseRuns} runs per page …`);
+    host.phase('Lighthouse');
     lh = await audits(
       [
+        { label: 'floor /login', url: `${floorServer.base}/login` },
         ...PAGES.map((p) => ({
           label: `app ${p}`,
           url: `${appServer.base}${p}`,
           origin: appServer.base,
           session: staffPage(p) ? cookie : null,
         })),
-        { label: 'floor /login', url: `${floorServer.base}/login` },
       ],
       opts.lighthouseRuns,
     );
   }
+  host.phase(null);
+
+  console.log('\n== Machine ==');
+  console.log(`${host.cores()}`);
+  for (const line of host.report()) console.log(line);
+  console.log('Figures on a machine under load swing with it: compare only figures of one run, floor beside app.');
+
+  const f = timing.floor;
+  const a = timing.app;
+  const floorLh = lh?.find((r) => r.label === 'floor /login');
+  console.log('\n== The floor (a blank expo-router page with one "Entrar" button), measured in this run ==');
+  table(
+    ['', 'JS gzip', 'FCP', 'LCP', 'interactive', 'interactive min–max', 'blocking', ...(floorLh ? ['Lighthouse', 'LH LCP', 'LH TBT'] : [])],
+    [
+      [
+        'floor /login',
+        kb(floor.gzip),
+        ms(f.fcp),
+        ms(f.lcp),
+        ms(f.interactive),
+        `${ms(f.min)}–${ms(f.max)}`,
+        ms(f.blocking),
+        ...(floorLh ? [`${floorLh.performance ?? '—'} (${floorLh.perfRange})`, ms(floorLh.lcp), ms(floorLh.tbt)] : []),
+      ],
+    ],
+  );
 
   console.log('\n== Initial JS of /login and export size ==');
   table(
     ['', 'scripts', 'JS raw', 'JS gzip', 'export total', 'files', 'served as'],
     [
-      ['app', app.scripts, kb(app.raw), kb(app.gzip), mb(app.total), app.files, appServer.encoding],
       ['floor', floor.scripts, kb(floor.raw), kb(floor.gzip), mb(floor.total), floor.files, floorServer.encoding],
-      ['ratio', '', ratio(app.raw, floor.raw), ratio(app.gzip, floor.gzip), ratio(app.total, floor.total), '', ''],
+      ['app', app.scripts, kb(app.raw), kb(app.gzip), mb(app.total), app.files, appServer.encoding],
+      ['app ÷ floor', '', ratio(app.raw, floor.raw), ratio(app.gzip, floor.gzip), ratio(app.total, floor.total), '', ''],
     ],
   );
 
-  console.log(`\n== /login cold loads, median of ${opts.runs} (from navigation start) ==`);
-  const a = timing.app;
-  const f = timing.floor;
+  console.log(`\n== /login cold loads, median of ${opts.runs} (from navigation start; ${host.during('cold loads')}) ==`);
   table(
-    ['', 'first paint', 'FCP', '"Entrar" shown', 'interactive', 'interactive min–max'],
+    ['', 'first paint', 'FCP', 'LCP', '"Entrar" shown', 'interactive', 'interactive min–max'],
     [
-      ['app', ms(a.firstPaint), ms(a.fcp), ms(a.shown), ms(a.interactive), `${ms(a.min)}–${ms(a.max)}`],
-      ['floor', ms(f.firstPaint), ms(f.fcp), ms(f.shown), ms(f.interactive), `${ms(f.min)}–${ms(f.max)}`],
+      ['floor', ms(f.firstPaint), ms(f.fcp), ms(f.lcp), ms(f.shown), ms(f.interactive), `${ms(f.min)}–${ms(f.max)}`],
+      ['app', ms(a.firstPaint), ms(a.fcp), ms(a.lcp), ms(a.shown), ms(a.interactive), `${ms(a.min)}–${ms(a.max)}`],
       [
-        'ratio',
+        'app ÷ floor',
         ratio(a.firstPaint, f.firstPaint),
         ratio(a.fcp, f.fcp),
+        ratio(a.lcp, f.lcp),
         ratio(a.shown, f.shown),
         ratio(a.interactive, f.interactive),
         '',
       ],
     ],
   );
-  console.log('("Entrar" shown: the button is in the page and enabled; interactive: React has hydrated it.)');
+  console.log('("Entrar" shown: the button is in the page and enabled; interactive: React has hydrated it. LCP: the last largest-contentful-paint candidate this throttled browser reported.)');
+  console.log(`Target: interactive ≤ 1.3× the floor's (${ms(f.interactive == null ? null : f.interactive * 1.3)} here); ${noiseNote(a, f)}`);
   for (const [label, t] of Object.entries(timing)) {
     if (t.failed)
       console.log(
@@ -340,47 +229,60 @@ async function main() {
   console.log(`\n== Long tasks of each page's cold loads, median of ${opts.runs} (whole load, until 2 s without one) ==`);
   const floorBlocking = timing.floor.blocking;
   table(
-    ['page', 'served', 'blocking', 'min–max', 'first two', 'rest', 'long tasks', 'vs floor'],
-    [
-      ...PAGES.map((p) => ['app ' + p, appTimes.app[p]]),
-      ['floor /login', timing.floor],
-    ].map(([label, t]) => [
+    ['page', 'served', 'LCP', 'blocking', 'min–max', 'first two', 'rest', 'long tasks', 'vs floor'],
+    [['floor /login', timing.floor], ...PAGES.map((p) => ['app ' + p, appTimes.app[p]])].map(([label, t]) => [
       label,
       t.path ?? '—',
+      ms(t.lcp),
       ms(t.blocking),
       `${ms(t.blockingMin)}–${ms(t.blockingMax)}`,
       ms(t.firstTwo),
       ms(t.rest),
       t.longTasks ?? '—',
-      floorBlocking == null || t.blocking == null ? '—' : `${t.blocking - floorBlocking >= 0 ? '+' : ''}${ms(t.blocking - floorBlocking)}`,
+      label.startsWith('floor') || floorBlocking == null || t.blocking == null
+        ? '—'
+        : `${t.blocking - floorBlocking >= 0 ? '+' : ''}${ms(t.blocking - floorBlocking)}`,
     ]),
   );
   console.log('(Blocking: each long task\'s time beyond 50 ms. First two: the two earliest long tasks, as a rule the entry\'s evaluation and the first render.)');
   for (const p of PAGES) if (appTimes.app[p].failed) console.log(`  app ${p}: ${appTimes.app[p].failed} loads failed`);
 
   if (lh) {
-    console.log(`\n== Lighthouse 12 mobile, median of ${opts.lighthouseRuns} runs ==`);
+    console.log(`\n== Lighthouse 12 mobile, median of ${opts.lighthouseRuns} runs (${host.during('Lighthouse')}) ==`);
     table(
-      ['page', 'served', 'perf', 'perf min–max', 'a11y', 'FCP', 'LCP', 'TBT', 'CLS', 'SI'],
+      ['page', 'served', 'perf', 'perf min–max', 'perf − floor', 'a11y', 'FCP', 'LCP', 'LCP min–max', 'LCP ÷ floor', 'TBT', 'CLS', 'SI'],
       lh.map((r) => [
         r.label,
         r.final,
         r.performance ?? '—',
         r.perfRange,
+        r === floorLh || floorLh?.performance == null || r.performance == null ? '—' : `${r.performance - floorLh.performance >= 0 ? '+' : ''}${r.performance - floorLh.performance}`,
         r.accessibility ?? '—',
         ms(r.fcp),
         ms(r.lcp),
+        r.lcpRange,
+        r === floorLh ? '—' : ratio(r.lcp, floorLh?.lcp),
         ms(r.tbt),
         r.cls == null ? '—' : r.cls.toFixed(3),
         ms(r.si),
       ]),
     );
+    console.log("Targets: LCP ≤ 1.5× the floor's and performance ≥ the floor's − 2 on every page; read each against its own min–max.");
     for (const r of lh) {
       for (const e of r.errors) console.log(`  ${r.label}: Lighthouse error: ${e}`);
       if (r.failing.length) console.log(`  ${r.label}: failing accessibility audits: ${r.failing.join(', ')}`);
     }
   }
-  console.log(`\nDone in ${((Date.now() - t0) / 1000).toFixed(0)} s.`);
+  host.stop();
+  console.log(`\nDone in ${((Date.now() - t0) / 1000).toFixed(0)} s (load average ${host.now()} at the end).`);
+}
+
+/** Whether app and floor's interactive times overlap: if they do, their ratio is inside the noise. */
+function noiseNote(a, f) {
+  if (a.min == null || f.max == null) return 'no spread to compare.';
+  return a.min > f.max
+    ? "the app's fastest load is slower than the floor's slowest: the gap is beyond the noise."
+    : "the two spreads overlap: the ratio is inside this run's noise.";
 }
 
 for (const sig of ['SIGINT', 'SIGTERM']) {

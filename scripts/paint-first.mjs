@@ -1,22 +1,44 @@
-// Rewrites the exported pages so that they paint before their scripts run. The export ends each
-// page's head with `<script src=… defer>` tags; deferred scripts run as soon as the document is
-// parsed, which on a fast line is before the first paint, so the page's static HTML waits for the
-// entry script's evaluation. Each page instead preloads the same files (fetched at once, at the
-// low priority deferred scripts have, so nothing starts later than before) and a small inline
-// script inserts them, in order, once the browser reports the first contentful paint. A hidden
-// page, or a browser that reports no paints, starts them at once or after its first frame.
+// Rewrites the exported pages so that their first paint waits for nothing but the page itself. The
+// export ends each page's head with `<script src=… defer>` tags; deferred scripts run as soon as the
+// document is parsed, which on a fast line is before the first paint, so the page's static HTML
+// waited for the entry script's evaluation. And every request that the page starts before its first
+// paint shares the line with the page: on a slow network the scripts' 330 KiB, the icon font and the
+// manifest came in alongside the HTML and held its largest paint back (Lighthouse counts every such
+// request as one the paint may need). So each page
+//   - starts its scripts only once the browser reports the first contentful paint: a small inline
+//     script inserts them, in order (a hidden page, a dark load whose light page is held hidden, or
+//     a browser that reports no paints starts them at once or after its first frame);
+//   - links its manifest at the same moment (only installing the app needs it);
+//   - switches on the icon font's face at the same moment instead of preloading the font: the
+//     icons of the static page draw once it has come, as they did before on a slow line (the
+//     face blocks, an icon never shows another font's glyph). Carried inside the page instead,
+//     the font's 6 KiB took the page past the first round trip of a new connection (about 14 KiB).
+// `--preload-scripts`, `--manifest-in-head` and `--font-links` keep the former way of each part,
+// to measure what each buys (bench/web-compare.mjs).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const DEFERRED = /<script src="([^"]+)" defer><\/script>/g;
+const MANIFEST = /<link rel="manifest" href="([^"]+)"\/?>/;
+// What expo-font writes into the static head: the faces of the fonts it was asked for while
+// rendering, and a preload of each.
+const FONT_FACES = '<style id="expo-generated-fonts">';
+const FONT_PRELOAD = /<link rel="preload" href="[^"]+" as="font" crossorigin="" \/>/g;
 
 /** The inline starter for these script URLs (ES5, as it runs before any polyfill). */
-export function starter(srcs) {
+export function starter(srcs, { manifest = null, fonts = false } = {}) {
+  const link =
+    (fonts ? 'var f=document.getElementById("expo-generated-fonts");if(f)f.media="all";' : '') +
+    (manifest
+      ? 'var m=document.createElement("link");m.rel="manifest";m.href=' + JSON.stringify(manifest) + ';document.head.appendChild(m);'
+      : '');
   return (
     '(function(){var s=' +
     JSON.stringify(srcs) +
-    ',d=0;function go(){if(d)return;d=1;s.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.head.appendChild(e)})}' +
+    ',d=0;function go(){if(d)return;d=1;' +
+    link +
+    's.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.head.appendChild(e)})}' +
     'var t=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes;' +
     // A dark load hides the light static page until the app has drawn it: no paint is coming first.
     'if(document.hidden||document.documentElement.hasAttribute("data-zenta-dark"))go();' +
@@ -27,18 +49,29 @@ export function starter(srcs) {
 }
 
 /** One page's HTML rewritten; unchanged when it has no deferred scripts. */
-export function paintFirstPage(html) {
+export function paintFirstPage(html, { preloadScripts = false, manifestInHead = false, fontLinks = false } = {}) {
   const srcs = [...html.matchAll(DEFERRED)].map((m) => m[1]);
   if (srcs.length === 0 || !html.includes('</head>') || !html.includes('</body>')) return html;
-  const preloads = srcs.map((s) => `<link rel="preload" as="script" fetchpriority="low" href="${s}"/>`).join('');
-  return html
-    .replace(DEFERRED, '')
-    .replace('</head>', `${preloads}</head>`)
-    .replace('</body>', `<script>${starter(srcs)}</script></body>`);
+  let out = html.replace(DEFERRED, '');
+  if (preloadScripts) {
+    const preloads = srcs.map((s) => `<link rel="preload" as="script" fetchpriority="low" href="${s}"/>`).join('');
+    out = out.replace('</head>', `${preloads}</head>`);
+  }
+  let manifest = null;
+  if (!manifestInHead) {
+    const m = out.match(MANIFEST);
+    if (m) {
+      manifest = m[1];
+      out = out.replace(m[0], '');
+    }
+  }
+  const fonts = !fontLinks && out.includes(FONT_FACES);
+  if (fonts) out = out.replace(FONT_PRELOAD, '').replace(FONT_FACES, '<style id="expo-generated-fonts" media="not all">');
+  return out.replace('</body>', `<script>${starter(srcs, { manifest, fonts })}</script></body>`);
 }
 
 /** Rewrites every page under `dir`; returns how many pages changed. */
-export function paintFirst(dir) {
+export function paintFirst(dir, options = {}) {
   let changed = 0;
   const walk = (d) => {
     for (const name of readdirSync(d)) {
@@ -46,7 +79,7 @@ export function paintFirst(dir) {
       if (statSync(p).isDirectory()) walk(p);
       else if (name.endsWith('.html')) {
         const html = readFileSync(p, 'utf8');
-        const next = paintFirstPage(html);
+        const next = paintFirstPage(html, options);
         if (next !== html) {
           writeFileSync(p, next);
           changed += 1;
@@ -59,10 +92,16 @@ export function paintFirst(dir) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = process.argv[2];
+  const args = process.argv.slice(2);
+  const dir = args.find((a) => !a.startsWith('--'));
   if (!dir) {
-    console.error('usage: node scripts/paint-first.mjs <export dir>');
+    console.error('usage: node scripts/paint-first.mjs <export dir> [--preload-scripts] [--manifest-in-head] [--font-links]');
     process.exit(2);
   }
-  console.log(`Pages that paint before their scripts run: ${paintFirst(dir)}.`);
+  const options = {
+    preloadScripts: args.includes('--preload-scripts'),
+    manifestInHead: args.includes('--manifest-in-head'),
+    fontLinks: args.includes('--font-links'),
+  };
+  console.log(`Pages that paint before their scripts run: ${paintFirst(dir, options)}.`);
 }

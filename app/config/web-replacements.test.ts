@@ -51,16 +51,6 @@ const REDIRECTS: readonly Redirect[] = [
     ours: 'src/main/prevent-remove-provider.web.tsx',
   },
   {
-    name: 'Animated with its list, scroll view and image made on first use',
-    pkg: 'react-native-web',
-    version: '0.21.4',
-    origin: 'dist/exports/Animated/index.js',
-    request: '../../vendor/react-native/Animated/Animated',
-    replaced: 'dist/vendor/react-native/Animated/Animated.js',
-    digest: '909fd6b202b3c607',
-    ours: 'src/main/animated-lazy.web.js',
-  },
-  {
     name: 'safe-area measurement as a transition',
     pkg: 'react-native-safe-area-context',
     version: '5.7.0',
@@ -89,16 +79,6 @@ const REDIRECTS: readonly Redirect[] = [
     replaced: 'lib/module/components/MaterialCommunityIcon.js',
     digest: '33e2b238d202f6a9',
     ours: null,
-  },
-  {
-    name: "the web root's registration hydrating as a transition",
-    pkg: 'expo',
-    version: '56.0.23',
-    origin: 'src/launch/registerRootComponent.web.tsx',
-    request: './AppRegistry',
-    replaced: 'src/launch/AppRegistry.web.tsx',
-    digest: 'a9bf27c907555c5a',
-    ours: 'src/main/app-registry.web.ts',
   },
   {
     name: 'the icon font cut to the glyphs the app names',

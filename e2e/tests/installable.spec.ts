@@ -73,11 +73,13 @@ async function fileComplaint(request: APIRequestContext, base = ''): Promise<str
 }
 
 test.describe('installable web app', () => {
-  test('every page links the manifest, which describes the Portuguese app and its icons', async ({ request }) => {
+  test('every page links the manifest, which describes the Portuguese app and its icons', async ({ page, request }) => {
     for (const path of PAGES) {
       const html = await (await request.get(path)).text();
-      expect(html, path).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"\/?>/);
       expect(html, path).toMatch(/<meta name="theme-color" media="\(prefers-color-scheme: dark\)" content="#040B1C"\/?>/);
+      // Linked once the page has painted, so that its fetch does not share the line with the first view.
+      await page.goto(path);
+      await expect(page.locator('link[rel="manifest"]'), path).toHaveAttribute('href', '/manifest.webmanifest');
     }
     const res = await request.get('/manifest.webmanifest');
     expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);

@@ -287,7 +287,7 @@ test.describe('a press made before the scripts have run is held, shown, and made
   }
 });
 
-test('pages start their scripts after the first paint, each fetched once and in order', async ({ page }) => {
+test('pages fetch nothing before their first paint, then start their scripts, each fetched once and in order', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { scriptsAddedAt?: number; scriptOrder?: string[] };
     w.scriptOrder = [];
@@ -305,16 +305,25 @@ test('pages start their scripts after the first paint, each fetched once and in 
   const seen = await page.evaluate(() => {
     const w = window as unknown as { scriptsAddedAt?: number; scriptOrder?: string[] };
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map((l) => new URL(l.href).pathname);
-    const fetched = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js'));
-    return { fcp, addedAt: w.scriptsAddedAt, order: w.scriptOrder!, preloads, fetched };
+    // The page's own scripts, as its inline starter lists them.
+    let listed: string[] = [];
+    for (const s of document.querySelectorAll('script:not([src])')) {
+      const m = s.textContent?.match(/var s=(\[[^\]]*\])/);
+      if (m) listed = (JSON.parse(m[1]!) as string[]).map((u) => new URL(u, location.href).pathname);
+    }
+    const resources = performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+    return { fcp, addedAt: w.scriptsAddedAt, order: w.scriptOrder!, listed, resources };
   });
   expect(seen.fcp).toBeDefined();
   expect(seen.addedAt).toBeGreaterThanOrEqual(seen.fcp!);
+  // Scripts, fonts, images: nothing shares the line with the page before it has painted.
+  expect(seen.resources.filter((r) => r.start < seen.fcp!).map((r) => r.path)).toEqual([]);
   // The page's own scripts, inserted in the order the export gave them; the entry comes last.
-  expect(seen.order.slice(0, seen.preloads.length)).toEqual(seen.preloads);
-  expect(seen.preloads.at(-1)).toMatch(/\/entry-[0-9a-f]+\.js$/);
-  for (const src of seen.preloads) expect(seen.fetched.filter((p) => p === src)).toHaveLength(1);
+  expect(seen.listed.length).toBeGreaterThan(1);
+  expect(seen.order.slice(0, seen.listed.length)).toEqual(seen.listed);
+  expect(seen.listed.at(-1)).toMatch(/\/entry-[0-9a-f]+\.js$/);
+  const fetched = seen.resources.map((r) => r.path).filter((p) => p.endsWith('.js'));
+  for (const src of seen.listed) expect(fetched.filter((p) => p === src)).toHaveLength(1);
 });
 
 for (const scheme of ['light', 'dark'] as Scheme[]) {

@@ -1,6 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
+import { LOGO_SVG_DATA_URL } from '@/core/theme/logo-svg';
 import { darkPalette, lightPalette } from '@/core/theme/palette';
 
 import { earlyTapScript, earlyTapStyle } from './early-taps';
@@ -24,6 +25,8 @@ export function AppDocument({ children }: { children: ReactNode }) {
         <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#040B1C" />
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
+        {/* The tab's icon inside the page: a request for it would share the line with the first paint. */}
+        <link rel="icon" type="image/svg+xml" sizes="any" href={LOGO_SVG_DATA_URL} />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
         {webFontFaces ? (

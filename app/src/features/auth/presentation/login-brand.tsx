@@ -4,7 +4,7 @@ import { Animated, Image, StyleSheet } from 'react-native';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppText, BrandGradient } from '@/core/widgets';
 
-const logo = require('../../../../assets/images/zenta_logo_256.png');
+import { loginLogo as logo } from './login-logo';
 
 /** The logo tile, "ZENTA" and the office's name on the brand band; reports where it ends so the band can reach below it. */
 export function LoginBrand({
