@@ -4,14 +4,19 @@
 // wrapped (AES-256-GCM again) by a master key, with that key's id. The word index is HMAC-SHA-256
 // under a key derived by HKDF from a database-wide index secret, itself stored wrapped like a data
 // key: rotating the master key re-wraps it and leaves every stored word token as it is.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomFillSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomFillSync } from 'node:crypto';
+import { HmacSha256 } from './hmac-sha256.js';
 import { KeyError, type MasterKey, type MasterKeyRing } from './keys.js';
 
 const NONCE = 12;
 const TAG = 16;
 const KEY = 32;
-/** Bytes kept of each word token: collisions among 2^64 are out of reach for any word list. */
-const TOKEN_BYTES = 16;
+/**
+ * Bytes kept of each word token. A search matches a complaint that lacks one of its words only if
+ * that word's token equals the token of a word the complaint has: for n distinct words in use,
+ * any such clash at all has odds under n² / 2^129 (about 3·10^-27 for a million words).
+ */
+export const TOKEN_BYTES = 16;
 
 /** A sealed value failed authentication: changed, moved, or sealed under another key. */
 export class SealBrokenError extends Error {
@@ -111,14 +116,66 @@ export function normalisedWords(...texts: string[]): string[] {
   return [...words];
 }
 
+/** A field opened lately: its plaintext, valid for exactly these sealed bytes under this data key. */
+interface OpenedValue {
+  dataKey: Buffer;
+  sealed: Buffer;
+  plain: string;
+}
+
+/**
+ * Fields opened lately, by complaint and field, held within a budget of bytes. A complaint is
+ * read far more often than it changes (its reporter follows it, the office works it); reading it
+ * again costs a comparison of its stored bytes with those that opened, instead of a decryption.
+ * Only bytes identical to ones that authenticated, under the same data key, bound to the same
+ * complaint and field, take the value kept: any other bytes (changed, moved, sealed anew) are
+ * opened and authenticated as always. Plaintext lives in this process's memory while served in
+ * any case; this keeps the recent part of it a little longer, never on disk.
+ */
+class OpenedValues {
+  private readonly values = new Map<string, OpenedValue>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(name: string, dataKey: Buffer, sealed: Buffer): string | undefined {
+    const v = this.values.get(name);
+    return v !== undefined && v.dataKey === dataKey && v.sealed.equals(sealed) ? v.plain : undefined;
+  }
+
+  set(name: string, value: OpenedValue): void {
+    const size = name.length * 2 + value.sealed.length + value.plain.length * 2 + 64;
+    if (size > this.budget / 64) return;
+    const old = this.values.get(name);
+    if (old) {
+      this.values.delete(name);
+      this.bytes -= name.length * 2 + old.sealed.length + old.plain.length * 2 + 64;
+    }
+    // Oldest out first, until the new value fits.
+    while (this.bytes + size > this.budget) {
+      const [oldestName, oldest] = this.values.entries().next().value!;
+      this.values.delete(oldestName);
+      this.bytes -= oldestName.length * 2 + oldest.sealed.length + oldest.plain.length * 2 + 64;
+    }
+    this.values.set(name, value);
+    this.bytes += size;
+  }
+}
+
+/** Memory for opened fields: a few thousand complaints of ordinary length. */
+const OPENED_VALUES_BYTES = 16 * 1024 * 1024;
+
 export class Sealing {
-  private readonly indexKey: Buffer;
+  private readonly index: HmacSha256;
+  private readonly openedValues = new OpenedValues(OPENED_VALUES_BYTES);
 
   private constructor(
     private readonly ring: MasterKeyRing,
     indexSecret: Buffer,
   ) {
-    this.indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
+    const indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
+    this.index = new HmacSha256(indexKey);
+    indexKey.fill(0);
   }
 
   /**
@@ -154,12 +211,21 @@ export class Sealing {
   /** Opens the fields of one complaint; every failure to authenticate is a SealBrokenError naming the row. */
   opener(ref: ComplaintRef, key: WrappedKey): Opener {
     const dataKey = unwrap(this.ring, ref.id, key);
-    return (field, sealed) => {
-      const plain = dataKey && gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
+    return (field, stored) => {
+      if (!dataKey) throw new SealBrokenError(ref.rowId);
+      const sealed = Buffer.from(stored.buffer, stored.byteOffset, stored.length);
+      const name = `${ref.id}\u0000${field}`;
+      const known = this.openedValues.get(name, dataKey, sealed);
+      if (known !== undefined) return known;
+      const plain = gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
       if (!plain) throw new SealBrokenError(ref.rowId);
-      return plain.toString('utf8');
+      const text = plain.toString('utf8');
+      // A copy: the caller's buffer may be a view of memory it reuses.
+      this.openedValues.set(name, { dataKey, sealed: Buffer.from(sealed), plain: text });
+      return text;
     };
   }
+
 
   /** Seals more fields of a stored complaint (a message added later) under its own data key. */
   sealer(ref: ComplaintRef, key: WrappedKey): (field: string, text: string) => Buffer {
@@ -182,7 +248,7 @@ export class Sealing {
 
   /** The blind tokens of every word in the texts: keyed, so no word can be guessed from its token. */
   wordTokens(...texts: string[]): Buffer[] {
-    return normalisedWords(...texts).map((w) => createHmac('sha256', this.indexKey).update(w, 'utf8').digest().subarray(0, TOKEN_BYTES));
+    return normalisedWords(...texts).map((w) => this.index.digest(w, TOKEN_BYTES));
   }
 }
 
@@ -194,10 +260,11 @@ function wrap(master: MasterKey, owner: string, secret: Buffer): WrappedKey {
 }
 
 /**
- * Data keys opened lately under each master key, by owner and wrapped bytes: a complaint read
- * again (a reporter following it, staff working it) costs no unwrapping. Bounded, oldest out first.
+ * Data keys opened lately under each master key, by owner, with the wrapped bytes they opened
+ * from: a complaint read again (a reporter following it, staff working it) costs no unwrapping.
+ * Only the very bytes that opened take the key kept. Bounded, oldest out first.
  */
-const opened = new WeakMap<MasterKey, Map<string, Buffer>>();
+const opened = new WeakMap<MasterKey, Map<string, { wrapped: Buffer; dataKey: Buffer }>>();
 const OPENED_KEYS = 20_000;
 
 function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | undefined {
@@ -206,13 +273,13 @@ function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | u
   let cache = opened.get(master);
   if (!cache) opened.set(master, (cache = new Map()));
   const wrapped = Buffer.from(key.wrapped.buffer, key.wrapped.byteOffset, key.wrapped.length);
-  const name = `${owner}\u0000${wrapped.toString('base64')}`;
-  const known = cache.get(name);
-  if (known) return known;
+  const known = cache.get(owner);
+  if (known && known.wrapped.equals(wrapped)) return known.dataKey;
   const dataKey = gcmOpen(wrappingKey(master), wrapAad(key.keyId, owner), wrapped);
   if (dataKey) {
-    if (cache.size >= OPENED_KEYS) cache.delete(cache.keys().next().value!);
-    cache.set(name, dataKey);
+    if (known) cache.delete(owner);
+    else if (cache.size >= OPENED_KEYS) cache.delete(cache.keys().next().value!);
+    cache.set(owner, { wrapped: Buffer.from(wrapped), dataKey });
   }
   return dataKey;
 }
