@@ -26,6 +26,57 @@ interface RawHistoryEntry {
   sealed: string | null;
 }
 
+/**
+ * The sealed columns of a look-up, with the parameter (the same text on both databases: `$2` is
+ * positional on PostgreSQL, named on SQLite) that carries the bytes a recent read of the
+ * complaint opened for each. The database sends a column back only when it differs from them,
+ * and says when it does not: the bytes are then those already known to open (they are compared
+ * again where they open), and the row costs no copying of sealed bytes.
+ */
+const KNOWN_SEALED = [
+  ['wrapped_key', '$2', null],
+  ['sealed_title', '$3', 'title'],
+  ['sealed_description', '$4', 'description'],
+  ['sealed_location', '$5', 'location'],
+] as const;
+
+type KnownColumn = (typeof KNOWN_SEALED)[number][0];
+
+/** A look-up's select-list entry for column `c` of the complaints table (`c`). */
+export function lookupColumn(c: string): string {
+  const known = KNOWN_SEALED.find(([column]) => column === c);
+  if (!known) return `c.${c}`;
+  const [, param] = known;
+  return `case when c.${c} = ${param} then null else c.${c} end as ${c}, c.${c} = ${param} as known_${c}`;
+}
+
+export interface KnownSealed {
+  /** For SQLite's named parameters. */
+  named: Record<string, Buffer | null>;
+  /** For PostgreSQL's `$2` onwards. */
+  positional: (Buffer | null)[];
+}
+
+/** The sealed bytes of complaint `protocol` that a recent read opened (null where none). */
+export function knownSealed(sealing: Sealing, protocol: string): KnownSealed {
+  const recent = sealing.recentBytes(protocol);
+  const positional = KNOWN_SEALED.map(([, , name]) => (recent ? (name === null ? recent.wrapped : (recent.sealed(name) ?? null)) : null));
+  const named: Record<string, Buffer | null> = {};
+  KNOWN_SEALED.forEach(([, param], i) => (named[param.slice(1)] = positional[i]!));
+  return { named, positional };
+}
+
+/** The row with each sealed column the database left out (as known) filled in from the bytes it was sent. */
+export function withKnownSealed(row: LookupRow, known: KnownSealed): LookupRow {
+  const flags = row as unknown as Record<`known_${KnownColumn}`, unknown>;
+  KNOWN_SEALED.forEach(([column], i) => {
+    const bytes = known.positional[i];
+    // 1 on SQLite, true on PostgreSQL; null or 0/false when the bytes differ or none were sent.
+    if (bytes && (flags[`known_${column}`] === 1 || flags[`known_${column}`] === true)) row[column] = bytes;
+  });
+  return row;
+}
+
 /** The columns that say how a complaint's content is sealed. */
 type SealedRow = Pick<IdentifiedRow, 'id' | 'protocol' | 'key_id' | 'wrapped_key'>;
 

@@ -25,7 +25,7 @@ import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
 import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
-import { type LookupRow, messageField, trackedFromRow } from './rows.js';
+import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -172,7 +172,7 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing);
 }
 
-const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(', ');
+const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
@@ -213,7 +213,7 @@ class KyselyComplaintStore implements ComplaintStore {
   private readonly maxConcurrentBatches: number;
   private readonly lookup: CompiledQuery<LookupRow>;
   /** The look-up on the SQLite read-only connection, one prepared statement batched per turn. */
-  private readonly readLookup: ((protocol: string) => Promise<LookupRow | undefined>) | undefined;
+  private readonly readLookup: ((protocol: string, known: Record<string, Buffer | null>) => Promise<LookupRow | undefined>) | undefined;
   private closed = false;
 
   constructor(
@@ -227,7 +227,7 @@ class KyselyComplaintStore implements ComplaintStore {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
     // Compiled once: the look-up is the hottest path and its SQL never changes.
-    this.lookup = CompiledQuery.raw(lookupSql(dialect), ['']);
+    this.lookup = CompiledQuery.raw(lookupSql(dialect), []);
     this.readLookup = reader?.batchedGet<LookupRow>(lookupSql('sqlite'));
   }
 
@@ -400,13 +400,15 @@ class KyselyComplaintStore implements ComplaintStore {
   async findByProtocol(protocol: string): Promise<TrackedComplaint | undefined> {
     if (this.health.lost) throw this.health.gone();
     try {
+      // The sealed bytes a recent read opened go along: the database sends back only those that differ.
+      const known = knownSealed(this.sealing, protocol);
       if (this.readLookup) {
-        const row = await this.readLookup(protocol);
-        return row ? trackedFromRow(row, this.sealing) : undefined;
+        const row = await this.readLookup(protocol, known.named);
+        return row ? trackedFromRow(withKnownSealed(row, known), this.sealing) : undefined;
       }
-      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
+      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol, ...known.positional] });
       if (this.health.troubled) this.health.succeeded(false);
-      return rows[0] ? trackedFromRow(rows[0], this.sealing) : undefined;
+      return rows[0] ? trackedFromRow(withKnownSealed(rows[0], known), this.sealing) : undefined;
     } catch (e) {
       throw this.health.failed(e);
     }

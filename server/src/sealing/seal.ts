@@ -45,6 +45,8 @@ function randomBytes(n: number): Buffer {
   return out;
 }
 
+const asBuffer = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.length));
+
 function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
   const nonce = randomBytes(NONCE);
   const c = createCipheriv('aes-256-gcm', key, nonce);
@@ -57,7 +59,7 @@ function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
 /** The plaintext, or undefined when the value does not authenticate. */
 function gcmOpen(key: Buffer, aad: Buffer, sealed: Uint8Array): Buffer | undefined {
   if (sealed.length < NONCE + TAG) return undefined;
-  const buf = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.length);
+  const buf = asBuffer(sealed);
   try {
     const d = createDecipheriv('aes-256-gcm', key, buf.subarray(0, NONCE));
     d.setAAD(aad);
@@ -116,58 +118,84 @@ export function normalisedWords(...texts: string[]): string[] {
   return [...words];
 }
 
-/** A field opened lately: its plaintext, valid for exactly these sealed bytes under this data key. */
-interface OpenedValue {
+/** A complaint read lately: its data key, and its fields as opened from exactly these bytes. */
+interface Recent {
+  id: string;
+  keyId: string;
+  wrapped: Buffer;
   dataKey: Buffer;
-  sealed: Buffer;
-  plain: string;
+  fields: Map<string, { sealed: Buffer; plain: string }>;
+  bytes: number;
 }
 
 /**
- * Fields opened lately, by complaint and field, held within a budget of bytes. A complaint is
- * read far more often than it changes (its reporter follows it, the office works it); reading it
- * again costs a comparison of its stored bytes with those that opened, instead of a decryption.
- * Only bytes identical to ones that authenticated, under the same data key, bound to the same
- * complaint and field, take the value kept: any other bytes (changed, moved, sealed anew) are
- * opened and authenticated as always. Plaintext lives in this process's memory while served in
- * any case; this keeps the recent part of it a little longer, never on disk.
+ * Complaints read lately, with their data keys and the fields opened, held within a budget of
+ * bytes, oldest out first. A complaint is read far more often than it changes (its reporter
+ * follows it, the office works it); reading it again costs comparing its stored bytes with those
+ * that opened, instead of unwrapping and decrypting. Only a wrapped key identical to the one that
+ * opened, and sealed bytes identical to ones that authenticated under it for the same complaint
+ * and field, take what is kept: any other bytes (changed, moved, sealed anew, re-wrapped) are
+ * opened and authenticated as always. Plaintext lives in this process's memory while it is served
+ * in any case; this keeps the recent part of it a little longer, never on disk.
  */
-class OpenedValues {
-  private readonly values = new Map<string, OpenedValue>();
+class RecentComplaints {
+  private readonly entries = new Map<string, Recent>();
   private bytes = 0;
 
   constructor(private readonly budget: number) {}
 
-  get(name: string, dataKey: Buffer, sealed: Buffer): string | undefined {
-    const v = this.values.get(name);
-    return v !== undefined && v.dataKey === dataKey && v.sealed.equals(sealed) ? v.plain : undefined;
+  peek(id: string): Recent | undefined {
+    return this.entries.get(id);
   }
 
-  set(name: string, value: OpenedValue): void {
-    const size = name.length * 2 + value.sealed.length + value.plain.length * 2 + 64;
-    if (size > this.budget / 64) return;
-    const old = this.values.get(name);
-    if (old) {
-      this.values.delete(name);
-      this.bytes -= name.length * 2 + old.sealed.length + old.plain.length * 2 + 64;
+  get(id: string, keyId: string, wrapped: Buffer): Recent | undefined {
+    const r = this.entries.get(id);
+    return r !== undefined && r.keyId === keyId && r.wrapped.equals(wrapped) ? r : undefined;
+  }
+
+  add(id: string, keyId: string, wrapped: Buffer, dataKey: Buffer): Recent {
+    this.drop(id);
+    const r: Recent = { id, keyId, wrapped: Buffer.from(wrapped), dataKey, fields: new Map(), bytes: 0 };
+    this.entries.set(id, r);
+    this.grow(r, 2 * id.length + wrapped.length + 128);
+    return r;
+  }
+
+  keep(r: Recent, field: string, sealed: Buffer, plain: string): void {
+    const size = sealed.length + 2 * (plain.length + field.length) + 64;
+    // A value that would take a sizeable share of the budget is opened each time instead; an
+    // entry pushed out meanwhile is not brought back.
+    if (size > this.budget / 64 || this.entries.get(r.id) !== r) return;
+    const old = r.fields.get(field);
+    if (old) this.grow(r, -(old.sealed.length + 2 * (old.plain.length + field.length) + 64));
+    // A copy: the caller's buffer may be a view of memory it reuses.
+    r.fields.set(field, { sealed: Buffer.from(sealed), plain });
+    this.grow(r, size);
+  }
+
+  private drop(id: string): void {
+    const r = this.entries.get(id);
+    if (!r) return;
+    this.entries.delete(id);
+    this.bytes -= r.bytes;
+  }
+
+  private grow(r: Recent, by: number): void {
+    r.bytes += by;
+    this.bytes += by;
+    while (this.bytes > this.budget && this.entries.size > 1) {
+      const [oldest] = this.entries.keys();
+      this.drop(oldest!);
     }
-    // Oldest out first, until the new value fits.
-    while (this.bytes + size > this.budget) {
-      const [oldestName, oldest] = this.values.entries().next().value!;
-      this.values.delete(oldestName);
-      this.bytes -= oldestName.length * 2 + oldest.sealed.length + oldest.plain.length * 2 + 64;
-    }
-    this.values.set(name, value);
-    this.bytes += size;
   }
 }
 
-/** Memory for opened fields: a few thousand complaints of ordinary length. */
-const OPENED_VALUES_BYTES = 16 * 1024 * 1024;
+/** Memory for complaints read lately: several thousand of ordinary length. */
+const RECENT_BYTES = 16 * 1024 * 1024;
 
 export class Sealing {
   private readonly index: HmacSha256;
-  private readonly openedValues = new OpenedValues(OPENED_VALUES_BYTES);
+  private readonly recent = new RecentComplaints(RECENT_BYTES);
 
   private constructor(
     private readonly ring: MasterKeyRing,
@@ -210,22 +238,33 @@ export class Sealing {
 
   /** Opens the fields of one complaint; every failure to authenticate is a SealBrokenError naming the row. */
   opener(ref: ComplaintRef, key: WrappedKey): Opener {
-    const dataKey = unwrap(this.ring, ref.id, key);
+    const wrapped = asBuffer(key.wrapped);
+    let recent = this.recent.get(ref.id, key.keyId, wrapped);
+    if (!recent) {
+      const dataKey = unwrap(this.ring, ref.id, key);
+      if (dataKey) recent = this.recent.add(ref.id, key.keyId, wrapped, dataKey);
+    }
     return (field, stored) => {
-      if (!dataKey) throw new SealBrokenError(ref.rowId);
-      const sealed = Buffer.from(stored.buffer, stored.byteOffset, stored.length);
-      const name = `${ref.id}\u0000${field}`;
-      const known = this.openedValues.get(name, dataKey, sealed);
-      if (known !== undefined) return known;
-      const plain = gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
+      if (!recent) throw new SealBrokenError(ref.rowId);
+      const sealed = asBuffer(stored);
+      const known = recent.fields.get(field);
+      if (known !== undefined && known.sealed.equals(sealed)) return known.plain;
+      const plain = gcmOpen(recent.dataKey, fieldAad(ref.id, field), sealed);
       if (!plain) throw new SealBrokenError(ref.rowId);
       const text = plain.toString('utf8');
-      // A copy: the caller's buffer may be a view of memory it reuses.
-      this.openedValues.set(name, { dataKey, sealed: Buffer.from(sealed), plain: text });
+      this.recent.keep(recent, field, sealed, text);
       return text;
     };
   }
 
+  /**
+   * The bytes a recent read of complaint `id` opened: its wrapped data key and sealed fields by
+   * name. Only a hint of what is likely stored: whatever is read is opened as always.
+   */
+  recentBytes(id: string): { wrapped: Buffer; sealed: (field: string) => Buffer | undefined } | undefined {
+    const r = this.recent.peek(id);
+    return r && { wrapped: r.wrapped, sealed: (field) => r.fields.get(field)?.sealed };
+  }
 
   /** Seals more fields of a stored complaint (a message added later) under its own data key. */
   sealer(ref: ComplaintRef, key: WrappedKey): (field: string, text: string) => Buffer {
@@ -272,7 +311,7 @@ function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | u
   if (!master) return undefined;
   let cache = opened.get(master);
   if (!cache) opened.set(master, (cache = new Map()));
-  const wrapped = Buffer.from(key.wrapped.buffer, key.wrapped.byteOffset, key.wrapped.length);
+  const wrapped = asBuffer(key.wrapped);
   const known = cache.get(owner);
   if (known && known.wrapped.equals(wrapped)) return known.dataKey;
   const dataKey = gcmOpen(wrappingKey(master), wrapAad(key.keyId, owner), wrapped);
