@@ -24,7 +24,7 @@ import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
-import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
+import { type NewDataKey, Sealing, TOKEN_BYTES, missingKey, wrongKey } from '../sealing/seal.js';
 import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
@@ -318,17 +318,21 @@ class KyselyComplaintStore implements ComplaintStore {
 
   /**
    * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
-   * built row by row: on PostgreSQL two arrays unnested in one statement, on SQLite slices of
-   * plain placeholders that keep each statement's parameters few.
+   * built row by row. On PostgreSQL, one statement of two parameters: the tokens end to end in
+   * one bytea, and the complaint id of each as text. An array of byteas is sent as text with each
+   * element escaped, which cost the server more than the tokens' HMACs; one bytea is sent whole.
+   * On SQLite, slices of plain placeholders that keep each statement's parameters few.
    */
   private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
     if (rows.length === 0) return;
     if (this.dialect === 'postgres') {
       await trx.executeQuery(
-        CompiledQuery.raw('insert into complaint_words (token, complaint_id) select * from unnest($1::bytea[], $2::bigint[])', [
-          rows.map((r) => r.token),
-          rows.map((r) => r.complaint_id),
-        ]),
+        CompiledQuery.raw(
+          `insert into complaint_words (token, complaint_id)
+           select substring($1::bytea from (t.i::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), t.id
+           from unnest(string_to_array($2::text, ',')::bigint[]) with ordinality as t(id, i)`,
+          [Buffer.concat(rows.map((r) => r.token)), rows.map((r) => String(r.complaint_id)).join(',')],
+        ),
       );
       return;
     }
