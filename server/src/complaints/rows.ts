@@ -40,8 +40,6 @@ const KNOWN_SEALED = [
   ['sealed_location', '$5', 'location'],
 ] as const;
 
-type KnownColumn = (typeof KNOWN_SEALED)[number][0];
-
 /** A look-up's select-list entry for column `c` of the complaints table (`c`). */
 export function lookupColumn(c: string): string {
   const known = KNOWN_SEALED.find(([column]) => column === c);
@@ -57,23 +55,29 @@ export interface KnownSealed {
   positional: (Buffer | null)[];
 }
 
+/** Nothing known of a complaint: every sealed column comes back. */
+const NOTHING_KNOWN: KnownSealed = { named: Object.fromEntries(KNOWN_SEALED.map(([, param]) => [param.slice(1), null])), positional: KNOWN_SEALED.map(() => null) };
+const KNOWN_FLAGS = KNOWN_SEALED.map(([column]) => `known_${column}`);
+
 /** The sealed bytes of complaint `protocol` that a recent read opened (null where none). */
 export function knownSealed(sealing: Sealing, protocol: string): KnownSealed {
   const recent = sealing.recentBytes(protocol);
-  const positional = KNOWN_SEALED.map(([, , name]) => (recent ? (name === null ? recent.wrapped : (recent.sealed(name) ?? null)) : null));
-  const named: Record<string, Buffer | null> = {};
-  KNOWN_SEALED.forEach(([, param], i) => (named[param.slice(1)] = positional[i]!));
-  return { named, positional };
+  if (!recent) return NOTHING_KNOWN;
+  const positional = KNOWN_SEALED.map(([, , name]) => (name === null ? recent.wrapped : (recent.fields.get(name)?.sealed ?? null)));
+  // SQLite names `$2` to `$5` by their digits.
+  return { named: { 2: positional[0]!, 3: positional[1]!, 4: positional[2]!, 5: positional[3]! }, positional };
 }
 
 /** The row with each sealed column the database left out (as known) filled in from the bytes it was sent. */
 export function withKnownSealed(row: LookupRow, known: KnownSealed): LookupRow {
-  const flags = row as unknown as Record<`known_${KnownColumn}`, unknown>;
-  KNOWN_SEALED.forEach(([column], i) => {
+  if (known === NOTHING_KNOWN) return row;
+  const flags = row as unknown as Record<string, unknown>;
+  for (let i = 0; i < KNOWN_SEALED.length; i++) {
     const bytes = known.positional[i];
+    const flag = flags[KNOWN_FLAGS[i]!];
     // 1 on SQLite, true on PostgreSQL; null or 0/false when the bytes differ or none were sent.
-    if (bytes && (flags[`known_${column}`] === 1 || flags[`known_${column}`] === true)) row[column] = bytes;
-  });
+    if (bytes && (flag === 1 || flag === true)) row[KNOWN_SEALED[i]![0]] = bytes;
+  }
   return row;
 }
 

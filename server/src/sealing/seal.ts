@@ -261,9 +261,8 @@ export class Sealing {
    * The bytes a recent read of complaint `id` opened: its wrapped data key and sealed fields by
    * name. Only a hint of what is likely stored: whatever is read is opened as always.
    */
-  recentBytes(id: string): { wrapped: Buffer; sealed: (field: string) => Buffer | undefined } | undefined {
-    const r = this.recent.peek(id);
-    return r && { wrapped: r.wrapped, sealed: (field) => r.fields.get(field)?.sealed };
+  recentBytes(id: string): { readonly wrapped: Buffer; readonly fields: ReadonlyMap<string, { readonly sealed: Buffer }> } | undefined {
+    return this.recent.peek(id);
   }
 
   /** Seals more fields of a stored complaint (a message added later) under its own data key. */
