@@ -150,7 +150,7 @@ class RecentComplaints {
 
   get(id: string, keyId: string, wrapped: Buffer): Recent | undefined {
     const r = this.entries.get(id);
-    return r !== undefined && r.keyId === keyId && r.wrapped.equals(wrapped) ? r : undefined;
+    return r !== undefined && r.keyId === keyId && (r.wrapped === wrapped || r.wrapped.equals(wrapped)) ? r : undefined;
   }
 
   add(id: string, keyId: string, wrapped: Buffer, dataKey: Buffer): Recent {
@@ -248,7 +248,8 @@ export class Sealing {
       if (!recent) throw new SealBrokenError(ref.rowId);
       const sealed = asBuffer(stored);
       const known = recent.fields.get(field);
-      if (known !== undefined && known.sealed.equals(sealed)) return known.plain;
+      // The very buffer kept (a look-up the database answered "unchanged") or equal bytes.
+      if (known !== undefined && (known.sealed === sealed || known.sealed.equals(sealed))) return known.plain;
       const plain = gcmOpen(recent.dataKey, fieldAad(ref.id, field), sealed);
       if (!plain) throw new SealBrokenError(ref.rowId);
       const text = plain.toString('utf8');
