@@ -29,6 +29,61 @@ interface RawHistoryEntry {
   sealed: string | null;
 }
 
+/**
+ * The sealed columns of a look-up, with the parameter (the same text on both databases: `$2` is
+ * positional on PostgreSQL, named on SQLite) that carries the bytes a recent read of the
+ * complaint opened for each. The database sends a column back only when it differs from them,
+ * and says when it does not: the bytes are then those already known to open (they are compared
+ * again where they open), and the row costs no copying of sealed bytes.
+ */
+const KNOWN_SEALED = [
+  ['wrapped_key', '$2', null],
+  ['sealed_title', '$3', 'title'],
+  ['sealed_description', '$4', 'description'],
+  ['sealed_location', '$5', 'location'],
+] as const;
+
+/** A look-up's select-list entry for column `c` of the complaints table (`c`). */
+export function lookupColumn(c: string): string {
+  const known = KNOWN_SEALED.find(([column]) => column === c);
+  if (!known) return `c.${c}`;
+  const [, param] = known;
+  return `case when c.${c} = ${param} then null else c.${c} end as ${c}, c.${c} = ${param} as known_${c}`;
+}
+
+export interface KnownSealed {
+  /** For SQLite's named parameters. */
+  named: Record<string, Buffer | null>;
+  /** For PostgreSQL's `$2` onwards. */
+  positional: (Buffer | null)[];
+}
+
+/** Nothing known of a complaint: every sealed column comes back. */
+const NOTHING_KNOWN: KnownSealed = { named: Object.fromEntries(KNOWN_SEALED.map(([, param]) => [param.slice(1), null])), positional: KNOWN_SEALED.map(() => null) };
+const KNOWN_FLAGS = KNOWN_SEALED.map(([column]) => `known_${column}`);
+
+/** The sealed bytes of complaint `protocol` that a recent read opened (null where none). */
+export function knownSealed(sealing: Sealing, protocol: string): KnownSealed {
+  const recent = sealing.recentBytes(protocol);
+  if (!recent) return NOTHING_KNOWN;
+  const positional = KNOWN_SEALED.map(([, , name]) => (name === null ? recent.wrapped : (recent.fields.get(name)?.sealed ?? null)));
+  // SQLite names `$2` to `$5` by their digits.
+  return { named: { 2: positional[0]!, 3: positional[1]!, 4: positional[2]!, 5: positional[3]! }, positional };
+}
+
+/** The row with each sealed column the database left out (as known) filled in from the bytes it was sent. */
+export function withKnownSealed(row: LookupRow, known: KnownSealed): LookupRow {
+  if (known === NOTHING_KNOWN) return row;
+  const flags = row as unknown as Record<string, unknown>;
+  for (let i = 0; i < KNOWN_SEALED.length; i++) {
+    const bytes = known.positional[i];
+    const flag = flags[KNOWN_FLAGS[i]!];
+    // 1 on SQLite, true on PostgreSQL; null or 0/false when the bytes differ or none were sent.
+    if (bytes && (flag === 1 || flag === true)) row[KNOWN_SEALED[i]![0]] = bytes;
+  }
+  return row;
+}
+
 /** The columns that say how a complaint's content is sealed. */
 type SealedRow = Pick<IdentifiedRow, 'id' | 'protocol' | 'key_id' | 'wrapped_key'>;
 

@@ -24,12 +24,12 @@ import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
-import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
+import { type NewDataKey, Sealing, TOKEN_BYTES, missingKey, wrongKey } from '../sealing/seal.js';
 import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
 import { CASE_REF_COLUMNS, type CaseRef, withPublicClock } from './case-events.js';
 import { newReplyKey, replyKeyMatches } from './reply-key.js';
 import { type KeyVerdict, KeyReuseError, contactJson, idempotencyKeyHash, keyVerdict } from './idempotency.js';
-import { type LookupRow, messageField, trackedFromRow } from './rows.js';
+import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -203,7 +203,7 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, options.clock ?? DEFAULT_CLOCK);
 }
 
-const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(', ');
+const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
@@ -254,7 +254,7 @@ class KyselyComplaintStore implements ComplaintStore {
   private readonly maxConcurrentBatches: number;
   private readonly lookup: CompiledQuery<LookupRow>;
   /** The look-up on the SQLite read-only connection, one prepared statement batched per turn. */
-  private readonly readLookup: ((protocol: string) => Promise<LookupRow | undefined>) | undefined;
+  private readonly readLookup: ((protocol: string, known: Record<string, Buffer | null>) => Promise<LookupRow | undefined>) | undefined;
   private closed = false;
 
   constructor(
@@ -269,7 +269,7 @@ class KyselyComplaintStore implements ComplaintStore {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
     // Compiled once: the look-up is the hottest path and its SQL never changes.
-    this.lookup = CompiledQuery.raw(lookupSql(dialect), ['']);
+    this.lookup = CompiledQuery.raw(lookupSql(dialect), []);
     this.readLookup = reader?.batchedGet<LookupRow>(lookupSql('sqlite'));
   }
 
@@ -386,17 +386,21 @@ class KyselyComplaintStore implements ComplaintStore {
 
   /**
    * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
-   * built row by row: on PostgreSQL two arrays unnested in one statement, on SQLite slices of
-   * plain placeholders that keep each statement's parameters few.
+   * built row by row. On PostgreSQL, one statement of two parameters: the tokens end to end in
+   * one bytea, and the complaint id of each as text. An array of byteas is sent as text with each
+   * element escaped, which cost the server more than the tokens' HMACs; one bytea is sent whole.
+   * On SQLite, slices of plain placeholders that keep each statement's parameters few.
    */
   private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
     if (rows.length === 0) return;
     if (this.dialect === 'postgres') {
       await trx.executeQuery(
-        CompiledQuery.raw('insert into complaint_words (token, complaint_id) select * from unnest($1::bytea[], $2::bigint[])', [
-          rows.map((r) => r.token),
-          rows.map((r) => r.complaint_id),
-        ]),
+        CompiledQuery.raw(
+          `insert into complaint_words (token, complaint_id)
+           select substring($1::bytea from (t.i::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), t.id
+           from unnest(string_to_array($2::text, ',')::bigint[]) with ordinality as t(id, i)`,
+          [Buffer.concat(rows.map((r) => r.token)), rows.map((r) => String(r.complaint_id)).join(',')],
+        ),
       );
       return;
     }
@@ -476,16 +480,23 @@ class KyselyComplaintStore implements ComplaintStore {
     });
   }
 
+  /** A look-up row as the reporter sees it: content opened, steps, and the legal clock. */
+  private tracked(row: LookupRow): TrackedComplaint {
+    return withPublicClock(row, trackedFromRow(row, this.sealing), this.sealing);
+  }
+
   async findByProtocol(protocol: string): Promise<TrackedComplaint | undefined> {
     if (this.health.lost) throw this.health.gone();
     try {
+      // The sealed bytes a recent read opened go along: the database sends back only those that differ.
+      const known = knownSealed(this.sealing, protocol);
       if (this.readLookup) {
-        const row = await this.readLookup(protocol);
-        return row ? withPublicClock(row, trackedFromRow(row, this.sealing), this.sealing) : undefined;
+        const row = await this.readLookup(protocol, known.named);
+        return row ? this.tracked(withKnownSealed(row, known)) : undefined;
       }
-      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
+      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol, ...known.positional] });
       if (this.health.troubled) this.health.succeeded(false);
-      return rows[0] ? withPublicClock(rows[0], trackedFromRow(rows[0], this.sealing), this.sealing) : undefined;
+      return rows[0] ? this.tracked(withKnownSealed(rows[0], known)) : undefined;
     } catch (e) {
       throw this.health.failed(e);
     }

@@ -41,28 +41,28 @@ export class SqliteReader {
   };
 
   /**
-   * The row `text` gives for one parameter. Reads asked for in the same turn of
+   * The row `text` gives for one set of parameters. Reads asked for in the same turn of
    * the event loop run in one read transaction: each transaction takes and
    * drops SQLite's file locks (system calls dearer than the read), and one
    * snapshot of committed rows serves them all just as well.
    */
-  batchedGet<R>(text: string): (param: string) => Promise<R | undefined> {
-    const stmt = this.prepare(text) as BetterSqlite3.Statement<[string], R>;
-    const readMany = this.raw.transaction((params: string[]) => params.map((p) => stmt.get(p)));
-    let pending: { param: string; resolve: (r: R | undefined) => void; reject: (e: unknown) => void }[] = [];
+  batchedGet<R>(text: string): (...params: unknown[]) => Promise<R | undefined> {
+    const stmt = this.prepare(text) as BetterSqlite3.Statement<unknown[], R>;
+    const readMany = this.raw.transaction((batch: unknown[][]) => batch.map((p) => stmt.get(...p)));
+    let pending: { params: unknown[]; resolve: (r: R | undefined) => void; reject: (e: unknown) => void }[] = [];
     const run = (): void => {
       const batch = pending;
       pending = [];
       try {
-        const rows = batch.length === 1 ? [stmt.get(batch[0]!.param)] : readMany(batch.map((p) => p.param));
+        const rows = batch.length === 1 ? [stmt.get(...batch[0]!.params)] : readMany(batch.map((p) => p.params));
         for (let i = 0; i < batch.length; i++) batch[i]!.resolve(rows[i]);
       } catch (e) {
         for (const p of batch) p.reject(e);
       }
     };
-    return (param) =>
+    return (...params) =>
       new Promise((resolve, reject) => {
-        if (pending.push({ param, resolve, reject }) === 1) setImmediate(run);
+        if (pending.push({ params, resolve, reject }) === 1) setImmediate(run);
       });
   }
 

@@ -4,14 +4,19 @@
 // wrapped (AES-256-GCM again) by a master key, with that key's id. The word index is HMAC-SHA-256
 // under a key derived by HKDF from a database-wide index secret, itself stored wrapped like a data
 // key: rotating the master key re-wraps it and leaves every stored word token as it is.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomFillSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomFillSync } from 'node:crypto';
+import { HmacSha256 } from './hmac-sha256.js';
 import { KeyError, type MasterKey, type MasterKeyRing } from './keys.js';
 
 const NONCE = 12;
 const TAG = 16;
 const KEY = 32;
-/** Bytes kept of each word token: collisions among 2^64 are out of reach for any word list. */
-const TOKEN_BYTES = 16;
+/**
+ * Bytes kept of each word token. A search matches a complaint that lacks one of its words only if
+ * that word's token equals the token of a word the complaint has: for n distinct words in use,
+ * any such clash at all has odds under n² / 2^129 (about 3·10^-27 for a million words).
+ */
+export const TOKEN_BYTES = 16;
 
 /** A sealed value failed authentication: changed, moved, or sealed under another key. */
 export class SealBrokenError extends Error {
@@ -40,6 +45,8 @@ function randomBytes(n: number): Buffer {
   return out;
 }
 
+const asBuffer = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.length));
+
 function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
   const nonce = randomBytes(NONCE);
   const c = createCipheriv('aes-256-gcm', key, nonce);
@@ -52,7 +59,7 @@ function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
 /** The plaintext, or undefined when the value does not authenticate. */
 function gcmOpen(key: Buffer, aad: Buffer, sealed: Uint8Array): Buffer | undefined {
   if (sealed.length < NONCE + TAG) return undefined;
-  const buf = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.length);
+  const buf = asBuffer(sealed);
   try {
     const d = createDecipheriv('aes-256-gcm', key, buf.subarray(0, NONCE));
     d.setAAD(aad);
@@ -111,14 +118,92 @@ export function normalisedWords(...texts: string[]): string[] {
   return [...words];
 }
 
+/** A complaint read lately: its data key, and its fields as opened from exactly these bytes. */
+interface Recent {
+  id: string;
+  keyId: string;
+  wrapped: Buffer;
+  dataKey: Buffer;
+  fields: Map<string, { sealed: Buffer; plain: string }>;
+  bytes: number;
+}
+
+/**
+ * Complaints read lately, with their data keys and the fields opened, held within a budget of
+ * bytes, oldest out first. A complaint is read far more often than it changes (its reporter
+ * follows it, the office works it); reading it again costs comparing its stored bytes with those
+ * that opened, instead of unwrapping and decrypting. Only a wrapped key identical to the one that
+ * opened, and sealed bytes identical to ones that authenticated under it for the same complaint
+ * and field, take what is kept: any other bytes (changed, moved, sealed anew, re-wrapped) are
+ * opened and authenticated as always. Plaintext lives in this process's memory while it is served
+ * in any case; this keeps the recent part of it a little longer, never on disk.
+ */
+class RecentComplaints {
+  private readonly entries = new Map<string, Recent>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  peek(id: string): Recent | undefined {
+    return this.entries.get(id);
+  }
+
+  get(id: string, keyId: string, wrapped: Buffer): Recent | undefined {
+    const r = this.entries.get(id);
+    return r !== undefined && r.keyId === keyId && (r.wrapped === wrapped || r.wrapped.equals(wrapped)) ? r : undefined;
+  }
+
+  add(id: string, keyId: string, wrapped: Buffer, dataKey: Buffer): Recent {
+    this.drop(id);
+    const r: Recent = { id, keyId, wrapped: Buffer.from(wrapped), dataKey, fields: new Map(), bytes: 0 };
+    this.entries.set(id, r);
+    this.grow(r, 2 * id.length + wrapped.length + 128);
+    return r;
+  }
+
+  keep(r: Recent, field: string, sealed: Buffer, plain: string): void {
+    const size = sealed.length + 2 * (plain.length + field.length) + 64;
+    // A value that would take a sizeable share of the budget is opened each time instead; an
+    // entry pushed out meanwhile is not brought back.
+    if (size > this.budget / 64 || this.entries.get(r.id) !== r) return;
+    const old = r.fields.get(field);
+    if (old) this.grow(r, -(old.sealed.length + 2 * (old.plain.length + field.length) + 64));
+    // A copy: the caller's buffer may be a view of memory it reuses.
+    r.fields.set(field, { sealed: Buffer.from(sealed), plain });
+    this.grow(r, size);
+  }
+
+  private drop(id: string): void {
+    const r = this.entries.get(id);
+    if (!r) return;
+    this.entries.delete(id);
+    this.bytes -= r.bytes;
+  }
+
+  private grow(r: Recent, by: number): void {
+    r.bytes += by;
+    this.bytes += by;
+    while (this.bytes > this.budget && this.entries.size > 1) {
+      const [oldest] = this.entries.keys();
+      this.drop(oldest!);
+    }
+  }
+}
+
+/** Memory for complaints read lately: several thousand of ordinary length. */
+const RECENT_BYTES = 16 * 1024 * 1024;
+
 export class Sealing {
-  private readonly indexKey: Buffer;
+  private readonly index: HmacSha256;
+  private readonly recent = new RecentComplaints(RECENT_BYTES);
 
   private constructor(
     private readonly ring: MasterKeyRing,
     indexSecret: Buffer,
   ) {
-    this.indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
+    const indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
+    this.index = new HmacSha256(indexKey);
+    indexKey.fill(0);
   }
 
   /**
@@ -153,12 +238,32 @@ export class Sealing {
 
   /** Opens the fields of one complaint; every failure to authenticate is a SealBrokenError naming the row. */
   opener(ref: ComplaintRef, key: WrappedKey): Opener {
-    const dataKey = unwrap(this.ring, ref.id, key);
-    return (field, sealed) => {
-      const plain = dataKey && gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
+    const wrapped = asBuffer(key.wrapped);
+    let recent = this.recent.get(ref.id, key.keyId, wrapped);
+    if (!recent) {
+      const dataKey = unwrap(this.ring, ref.id, key);
+      if (dataKey) recent = this.recent.add(ref.id, key.keyId, wrapped, dataKey);
+    }
+    return (field, stored) => {
+      if (!recent) throw new SealBrokenError(ref.rowId);
+      const sealed = asBuffer(stored);
+      const known = recent.fields.get(field);
+      // The very buffer kept (a look-up the database answered "unchanged") or equal bytes.
+      if (known !== undefined && (known.sealed === sealed || known.sealed.equals(sealed))) return known.plain;
+      const plain = gcmOpen(recent.dataKey, fieldAad(ref.id, field), sealed);
       if (!plain) throw new SealBrokenError(ref.rowId);
-      return plain.toString('utf8');
+      const text = plain.toString('utf8');
+      this.recent.keep(recent, field, sealed, text);
+      return text;
     };
+  }
+
+  /**
+   * The bytes a recent read of complaint `id` opened: its wrapped data key and sealed fields by
+   * name. Only a hint of what is likely stored: whatever is read is opened as always.
+   */
+  recentBytes(id: string): { readonly wrapped: Buffer; readonly fields: ReadonlyMap<string, { readonly sealed: Buffer }> } | undefined {
+    return this.recent.peek(id);
   }
 
   /** Seals more fields of a stored complaint (a message added later) under its own data key. */
@@ -182,7 +287,7 @@ export class Sealing {
 
   /** The blind tokens of every word in the texts: keyed, so no word can be guessed from its token. */
   wordTokens(...texts: string[]): Buffer[] {
-    return normalisedWords(...texts).map((w) => createHmac('sha256', this.indexKey).update(w, 'utf8').digest().subarray(0, TOKEN_BYTES));
+    return normalisedWords(...texts).map((w) => this.index.digest(w, TOKEN_BYTES));
   }
 }
 
@@ -194,10 +299,11 @@ function wrap(master: MasterKey, owner: string, secret: Buffer): WrappedKey {
 }
 
 /**
- * Data keys opened lately under each master key, by owner and wrapped bytes: a complaint read
- * again (a reporter following it, staff working it) costs no unwrapping. Bounded, oldest out first.
+ * Data keys opened lately under each master key, by owner, with the wrapped bytes they opened
+ * from: a complaint read again (a reporter following it, staff working it) costs no unwrapping.
+ * Only the very bytes that opened take the key kept. Bounded, oldest out first.
  */
-const opened = new WeakMap<MasterKey, Map<string, Buffer>>();
+const opened = new WeakMap<MasterKey, Map<string, { wrapped: Buffer; dataKey: Buffer }>>();
 const OPENED_KEYS = 20_000;
 
 function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | undefined {
@@ -205,14 +311,14 @@ function unwrap(ring: MasterKeyRing, owner: string, key: WrappedKey): Buffer | u
   if (!master) return undefined;
   let cache = opened.get(master);
   if (!cache) opened.set(master, (cache = new Map()));
-  const wrapped = Buffer.from(key.wrapped.buffer, key.wrapped.byteOffset, key.wrapped.length);
-  const name = `${owner}\u0000${wrapped.toString('base64')}`;
-  const known = cache.get(name);
-  if (known) return known;
+  const wrapped = asBuffer(key.wrapped);
+  const known = cache.get(owner);
+  if (known && known.wrapped.equals(wrapped)) return known.dataKey;
   const dataKey = gcmOpen(wrappingKey(master), wrapAad(key.keyId, owner), wrapped);
   if (dataKey) {
-    if (cache.size >= OPENED_KEYS) cache.delete(cache.keys().next().value!);
-    cache.set(name, dataKey);
+    if (known) cache.delete(owner);
+    else if (cache.size >= OPENED_KEYS) cache.delete(cache.keys().next().value!);
+    cache.set(owner, { wrapped: Buffer.from(wrapped), dataKey });
   }
   return dataKey;
 }
