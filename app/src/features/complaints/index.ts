@@ -6,3 +6,4 @@ export { followUpStorageProvider, followUpWatchProvider, useFollowUpWatch } from
 export { backgroundNotices } from './domain/follow-up';
 export type { StatusStep } from './domain/complaint';
 export { complaintFromJson, stepFromJson } from './data/api-complaint-repository';
+export { stepsFor, type StepDef } from './domain/questionnaire';
