@@ -130,7 +130,7 @@ function Loaded({ complaint: c }: { complaint: DeskCase }) {
 
       <View style={styles.buttons}>
         {open && !mine ? (
-          <Button mode="contained-tonal" icon="person-add" onPress={take} loading={assign.isPending} disabled={assign.isPending} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
+          <Button mode="outlined" icon="person-add" onPress={take} loading={assign.isPending} disabled={assign.isPending} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
             Assumir
           </Button>
         ) : null}

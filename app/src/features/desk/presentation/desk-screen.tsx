@@ -166,7 +166,7 @@ function PhoneDetail({ protocol, query }: { protocol: string; query: DeskQuery }
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
       <DeskAppBar onBack={back} refreshing={refreshing} onRefresh={() => void refresh()} />
-      <ScrollView contentContainerStyle={styles.phoneContent}>
+      <ScrollView contentContainerStyle={styles.phoneContent} role="region" aria-label={`Denúncia ${protocol}`}>
         <AppText variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
           Denúncia
         </AppText>
