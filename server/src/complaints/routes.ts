@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CATEGORY_IDS, LIMITS, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
+import { ANSWER_MAX, answersProblem } from '../domain/questionnaire.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
 import { batchLookupRoute } from './lookup-batch.js';
@@ -16,6 +17,14 @@ const filing = {
       location: safeText(LIMITS.location),
       priority: stringEnum(PRIORITY_IDS),
       anonymous: Type.Boolean(),
+      // The questionnaire's other answers, key to text; checked against the area's questions below.
+      answers: Type.Optional(
+        Type.Record(Type.String({ pattern: '^[a-z_]{1,40}$' }), safeText(ANSWER_MAX), {
+          additionalProperties: false,
+          maxProperties: 16,
+          refusals: { any: 'As respostas do questionário (answers) são inválidas.' },
+        }),
+      ),
     },
     { additionalProperties: false },
   ),
@@ -31,6 +40,9 @@ const PublicStep = Type.Object({
   at: Type.String(),
   message: Type.Optional(Type.String()),
 });
+
+/** The one extension of the deadline, with the reason the office gave the reporter. */
+export const PublicExtension = Type.Object({ dueAt: Type.String(), reason: Type.String() });
 
 const lookup = {
   params: ProtocolParams,
@@ -49,6 +61,8 @@ const lookup = {
       // Listed member by member: the serialiser drops anything else, so no staff
       // identity can reach a public answer even if the store were to carry one.
       history: Type.Array(PublicStep),
+      dueAt: Type.Optional(Type.String()),
+      extension: Type.Optional(PublicExtension),
     }),
   },
 };
@@ -81,6 +95,8 @@ function lookupAnswer(c: TrackedComplaint) {
     anonymous: c.anonymous,
     // Entries hold status, time and message alone; the reply schema writes no other member.
     history: c.history,
+    ...(c.dueAt === undefined ? {} : { dueAt: c.dueAt }),
+    ...(c.extension === undefined ? {} : { extension: c.extension }),
   };
 }
 
@@ -91,8 +107,12 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
 
   app.post('/api/complaints', { schema: filing, ...limit('filings', limits.filingsPerMinute) }, async (request, reply) => {
     const b = request.body;
+    const answers = b.answers ? Object.fromEntries(Object.entries(b.answers).map(([k, v]) => [k, v.trim()])) : undefined;
+    const answersRefused = answers ? answersProblem(b.category, answers) : null;
+    if (answersRefused) throw new HttpError(400, 'invalid_body', answersRefused, 'answers');
     // Rebuilt member by member: only the validated fields reach the store.
     const saved = await store.file({
+      ...(answers ? { answers } : {}),
       category: b.category,
       title: b.title,
       description: b.description,

@@ -1,13 +1,20 @@
-// The staff list: newest first under any mix of filters, a page at a time
-// behind an opaque cursor, with the status counts kept beside the rows.
-import type { Kysely } from 'kysely';
-import { type Dialect, isoTime } from '../../db/dialect.js';
+// The staff list: under any mix of filters, sorted by due date or by arrival, a page at a time
+// behind an opaque keyset cursor, with the status counts kept beside the rows.
+import { CompiledQuery, type Kysely } from 'kysely';
+import { type Dialect, isoTime, storedTime } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
 import type { Prepare } from '../../db/sqlite-reader.js';
-import { type CategoryId, type PriorityId, STATUS_IDS, type StatusId } from '../../domain/complaint.js';
+import { type CategoryId, FINAL_STATUSES, type PriorityId, STATUS_IDS, type StatusId } from '../../domain/complaint.js';
 import type { ComplaintStore } from '../../complaints/store.js';
 import { field, openerOf } from '../../complaints/rows.js';
 import type { Sealing } from '../../sealing/seal.js';
+
+/** "Prazo mais próximo", "Mais recentes", "Mais antigas". */
+export const LIST_SORTS = ['due', 'newest', 'oldest'] as const;
+export type ListSort = (typeof LIST_SORTS)[number];
+
+/** The statuses a case is still worked in; only they can be overdue. */
+export const OPEN_STATUSES: readonly StatusId[] = STATUS_IDS.filter((s) => !FINAL_STATUSES.includes(s));
 
 export interface ListFilter {
   status?: StatusId;
@@ -15,15 +22,26 @@ export interface ListFilter {
   priority?: PriorityId;
   /** Canonical protocol; the list holds that complaint alone, if it matches the other filters. */
   protocol?: string;
+  /** The responsible account's id, or nobody responsible. */
+  assignee?: { id: string } | 'none';
+  /** Open complaints past their due date only. */
+  overdue?: boolean;
+  /** Blind-index tokens of the words searched: every one must be in the complaint. */
+  words?: Buffer[];
+  /** Unset, newest first. */
+  sort?: ListSort;
   /** Cursor from a previous page: the list goes on after it. */
   before?: Cursor;
   limit: number;
+  /** What "overdue" is measured against; unset, now. */
+  now?: Date;
 }
 
-/** Where a page ended: the row id, newest first being highest id first. */
-export interface Cursor {
-  id: string;
-}
+/**
+ * Where a page ended: the row id (newest first is highest id first), with the sort it was written
+ * for and, for the due-date sort, the row's due date in milliseconds.
+ */
+export type Cursor = { id: string; sort?: 'oldest' } | { id: string; sort: 'due'; due: number };
 
 export interface ListItem {
   protocol: string;
@@ -33,6 +51,10 @@ export interface ListItem {
   status: StatusId;
   createdAt: string;
   updatedAt: string;
+  dueAt: string | null;
+  pausedSince: string | null;
+  extended: boolean;
+  assignee: { id: string; name: string } | null;
 }
 
 /** A page with its items as JSON text, ready to answer. */
@@ -42,26 +64,42 @@ export interface ListPageJson {
   nextCursor: string | null;
   /** Complaints per status for the area filter alone (all areas without one). */
   counts: Record<StatusId, number>;
+  /** Open complaints past due, for the area filter alone. */
+  overdue: number;
 }
 
 export interface ListPage {
   items: ListItem[];
   nextCursor: string | null;
   counts: Record<StatusId, number>;
+  overdue: number;
 }
 
-const CURSOR_RE = /^v1\.([1-9]\d{0,18})$/;
+const ID = '([1-9]\\d{0,18})';
+const CURSOR_RES: [RegExp, (m: RegExpExecArray) => Cursor][] = [
+  [new RegExp(`^v1\\.${ID}$`), (m) => ({ id: m[1]! })],
+  [new RegExp(`^o1\\.${ID}$`), (m) => ({ id: m[1]!, sort: 'oldest' })],
+  [new RegExp(`^d1\\.(\\d{1,15})\\.${ID}$`), (m) => ({ id: m[2]!, sort: 'due', due: Number(m[1]) })],
+];
 
 export function encodeCursor(c: Cursor): string {
-  return Buffer.from(`v1.${c.id}`).toString('base64url');
+  const text = c.sort === 'due' ? `d1.${c.due}.${c.id}` : c.sort === 'oldest' ? `o1.${c.id}` : `v1.${c.id}`;
+  return Buffer.from(text).toString('base64url');
 }
 
 /** The cursor, or null when the text is not one this server wrote. */
 export function decodeCursor(text: string): Cursor | null {
-  if (text.length > 40 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
-  const m = CURSOR_RE.exec(Buffer.from(text, 'base64url').toString('latin1'));
-  return m ? { id: m[1]! } : null;
+  if (text.length > 60 || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  const plain = Buffer.from(text, 'base64url').toString('latin1');
+  for (const [re, make] of CURSOR_RES) {
+    const m = re.exec(plain);
+    if (m) return make(m);
+  }
+  return null;
 }
+
+/** The sort a cursor was written for. */
+export const cursorSort = (c: Cursor): ListSort => c.sort ?? 'newest';
 
 function emptyCounts(): Record<StatusId, number> {
   return Object.fromEntries(STATUS_IDS.map((s) => [s, 0])) as Record<StatusId, number>;
@@ -74,33 +112,27 @@ function countsOf(rows: { status: string; n: string | number | null }[]): Record
 }
 
 /**
- * The filter as SQL conditions with their parameters. Newest first is highest
- * id first: ids are handed out as filings are stored, and every list index ends
- * in the id, so each combination of filters reads one index range in order.
+ * Word search reads the postings of its rarest word when that word is rare enough, and sorts
+ * what they name; a common word is instead checked row by row down the list's own index, where
+ * a page soon fills. Postings are counted only up to this bound.
  */
-function conditions(filter: ListFilter, idParam: (id: string) => string | number): { where: string; params: (string | number)[] } {
-  const parts: string[] = [];
-  const params: (string | number)[] = [];
-  for (const [column, value] of [
-    ['status', filter.status],
-    ['category', filter.category],
-    ['priority', filter.priority],
-    ['protocol', filter.protocol],
-  ] as const) {
-    if (value !== undefined) {
-      parts.push(`${column} = ?`);
-      params.push(value);
-    }
+export const DRIVING_POSTINGS = 10_000;
+
+/** SQL text and its parameters, with placeholders for the dialect. */
+class Statement {
+  text = '';
+  readonly params: unknown[] = [];
+  constructor(private readonly dialect: Dialect) {}
+  p(value: unknown): string {
+    this.params.push(value);
+    return this.dialect === 'postgres' ? `$${this.params.length}` : '?';
   }
-  if (filter.before) {
-    parts.push('id < ?');
-    params.push(idParam(filter.before.id));
-  }
-  return { where: parts.length > 0 ? `where ${parts.join(' and ')}` : '', params };
 }
 
-const COUNTS_SQL = 'select status, sum(n) as n from complaint_counts group by status';
-const AREA_COUNTS_SQL = 'select status, sum(n) as n from complaint_counts where category = ? group by status';
+const OPEN_LIST = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
+
+const SELECT = `c.id, c.protocol, c.category, c.title, c.key_id, c.wrapped_key, c.sealed_title, c.priority, c.status, c.created_at, c.updated_at,
+  c.due_at, c.paused_since, c.extended_at, c.assignee_id, (select a.name from staff_accounts a where a.id = c.assignee_id) as assignee_name`;
 
 /** What a page reads of a row: its title sealed, beside the columns the list shows as they are. */
 interface ListRow {
@@ -115,9 +147,84 @@ interface ListRow {
   status: string;
   created_at: Date | string;
   updated_at: Date | string;
+  due_at: Date | string | null;
+  paused_since: Date | string | null;
+  extended_at: Date | string | null;
+  assignee_id: string | number | null;
+  assignee_name: string | null;
 }
 
-const LIST_COLUMNS = ['id', 'protocol', 'category', 'title', 'key_id', 'wrapped_key', 'sealed_title', 'priority', 'status', 'created_at', 'updated_at'] as const;
+/**
+ * The page's statement. `driver` is the token whose postings drive a word search, when one does
+ * (see `DRIVING_POSTINGS`); every other token is checked per row.
+ */
+function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | undefined): Statement {
+  const s = new Statement(dialect);
+  const id = (v: string) => (dialect === 'sqlite' ? Number(v) : v);
+  const parts: string[] = [];
+  // Driving postings come first (SQLite keeps a cross join's order), so their parameter does too.
+  const from = driver
+    ? `complaint_words w cross join complaints c on c.id = w.complaint_id`
+    : 'complaints c';
+  if (driver) parts.push(`w.token = ${s.p(driver)}`);
+  for (const [column, value] of [
+    ['status', filter.status],
+    ['category', filter.category],
+    ['priority', filter.priority],
+    ['protocol', filter.protocol],
+  ] as const) {
+    if (value !== undefined) parts.push(`c.${column} = ${s.p(value)}`);
+  }
+  if (filter.assignee === 'none') parts.push('c.assignee_id is null');
+  else if (filter.assignee) parts.push(`c.assignee_id = ${s.p(id(filter.assignee.id))}`);
+  if (filter.overdue) parts.push(`c.status in (${OPEN_LIST}) and c.due_at < ${s.p(storedTime(dialect, filter.now ?? new Date()))}`);
+  for (const token of filter.words ?? []) {
+    if (token === driver) continue;
+    parts.push(`exists (select 1 from complaint_words x where x.token = ${s.p(token)} and x.complaint_id = c.id)`);
+  }
+  const sort = filter.sort ?? 'newest';
+  const b = filter.before;
+  if (b) {
+    if (b.sort === 'due') parts.push(`(c.due_at, c.id) > (${s.p(storedTime(dialect, new Date(b.due)))}, ${s.p(id(b.id))})`);
+    else parts.push(sort === 'oldest' ? `c.id > ${s.p(id(b.id))}` : `c.id < ${s.p(id(b.id))}`);
+  }
+  const order = sort === 'due' ? 'c.due_at, c.id' : sort === 'oldest' ? 'c.id' : 'c.id desc';
+  const where = parts.length > 0 ? `where ${parts.join(' and ')}` : '';
+  s.text = `select ${SELECT} from ${from} ${where} order by ${order} limit ${s.p(filter.limit + 1)}`;
+  return s;
+}
+
+function postingsStatement(dialect: Dialect, token: Buffer): Statement {
+  const s = new Statement(dialect);
+  s.text = `select count(*) as n from (select 1 from complaint_words where token = ${s.p(token)} limit ${DRIVING_POSTINGS + 1}) p`;
+  return s;
+}
+
+/** The rarest token, if it is rare enough to drive the search. */
+function driverOf(words: Buffer[], postings: number[]): Buffer | undefined {
+  let best = -1;
+  postings.forEach((n, i) => {
+    if (n <= DRIVING_POSTINGS && (best < 0 || n < postings[best]!)) best = i;
+  });
+  return best < 0 ? undefined : words[best];
+}
+
+function countsStatement(dialect: Dialect, category: CategoryId | undefined): Statement {
+  const s = new Statement(dialect);
+  s.text = category
+    ? `select status, sum(n) as n from complaint_counts where category = ${s.p(category)} group by status`
+    : 'select status, sum(n) as n from complaint_counts group by status';
+  return s;
+}
+
+function overdueStatement(dialect: Dialect, category: CategoryId | undefined, now: Date): Statement {
+  const s = new Statement(dialect);
+  const area = category ? ` and category = ${s.p(category)}` : '';
+  s.text = `select count(*) as n from complaints where status in (${OPEN_LIST}) and due_at < ${s.p(storedTime(dialect, now))}${area}`;
+  return s;
+}
+
+const optionalTime = (v: Date | string | null): string | null => (v === null ? null : isoTime(v));
 
 function listItem(sealing: Sealing, r: ListRow): ListItem {
   return {
@@ -128,68 +235,124 @@ function listItem(sealing: Sealing, r: ListRow): ListItem {
     status: r.status as StatusId,
     createdAt: isoTime(r.created_at),
     updatedAt: isoTime(r.updated_at),
+    dueAt: optionalTime(r.due_at),
+    pausedSince: optionalTime(r.paused_since),
+    extended: r.extended_at !== null,
+    assignee: r.assignee_id === null ? null : { id: String(r.assignee_id), name: r.assignee_name ?? '' },
   };
+}
+
+function pageOf(sealing: Sealing, filter: ListFilter, rows: ListRow[], counts: { status: string; n: string | number | null }[], overdue: number | string): ListPageJson {
+  const page = rows.slice(0, filter.limit);
+  const last = page.at(-1);
+  let nextCursor: string | null = null;
+  if (rows.length > filter.limit && last) {
+    const sort = filter.sort ?? 'newest';
+    const id = String(last.id);
+    const cursor: Cursor = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+    nextCursor = encodeCursor(cursor);
+  }
+  return { itemsJson: JSON.stringify(page.map((r) => listItem(sealing, r))), nextCursor, counts: countsOf(counts), overdue: Number(overdue) };
 }
 
 /** The SQLite page, run inside one read transaction by the store. */
 function sqliteListPage(prepare: Prepare, sealing: Sealing, filter: ListFilter): ListPageJson {
-  const { where, params } = conditions(filter, Number);
-  const rows = prepare(`select ${LIST_COLUMNS.join(', ')} from complaints ${where} order by id desc limit ?`).all(...params, filter.limit) as ListRow[];
-  const last = rows.at(-1);
-  let nextCursor: string | null = null;
-  if (rows.length === filter.limit && last) {
-    const more = conditions({ ...filter, before: { id: String(last.id) } }, Number);
-    if (prepare(`select 1 from complaints ${more.where} limit 1`).get(...more.params)) nextCursor = encodeCursor({ id: String(last.id) });
-  }
-  const counts = filter.category
-    ? (prepare(AREA_COUNTS_SQL).all(filter.category) as { status: string; n: number }[])
-    : (prepare(COUNTS_SQL).all() as { status: string; n: number }[]);
-  return { itemsJson: JSON.stringify(rows.map((r) => listItem(sealing, r))), nextCursor, counts: countsOf(counts) };
+  const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
+  const words = filter.words ?? [];
+  const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
+  const rows = run(pageStatement('sqlite', filter, driver)) as ListRow[];
+  const counts = run(countsStatement('sqlite', filter.category)) as { status: string; n: number }[];
+  const overdue = (run(overdueStatement('sqlite', filter.category, filter.now ?? new Date()))[0] as { n: number }).n;
+  return pageOf(sealing, filter, rows, counts, overdue);
 }
 
-/** The same page through Kysely, for PostgreSQL. */
-async function kyselyListPage(db: Kysely<Database>, dialect: Dialect, sealing: Sealing, filter: ListFilter): Promise<ListPageJson> {
-  let q = db.selectFrom('complaints').select([...LIST_COLUMNS]);
-  if (filter.status) q = q.where('status', '=', filter.status);
-  if (filter.category) q = q.where('category', '=', filter.category);
-  if (filter.priority) q = q.where('priority', '=', filter.priority);
-  if (filter.protocol) q = q.where('protocol', '=', filter.protocol);
-  if (filter.before) q = q.where('id', '<', dialect === 'sqlite' ? Number(filter.before.id) : filter.before.id);
-  const [rows, counts] = await Promise.all([q.orderBy('id', 'desc').limit(filter.limit + 1).execute(), kyselyCounts(db, filter.category)]);
-  const page = rows.slice(0, filter.limit);
-  const items = page.map((r) => listItem(sealing, r));
-  const last = page.at(-1);
-  return {
-    itemsJson: JSON.stringify(items),
-    nextCursor: rows.length > filter.limit && last ? encodeCursor({ id: String(last.id) }) : null,
-    counts,
-  };
-}
-
-async function kyselyCounts(db: Kysely<Database>, category?: CategoryId): Promise<Record<StatusId, number>> {
-  let q = db.selectFrom('complaint_counts').select((eb) => ['status', eb.fn.sum<string | number>('n').as('n')]);
-  if (category) q = q.where('category', '=', category);
-  return countsOf(await q.groupBy('status').execute());
+/** The same page on PostgreSQL. */
+async function postgresListPage(db: Kysely<Database>, sealing: Sealing, filter: ListFilter): Promise<ListPageJson> {
+  const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
+  const words = filter.words ?? [];
+  const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
+  const driver = driverOf(words, postings);
+  const [rows, counts, overdue] = await Promise.all([
+    run<ListRow>(pageStatement('postgres', filter, driver)),
+    run<{ status: string; n: string }>(countsStatement('postgres', filter.category)),
+    run<{ n: string }>(overdueStatement('postgres', filter.category, filter.now ?? new Date())),
+  ]);
+  return pageOf(sealing, filter, rows, counts, overdue[0]!.n);
 }
 
 /**
- * A page of the staff list, its items already written as JSON. On SQLite the page, the next-page
- * probe and the counts come from one snapshot.
+ * A page of the staff list, its items already written as JSON. On SQLite the page, the counts
+ * and the overdue count come from one snapshot.
  */
 export function listPage(store: ComplaintStore, filter: ListFilter): Promise<ListPageJson> {
   return store.read(
     (prepare) => sqliteListPage(prepare, store.sealing, filter),
-    (db) => kyselyListPage(db, store.dialect, store.sealing, filter),
+    (db) => postgresListPage(db, store.sealing, filter),
   );
 }
 
 /** The staff list page as objects (the route answers the JSON text as it is). */
 export async function listComplaints(store: ComplaintStore, filter: ListFilter): Promise<ListPage> {
   const page = await listPage(store, filter);
-  return { items: JSON.parse(page.itemsJson) as ListItem[], nextCursor: page.nextCursor, counts: page.counts };
+  return { items: JSON.parse(page.itemsJson) as ListItem[], nextCursor: page.nextCursor, counts: page.counts, overdue: page.overdue };
 }
 
 export async function statusCounts(store: ComplaintStore, category?: CategoryId): Promise<Record<StatusId, number>> {
-  return kyselyCounts(store.db, category);
+  let q = store.db.selectFrom('complaint_counts').select((eb) => ['status', eb.fn.sum<string | number>('n').as('n')]);
+  if (category) q = q.where('category', '=', category);
+  return countsOf(await q.groupBy('status').execute());
 }
 
+/** A list row for export: its plain columns only, never its text. */
+export interface ExportRow {
+  protocol: string;
+  category: CategoryId;
+  priority: PriorityId;
+  status: StatusId;
+  createdAt: string;
+  updatedAt: string;
+  dueAt: string | null;
+  extended: boolean;
+  assignee: string | null;
+}
+
+const exportRow = (r: ListRow): ExportRow => ({
+  protocol: r.protocol,
+  category: r.category as CategoryId,
+  priority: r.priority as PriorityId,
+  status: r.status as StatusId,
+  createdAt: isoTime(r.created_at),
+  updatedAt: isoTime(r.updated_at),
+  dueAt: optionalTime(r.due_at),
+  extended: r.extended_at !== null,
+  assignee: r.assignee_id === null ? null : (r.assignee_name ?? ''),
+});
+
+/** Every row under `filter`, a page at a time along the same keyset, nothing opened. */
+export async function* exportRows(store: ComplaintStore, filter: ListFilter, pageSize = 1_000): AsyncGenerator<ExportRow[]> {
+  let before = filter.before;
+  const sort = filter.sort ?? 'newest';
+  for (;;) {
+    const f: ListFilter = { ...filter, limit: pageSize, ...(before ? { before } : {}) };
+    const rows = await store.read(
+      (prepare) => {
+        const words = f.words ?? [];
+        const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
+        const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
+        return run(pageStatement('sqlite', f, driver)) as ListRow[];
+      },
+      async (db) => {
+        const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
+        const words = f.words ?? [];
+        const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
+        return run<ListRow>(pageStatement('postgres', f, driverOf(words, postings)));
+      },
+    );
+    const page = rows.slice(0, pageSize);
+    if (page.length > 0) yield page.map(exportRow);
+    const last = page.at(-1);
+    if (rows.length <= pageSize || !last) return;
+    const id = String(last.id);
+    before = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+  }
+}
