@@ -77,7 +77,7 @@ export const DeskRow = memo(function DeskRow({
           {due ? (
             <View style={styles.inline}>
               <MaterialIcons name={due.overdue ? 'alarm' : 'schedule'} size={14} color={due.overdue ? error : theme.palette.onSurfaceVariant} accessible={false} />
-              <AppText variant="labelMedium" style={{ color: due.overdue ? error : theme.palette.onSurfaceVariant }}>
+              <AppText variant="labelMedium" style={[styles.inlineText, { color: due.overdue ? error : theme.palette.onSurfaceVariant }]}>
                 {due.text}
               </AppText>
             </View>
@@ -85,7 +85,7 @@ export const DeskRow = memo(function DeskRow({
           {paused ? (
             <View style={styles.inline}>
               <MaterialIcons name="hourglass-empty" size={14} color={theme.palette.onSurfaceVariant} accessible={false} />
-              <AppText variant="labelMedium" style={{ color: theme.palette.onSurfaceVariant }}>
+              <AppText variant="labelMedium" style={[styles.inlineText, { color: theme.palette.onSurfaceVariant }]}>
                 {paused}
               </AppText>
             </View>
@@ -106,5 +106,7 @@ const styles = StyleSheet.create({
   tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1, gap: 4 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, marginTop: 2 },
-  inline: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  // Shrinks and wraps its text on a narrow window (large text) rather than run off the row.
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 3, flexShrink: 1, maxWidth: '100%' },
+  inlineText: { flexShrink: 1 },
 });
