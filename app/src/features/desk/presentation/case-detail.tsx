@@ -130,25 +130,25 @@ function Loaded({ complaint: c }: { complaint: DeskCase }) {
 
       <View style={styles.buttons}>
         {open && !mine ? (
-          <Button mode="outlined" icon="person-add" onPress={take} loading={assign.isPending} disabled={assign.isPending} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
+          <Button mode="outlined" textColor={theme.accentText} icon="person-add" onPress={take} loading={assign.isPending} disabled={assign.isPending} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
             Assumir
           </Button>
         ) : null}
         {open ? (
-          <Button mode="outlined" icon="forward" onPress={() => setSheet('pass')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
+          <Button mode="outlined" textColor={theme.accentText} icon="forward" onPress={() => setSheet('pass')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
             Passar para…
           </Button>
         ) : null}
-        <Button mode="outlined" icon="sticky-note-2" onPress={() => setSheet('note')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
+        <Button mode="outlined" textColor={theme.accentText} icon="sticky-note-2" onPress={() => setSheet('note')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
           Nota interna
         </Button>
         {promotor && open && c.dueAt && !c.extended ? (
-          <Button mode="outlined" icon="more-time" onPress={() => setSheet('extension')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
+          <Button mode="outlined" textColor={theme.accentText} icon="more-time" onPress={() => setSheet('extension')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
             Prorrogar prazo
           </Button>
         ) : null}
         {promotor && canSaveFiles ? (
-          <Button mode="outlined" icon="picture-as-pdf" onPress={() => setSheet('pdf')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
+          <Button mode="outlined" textColor={theme.accentText} icon="picture-as-pdf" onPress={() => setSheet('pdf')} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
             Exportar PDF
           </Button>
         ) : null}

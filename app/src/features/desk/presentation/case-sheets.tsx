@@ -29,7 +29,7 @@ function Actions({ busy, confirmLabel, disabled, onCancel, onConfirm }: { busy: 
   const theme = useAppTheme();
   return (
     <View style={styles.actions}>
-      <Button mode="outlined" onPress={onCancel} disabled={busy} contentStyle={styles.target} style={styles.action}>
+      <Button mode="outlined" textColor={theme.accentText} onPress={onCancel} disabled={busy} contentStyle={styles.target} style={styles.action}>
         Cancelar
       </Button>
       <Button
@@ -102,7 +102,7 @@ export function PassSheet({ complaint, visible, onClose }: { complaint: DeskCase
               <Button
                 key={a.id}
                 role="listitem"
-                mode="outlined"
+                mode="outlined" textColor={theme.accentText}
                 icon="person"
                 disabled={busy}
                 onPress={() => handTo(a.id, a.name)}
@@ -117,7 +117,7 @@ export function PassSheet({ complaint, visible, onClose }: { complaint: DeskCase
           </View>
         )}
         <View style={styles.actions}>
-          <Button mode="outlined" onPress={close} disabled={busy} contentStyle={styles.target} style={styles.action}>
+          <Button mode="outlined" textColor={theme.accentText} onPress={close} disabled={busy} contentStyle={styles.target} style={styles.action}>
             Cancelar
           </Button>
         </View>
@@ -161,7 +161,7 @@ export function NoteSheet({ complaint, visible, onClose }: { complaint: DeskCase
           {`${complaint.protocol} · só a equipe vê esta nota; o denunciante nunca.`}
         </AppText>
         <TextInput
-          mode="outlined"
+          mode="outlined" textColor={theme.accentText}
           label="Nota"
           value={text}
           onChangeText={(t) => setText(withinCharacters(t, NOTE_MAX))}
@@ -214,7 +214,7 @@ export function ExtensionSheet({ complaint, visible, onClose }: { complaint: Des
           {`${complaint.protocol}${complaint.dueAt ? ` · vence em ${DateFmt.dayMonth(complaint.dueAt)}` : ''}. O prazo pode ser prorrogado uma única vez; o denunciante vê o novo prazo e o motivo.`}
         </AppText>
         <TextInput
-          mode="outlined"
+          mode="outlined" textColor={theme.accentText}
           label="Motivo"
           value={reason}
           onChangeText={(t) => setReason(withinCharacters(t, REPORTER_MESSAGE_MAX))}

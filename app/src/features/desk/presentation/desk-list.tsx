@@ -187,7 +187,7 @@ function ListTools({ query, total, hasMore }: { query: DeskQuery; total?: number
         {total === undefined ? '' : total === 1 ? '1 denúncia na lista' : `${formatCount(total)}${hasMore ? '+' : ''} denúncias na lista`}
       </AppText>
       {isPromotor(user) && canSaveFiles ? (
-        <Button mode="outlined" icon="download" onPress={exportCsv} loading={exporter.isPending} disabled={exporter.isPending} contentStyle={styles.target} style={styles.pill}>
+        <Button mode="outlined" textColor={theme.accentText} icon="download" onPress={exportCsv} loading={exporter.isPending} disabled={exporter.isPending} contentStyle={styles.target} style={styles.pill}>
           Exportar CSV
         </Button>
       ) : null}

@@ -29,7 +29,7 @@ export function StaffHome({ name, initials, onRefresh }: { name: string; initial
         <Button mode="contained" icon="assignment" onPress={() => go(Paths.painel)} contentStyle={styles.target} style={styles.pill}>
           Abrir o painel
         </Button>
-        <Button mode="outlined" icon="person" onPress={() => go(Paths.perfil)} contentStyle={styles.target} style={styles.pill}>
+        <Button mode="outlined" textColor={theme.accentText} icon="person" onPress={() => go(Paths.perfil)} contentStyle={styles.target} style={styles.pill}>
           Perfil
         </Button>
       </View>
