@@ -293,7 +293,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
     test.describe(`case work screens (${scheme}, ${size.name})`, () => {
       test.use(size.options);
 
-      test('the case with its answers, the note and hand-over sheets', async ({ browser, request }) => {
+      test('the case with its answers, the hand-over and note sheets', async ({ browser, request }) => {
         const word = uniqueWord();
         const protocol = await fileChild(request, `Criança ${word}`, word);
         const page = await staffPage(browser, PROMOTOR, size.options, scheme);
@@ -302,6 +302,11 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await row(page, protocol).click();
         const pane = caseOf(page);
         await expect(pane.getByText('6 a 10 anos', { exact: true })).toBeVisible();
+        await pane.getByRole('button', { name: 'Passar para…' }).click();
+        await expect(page.getByRole('dialog', { name: 'Passar para…' }).getByRole('button', { name: /^Passar para Carlos/ })).toBeVisible();
+        await shot(page, `desk-pass-${size.name}`, scheme);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
         await pane.getByRole('button', { name: 'Assumir' }).click();
         await expect(pane.getByText(PROMOTOR.name, { exact: true })).toBeVisible();
         await shot(page, `desk-case-${size.name}`, scheme);
@@ -312,11 +317,6 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await expect(page.getByRole('dialog')).toHaveCount(0);
         // Focus comes back to the button that opened the sheet.
         await expect(pane.getByRole('button', { name: 'Nota interna' })).toBeFocused();
-        await pane.getByRole('button', { name: 'Passar para…' }).click();
-        await expect(page.getByRole('dialog', { name: 'Passar para…' }).getByRole('button', { name: /^Passar para Carlos/ })).toBeVisible();
-        await shot(page, `desk-pass-${size.name}`, scheme);
-        await page.keyboard.press('Escape');
-        await expect(page.getByRole('dialog')).toHaveCount(0);
         await page.context().close();
       });
     });

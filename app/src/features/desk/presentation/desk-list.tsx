@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -88,7 +88,9 @@ export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef 
     }
   };
 
-  const now = new Date();
+  // One reading of the clock per answer: the rows (memoised) are drawn again only when it changes.
+  const updatedAt = list.dataUpdatedAt;
+  const now = useMemo(() => (updatedAt ? new Date() : new Date(0)), [updatedAt]);
   const header = (
     <View style={styles.header}>
       <AppText variant="headlineMedium" accessibilityRole="header">

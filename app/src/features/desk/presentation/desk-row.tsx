@@ -92,7 +92,7 @@ export const DeskRow = memo(function DeskRow({
           ) : null}
         </View>
         {responsible ? (
-          <AppText variant="bodySmall" numberOfLines={1} style={{ color: theme.palette.onSurfaceVariant }}>
+          <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
             {responsible}
           </AppText>
         ) : null}

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams, type Href } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueryClient } from '@tanstack/react-query';
@@ -63,7 +63,28 @@ function Desk() {
   return <ListPage query={query} open={wide ? beside || routed : ''} wide={wide} />;
 }
 
-function ListPage({ query, open, wide }: { query: DeskQuery; open: string; wide: boolean }) {
+/**
+ * The list's query: the address's, and at once the one just chosen. A filter change draws and
+ * asks for its rows first; the address follows a moment later, so the router's own work does not
+ * hold the new rows back. A change of the address from outside (back, a link) wins.
+ */
+function useListQuery(fromUrl: DeskQuery): [DeskQuery, (next: DeskQuery) => void] {
+  const [chosen, setChosen] = useState(fromUrl);
+  const urlSearch = searchOf(fromUrl);
+  const [seen, setSeen] = useState(urlSearch);
+  if (urlSearch !== seen) {
+    setSeen(urlSearch);
+    if (urlSearch !== searchOf(chosen)) setChosen(fromUrl);
+  }
+  const choose = useCallback((next: DeskQuery) => {
+    setChosen(next);
+    setTimeout(() => router.setParams(paramsFromQuery(next)), 0);
+  }, []);
+  return [chosen, choose];
+}
+
+function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: string; wide: boolean }) {
+  const [query, setQuery] = useListQuery(urlQuery);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
@@ -72,12 +93,16 @@ function ListPage({ query, open, wide }: { query: DeskQuery; open: string; wide:
   const [active, setActive] = useState(-1);
   const [refreshing, setRefreshing] = useState(false);
 
-  const setQuery = (next: DeskQuery) => router.setParams(paramsFromQuery(next));
-  const openCase = (protocol: string) => {
-    setActive(rowsRef.current.indexOf(protocol));
-    if (wide) router.setParams({ [OPEN_PARAM]: protocol });
-    else router.push(`${Paths.painelDetail(protocol)}${searchOf(query)}` as Href);
-  };
+  const search = searchOf(query);
+  // Stable, so the memoised rows are not drawn again for a new function.
+  const openCase = useCallback(
+    (protocol: string) => {
+      setActive(rowsRef.current.indexOf(protocol));
+      if (wide) router.setParams({ [OPEN_PARAM]: protocol });
+      else router.push(`${Paths.painelDetail(protocol)}${search}` as Href);
+    },
+    [wide, search],
+  );
   const focusRow = (index: number) => {
     const protocol = rowsRef.current[index];
     if (protocol === undefined || typeof document === 'undefined') return;
