@@ -119,7 +119,7 @@ for (const size of sizes) {
       await pane.getByRole('button', { name: 'Nota interna' }).click();
       const noteSheet = secretaria.getByRole('dialog', { name: 'Nota interna' });
       const note = 'Ligar para o conselho tutelar 📞';
-      await noteSheet.getByRole('textbox', { name: 'Nota interna' }).fill(note);
+      await noteSheet.getByRole('textbox', { name: 'Texto da nota' }).fill(note);
       await expect(noteSheet.getByText(`${Array.from(note).length}/4000`)).toBeVisible();
       await noteSheet.getByRole('button', { name: 'Salvar nota' }).click();
       await expect(secretaria.getByText('Nota salva.')).toBeVisible();
@@ -311,7 +311,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await expect(pane.getByText(PROMOTOR.name, { exact: true })).toBeVisible();
         await shot(page, `desk-case-${size.name}`, scheme);
         await pane.getByRole('button', { name: 'Nota interna' }).click();
-        await page.getByRole('dialog', { name: 'Nota interna' }).getByRole('textbox', { name: 'Nota interna' }).fill('Conferir com a escola.');
+        await page.getByRole('dialog', { name: 'Nota interna' }).getByRole('textbox', { name: 'Texto da nota' }).fill('Conferir com a escola.');
         await shot(page, `desk-note-${size.name}`, scheme);
         await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -168,7 +168,7 @@ export function NoteSheet({ complaint, visible, onClose }: { complaint: DeskCase
           multiline
           numberOfLines={5}
           disabled={busy}
-          accessibilityLabel="Nota interna"
+          accessibilityLabel="Texto da nota"
           style={styles.field}
         />
         <Counter text={text} max={NOTE_MAX} />
