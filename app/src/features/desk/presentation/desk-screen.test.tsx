@@ -72,7 +72,7 @@ function openDesk(url: string, triage: ReturnType<typeof fakeTriage>) {
 describe('the desk list', () => {
   it('reads its filters from the address and writes a change back to it', async () => {
     const triage = fakeTriage([complaint('ORQX-A00001', 5)]);
-    openDesk('/painel?status=recebida&ordem=antigas&busca=fluxo', triage);
+    const app = openDesk('/painel?status=recebida&ordem=antigas&busca=fluxo', triage);
     expect(await screen.findByRole('button', { name: /ORQX-A00001$/ })).toBeTruthy();
     expect(triage.list).toHaveBeenLastCalledWith(
       expect.objectContaining({ status: ComplaintStatus.recebida, sort: 'oldest', words: 'fluxo' }),
@@ -84,7 +84,7 @@ describe('the desk list', () => {
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Vencidas' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'Prioridade alta' }));
-    await waitFor(() => expect(screen.getSearchParams()).toMatchObject({ status: 'recebida', ordem: 'antigas', busca: 'fluxo', vencidas: '1', prioridade: 'alta' }));
+    await waitFor(() => expect(app.getSearchParams()).toMatchObject({ status: 'recebida', ordem: 'antigas', busca: 'fluxo', vencidas: '1', prioridade: 'alta' }));
     expect(triage.list).toHaveBeenLastCalledWith(expect.objectContaining({ overdue: true, priority: ComplaintPriority.alta }), undefined, expect.anything());
   });
 
@@ -117,9 +117,9 @@ describe('the desk list', () => {
 
   it('the home card says how many are overdue and opens them', async () => {
     const triage = fakeTriage([complaint('ORQX-A00001', 5)]);
-    openDesk('/home', triage);
+    const app = openDesk('/home', triage);
     fireEvent.press(await screen.findByRole('button', { name: 'Vencidas: 3' }));
-    await waitFor(() => expect(screen.getSearchParams()).toMatchObject({ vencidas: '1' }));
+    await waitFor(() => expect(app.getSearchParams()).toMatchObject({ vencidas: '1' }));
   });
 });
 
