@@ -7,6 +7,10 @@ import type { Dialect } from './dialect.js';
  * read. Every list index ends in its sort key and the id, so a page under a given mix of filters
  * is one index range after the keyset cursor, at any depth.
  */
+/** The open statuses, as the list's queries and the partial indexes both write them. */
+export const OPEN_CONDITION = "status in ('recebida', 'em_triagem', 'em_analise')";
+export const CLOSED_CONDITION = "status in ('concluída', 'rejeitada')";
+
 export function caseWorkMigrations(dialect: Dialect): Record<string, Migration> {
   const timeType = dialect === 'postgres' ? 'timestamptz' : 'text';
   return {
@@ -25,16 +29,30 @@ export function caseWorkMigrations(dialect: Dialect): Record<string, Migration> 
         // "Prazo mais próximo": due date first, then id, under status, area and responsible.
         // Priority (two values) is read through these and filtered on the way.
         const due: [string, string[]][] = [
-          ['due', []],
           ['due_status', ['status']],
-          ['due_category', ['category']],
-          ['due_assignee', ['assignee_id']],
           ['due_status_category', ['status', 'category']],
           ['due_status_assignee', ['status', 'assignee_id']],
           ['due_status_category_assignee', ['status', 'category', 'assignee_id']],
         ];
         for (const [name, columns] of due) {
           await db.schema.createIndex(`complaints_list_${name}_idx`).on('complaints').columns([...columns, 'due_at', 'id']).execute();
+        }
+        // Without a status filter the due-date list is the open cases first, then the closed
+        // ones: each part is one range of a partial index (the condition written exactly as the
+        // list's query writes it, so both engines match them).
+        for (const [part, condition] of [
+          ['open', OPEN_CONDITION],
+          ['closed', CLOSED_CONDITION],
+        ] as const) {
+          for (const [name, columns] of [
+            ['', []],
+            ['_category', ['category']],
+            ['_assignee', ['assignee_id']],
+            ['_category_assignee', ['category', 'assignee_id']],
+          ] as const) {
+            const cols = [...columns, 'due_at', 'id'].join(', ');
+            await sql.raw(`create index complaints_list_due_${part}${name}_idx on complaints (${cols}) where ${condition}`).execute(db);
+          }
         }
         // Newest and oldest first under a responsible person (the other filters have theirs).
         for (const [name, columns] of [

@@ -2,6 +2,7 @@
 // behind an opaque keyset cursor, with the status counts kept beside the rows.
 import { CompiledQuery, type Kysely } from 'kysely';
 import { type Dialect, isoTime, storedTime } from '../../db/dialect.js';
+import { CLOSED_CONDITION, OPEN_CONDITION } from '../../db/migrations-casework.js';
 import type { Database } from '../../db/schema.js';
 import type { Prepare } from '../../db/sqlite-reader.js';
 import { type CategoryId, FINAL_STATUSES, type PriorityId, STATUS_IDS, type StatusId } from '../../domain/complaint.js';
@@ -35,13 +36,15 @@ export interface ListFilter {
   limit: number;
   /** What "overdue" is measured against; unset, now. */
   now?: Date;
+  /** The postings below which a word drives a search (`DRIVING_POSTINGS` unless given). */
+  drivingPostings?: number;
 }
 
 /**
  * Where a page ended: the row id (newest first is highest id first), with the sort it was written
  * for and, for the due-date sort, the row's due date in milliseconds.
  */
-export type Cursor = { id: string; sort?: 'oldest' } | { id: string; sort: 'due'; due: number };
+export type Cursor = { id: string; sort?: 'oldest' } | { id: string; sort: 'due'; due: number; closed?: true };
 
 export interface ListItem {
   protocol: string;
@@ -80,10 +83,11 @@ const CURSOR_RES: [RegExp, (m: RegExpExecArray) => Cursor][] = [
   [new RegExp(`^v1\\.${ID}$`), (m) => ({ id: m[1]! })],
   [new RegExp(`^o1\\.${ID}$`), (m) => ({ id: m[1]!, sort: 'oldest' })],
   [new RegExp(`^d1\\.(\\d{1,15})\\.${ID}$`), (m) => ({ id: m[2]!, sort: 'due', due: Number(m[1]) })],
+  [new RegExp(`^e1\\.(\\d{1,15})\\.${ID}$`), (m) => ({ id: m[2]!, sort: 'due', due: Number(m[1]), closed: true })],
 ];
 
 export function encodeCursor(c: Cursor): string {
-  const text = c.sort === 'due' ? `d1.${c.due}.${c.id}` : c.sort === 'oldest' ? `o1.${c.id}` : `v1.${c.id}`;
+  const text = c.sort === 'due' ? `${c.closed ? 'e1' : 'd1'}.${c.due}.${c.id}` : c.sort === 'oldest' ? `o1.${c.id}` : `v1.${c.id}`;
   return Buffer.from(text).toString('base64url');
 }
 
@@ -118,6 +122,11 @@ function countsOf(rows: { status: string; n: string | number | null }[]): Record
  */
 export const DRIVING_POSTINGS = 10_000;
 
+/** The partial index (see migration 0061_case_work) that holds a part under the filter's area and responsible. */
+function partIndex(part: Part, filter: ListFilter): string {
+  return `complaints_list_due_${part}${filter.category ? '_category' : ''}${filter.assignee ? '_assignee' : ''}_idx`;
+}
+
 /** SQL text and its parameters, with placeholders for the dialect. */
 class Statement {
   text = '';
@@ -129,7 +138,12 @@ class Statement {
   }
 }
 
-const OPEN_LIST = OPEN_STATUSES.map((s) => `'${s}'`).join(', ');
+/**
+ * Without a status filter the due-date list is in two parts, each read from its own partial
+ * index: the open cases by due date, then the closed ones (whose deadline no longer runs).
+ */
+type Part = 'open' | 'closed';
+const PART_CONDITION: Record<Part, string> = { open: `c.${OPEN_CONDITION}`, closed: `c.${CLOSED_CONDITION}` };
 
 const SELECT = `c.id, c.protocol, c.category, c.title, c.key_id, c.wrapped_key, c.sealed_title, c.priority, c.status, c.created_at, c.updated_at,
   c.due_at, c.paused_since, c.extended_at, c.assignee_id, (select a.name from staff_accounts a where a.id = c.assignee_id) as assignee_name`;
@@ -158,14 +172,15 @@ interface ListRow {
  * The page's statement. `driver` is the token whose postings drive a word search, when one does
  * (see `DRIVING_POSTINGS`); every other token is checked per row.
  */
-function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | undefined): Statement {
+function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | undefined, part?: Part): Statement {
   const s = new Statement(dialect);
   const id = (v: string) => (dialect === 'sqlite' ? Number(v) : v);
   const parts: string[] = [];
+  // SQLite without statistics would rather read a status index and sort, so a part names its
+  // partial index; a protocol (one row by its unique index) needs none.
+  const indexed = part && dialect === 'sqlite' && !filter.protocol ? ` indexed by ${partIndex(part, filter)}` : '';
   // Driving postings come first (SQLite keeps a cross join's order), so their parameter does too.
-  const from = driver
-    ? `complaint_words w cross join complaints c on c.id = w.complaint_id`
-    : 'complaints c';
+  const from = driver ? `complaint_words w ${dialect === 'sqlite' ? 'cross join' : 'join'} complaints c on c.id = w.complaint_id` : `complaints c${indexed}`;
   if (driver) parts.push(`w.token = ${s.p(driver)}`);
   for (const [column, value] of [
     ['status', filter.status],
@@ -177,7 +192,8 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   }
   if (filter.assignee === 'none') parts.push('c.assignee_id is null');
   else if (filter.assignee) parts.push(`c.assignee_id = ${s.p(id(filter.assignee.id))}`);
-  if (filter.overdue) parts.push(`c.status in (${OPEN_LIST}) and c.due_at < ${s.p(storedTime(dialect, filter.now ?? new Date()))}`);
+  if (part) parts.push(PART_CONDITION[part]);
+  if (filter.overdue) parts.push(`${PART_CONDITION.open} and c.due_at < ${s.p(storedTime(dialect, filter.now ?? new Date()))}`);
   for (const token of filter.words ?? []) {
     if (token === driver) continue;
     parts.push(`exists (select 1 from complaint_words x where x.token = ${s.p(token)} and x.complaint_id = c.id)`);
@@ -194,19 +210,73 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   return s;
 }
 
-function postingsStatement(dialect: Dialect, token: Buffer): Statement {
+function postingsStatement(dialect: Dialect, token: Buffer, bound: number): Statement {
   const s = new Statement(dialect);
-  s.text = `select count(*) as n from (select 1 from complaint_words where token = ${s.p(token)} limit ${DRIVING_POSTINGS + 1}) p`;
+  s.text = `select count(*) as n from (select 1 from complaint_words where token = ${s.p(token)} limit ${s.p(bound + 1)}) p`;
   return s;
 }
 
 /** The rarest token, if it is rare enough to drive the search. */
-function driverOf(words: Buffer[], postings: number[]): Buffer | undefined {
+function driverOf(words: Buffer[], postings: number[], bound: number): Buffer | undefined {
   let best = -1;
   postings.forEach((n, i) => {
-    if (n <= DRIVING_POSTINGS && (best < 0 || n < postings[best]!)) best = i;
+    if (n <= bound && (best < 0 || n < postings[best]!)) best = i;
   });
   return best < 0 ? undefined : words[best];
+}
+
+/** The parts a list is read in, from where its cursor stands; one unnamed part when it is not split. */
+function partsOf(filter: ListFilter): (Part | undefined)[] {
+  if (filter.overdue && !filter.status) return ['open'];
+  if (!isSplit(filter)) return [undefined];
+  const b = filter.before;
+  return b?.sort === 'due' && b.closed ? ['closed'] : ['open', 'closed'];
+}
+
+/** Whether the list is read in two parts (the due-date sort without a status filter). */
+const isSplit = (filter: ListFilter) => (filter.sort ?? 'newest') === 'due' && !filter.status && !filter.overdue;
+
+/**
+ * The filter of each part still to read after `read` rows: the cursor belongs to the part it was
+ * written in, and a later part starts from its top.
+ */
+function partFilter(filter: ListFilter, index: number, read: number): ListFilter {
+  const f: ListFilter = { ...filter, limit: filter.limit - read };
+  if (index > 0) delete f.before;
+  return f;
+}
+
+/** The page's rows under `filter` (one more than its limit, to tell whether another page follows), part after part. */
+function sqliteRows(prepare: Prepare, filter: ListFilter): ListRow[] {
+  const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
+  const words = filter.words ?? [];
+  const bound = filter.drivingPostings ?? DRIVING_POSTINGS;
+  const postings = words.map((t) => Number((run(postingsStatement('sqlite', t, bound))[0] as { n: number }).n));
+  const driver = driverOf(words, postings, bound);
+  // Synchronous inside the reader's snapshot: each part is read at once.
+  const out: ListRow[] = [];
+  for (const [i, part] of partsOf(filter).entries()) {
+    out.push(...(run(pageStatement('sqlite', partFilter(filter, i, out.length), driver, part)) as ListRow[]));
+    if (out.length > filter.limit) break;
+  }
+  return out;
+}
+
+async function postgresRows(db: Kysely<Database>, filter: ListFilter): Promise<ListRow[]> {
+  const words = filter.words ?? [];
+  const bound = filter.drivingPostings ?? DRIVING_POSTINGS;
+  const postings = await Promise.all(words.map(async (t) => Number((await runPostgres<{ n: string }>(db, postingsStatement('postgres', t, bound)))[0]!.n)));
+  const driver = driverOf(words, postings, bound);
+  const out: ListRow[] = [];
+  for (const [i, part] of partsOf(filter).entries()) {
+    out.push(...(await runPostgres<ListRow>(db, pageStatement('postgres', partFilter(filter, i, out.length), driver, part))));
+    if (out.length > filter.limit) break;
+  }
+  return out;
+}
+
+async function runPostgres<R>(db: Kysely<Database>, s: Statement): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
 }
 
 function countsStatement(dialect: Dialect, category: CategoryId | undefined): Statement {
@@ -219,8 +289,10 @@ function countsStatement(dialect: Dialect, category: CategoryId | undefined): St
 
 function overdueStatement(dialect: Dialect, category: CategoryId | undefined, now: Date): Statement {
   const s = new Statement(dialect);
+  // Placeholders in the order they appear: SQLite's are positional.
+  const due = s.p(storedTime(dialect, now));
   const area = category ? ` and category = ${s.p(category)}` : '';
-  s.text = `select count(*) as n from complaints where status in (${OPEN_LIST}) and due_at < ${s.p(storedTime(dialect, now))}${area}`;
+  s.text = `select count(*) as n from complaints c where ${PART_CONDITION.open} and c.due_at < ${due}${area.replace('category', 'c.category')}`;
   return s;
 }
 
@@ -242,15 +314,22 @@ function listItem(sealing: Sealing, r: ListRow): ListItem {
   };
 }
 
+/** The cursor that goes on after `row` in `sort`; in a list read in parts, it names the row's part. */
+function cursorAfter(sort: ListSort, row: ListRow, filter: ListFilter): Cursor {
+  const id = String(row.id);
+  if (sort === 'due') {
+    const closed = isSplit(filter) && !OPEN_STATUSES.includes(row.status as StatusId);
+    return { id, sort: 'due', due: new Date(row.due_at ?? 0).getTime(), ...(closed ? { closed: true as const } : {}) };
+  }
+  return sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+}
+
 function pageOf(sealing: Sealing, filter: ListFilter, rows: ListRow[], counts: { status: string; n: string | number | null }[], overdue: number | string): ListPageJson {
   const page = rows.slice(0, filter.limit);
   const last = page.at(-1);
   let nextCursor: string | null = null;
   if (rows.length > filter.limit && last) {
-    const sort = filter.sort ?? 'newest';
-    const id = String(last.id);
-    const cursor: Cursor = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
-    nextCursor = encodeCursor(cursor);
+    nextCursor = encodeCursor(cursorAfter(filter.sort ?? 'newest', last, filter));
   }
   return { itemsJson: JSON.stringify(page.map((r) => listItem(sealing, r))), nextCursor, counts: countsOf(counts), overdue: Number(overdue) };
 }
@@ -258,9 +337,7 @@ function pageOf(sealing: Sealing, filter: ListFilter, rows: ListRow[], counts: {
 /** The SQLite page, run inside one read transaction by the store. */
 function sqliteListPage(prepare: Prepare, sealing: Sealing, filter: ListFilter): ListPageJson {
   const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
-  const words = filter.words ?? [];
-  const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
-  const rows = run(pageStatement('sqlite', filter, driver)) as ListRow[];
+  const rows = sqliteRows(prepare, filter);
   const counts = run(countsStatement('sqlite', filter.category)) as { status: string; n: number }[];
   const overdue = (run(overdueStatement('sqlite', filter.category, filter.now ?? new Date()))[0] as { n: number }).n;
   return pageOf(sealing, filter, rows, counts, overdue);
@@ -268,14 +345,10 @@ function sqliteListPage(prepare: Prepare, sealing: Sealing, filter: ListFilter):
 
 /** The same page on PostgreSQL. */
 async function postgresListPage(db: Kysely<Database>, sealing: Sealing, filter: ListFilter): Promise<ListPageJson> {
-  const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
-  const words = filter.words ?? [];
-  const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
-  const driver = driverOf(words, postings);
   const [rows, counts, overdue] = await Promise.all([
-    run<ListRow>(pageStatement('postgres', filter, driver)),
-    run<{ status: string; n: string }>(countsStatement('postgres', filter.category)),
-    run<{ n: string }>(overdueStatement('postgres', filter.category, filter.now ?? new Date())),
+    postgresRows(db, filter),
+    runPostgres<{ status: string; n: string }>(db, countsStatement('postgres', filter.category)),
+    runPostgres<{ n: string }>(db, overdueStatement('postgres', filter.category, filter.now ?? new Date())),
   ]);
   return pageOf(sealing, filter, rows, counts, overdue[0]!.n);
 }
@@ -334,25 +407,11 @@ export async function* exportRows(store: ComplaintStore, filter: ListFilter, pag
   const sort = filter.sort ?? 'newest';
   for (;;) {
     const f: ListFilter = { ...filter, limit: pageSize, ...(before ? { before } : {}) };
-    const rows = await store.read(
-      (prepare) => {
-        const words = f.words ?? [];
-        const run = (s: Statement) => prepare(s.text).all(...s.params) as unknown[];
-        const driver = driverOf(words, words.map((t) => Number((run(postingsStatement('sqlite', t))[0] as { n: number }).n)));
-        return run(pageStatement('sqlite', f, driver)) as ListRow[];
-      },
-      async (db) => {
-        const run = async <R>(s: Statement) => (await db.executeQuery<R>(CompiledQuery.raw(s.text, s.params))).rows;
-        const words = f.words ?? [];
-        const postings = await Promise.all(words.map(async (t) => Number((await run<{ n: string }>(postingsStatement('postgres', t)))[0]!.n)));
-        return run<ListRow>(pageStatement('postgres', f, driverOf(words, postings)));
-      },
-    );
+    const rows = await store.read((prepare) => sqliteRows(prepare, f), (db) => postgresRows(db, f));
     const page = rows.slice(0, pageSize);
     if (page.length > 0) yield page.map(exportRow);
     const last = page.at(-1);
     if (rows.length <= pageSize || !last) return;
-    const id = String(last.id);
-    before = sort === 'due' ? { id, sort: 'due', due: new Date(last.due_at ?? 0).getTime() } : sort === 'oldest' ? { id, sort: 'oldest' } : { id };
+    before = cursorAfter(sort, last, f);
   }
 }

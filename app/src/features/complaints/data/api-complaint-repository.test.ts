@@ -48,6 +48,15 @@ describe('ApiComplaintRepository.submit', () => {
     expect(request!.bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
   });
 
+  it('sends the questionnaire’s other answers last, and no answers member when there are none', async () => {
+    answer(201, { protocol: 'ORQX-X82J91' });
+    await repo().submit(filing({ answers: { emotions: '😢', victim_age: '6 a 10 anos' } }));
+    expect(stub.seen[0]!.body).toMatch(/,"anonymous":true,"answers":\{"emotions":"😢","victim_age":"6 a 10 anos"\}\}$/);
+    answer(201, { protocol: 'ORQX-X82J91' });
+    await repo().submit(filing({ answers: {} }));
+    expect(JSON.parse(stub.seen[1]!.body)).not.toHaveProperty('answers');
+  });
+
   it('sends the title and location unchanged but returns them with their fall-backs', async () => {
     answer(201, { protocol: 'ORQX-A1B2C3' });
     const before = Date.now();

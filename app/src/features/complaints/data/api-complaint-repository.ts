@@ -242,9 +242,10 @@ export class ApiComplaintRepository implements ComplaintRepository {
     private readonly kept?: KeptComplaintSource,
   ) {}
 
-  async submit({ category, title, description, location, priority }: NewComplaint): Promise<Complaint> {
-    // Member order is part of the wire format.
-    const body = { category: category.id, title, description, location, priority: priority.id, anonymous: true };
+  async submit({ category, title, description, location, priority, answers }: NewComplaint): Promise<Complaint> {
+    // Member order is part of the wire format; the answers come last, and only when there are some.
+    const given = answers && Object.keys(answers).length > 0 ? { answers } : {};
+    const body = { category: category.id, title, description, location, priority: priority.id, anonymous: true, ...given };
     const answer = await this.request('POST', '/api/complaints', body, 'submit');
     if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'submit', answer.status);
     let protocol: string | undefined;
