@@ -114,6 +114,7 @@ for (const size of sizes) {
       await expect(secretaria.getByText('Você assumiu a denúncia.')).toBeVisible();
       await expect(pane.getByText(SECRETARIA.name, { exact: true })).toBeVisible();
       await expect(pane.getByRole('button', { name: 'Assumir' })).toHaveCount(0);
+      await expect(pane.getByText(/^Carlos Mendes Lima assumiu a denúncia · /)).toBeVisible();
 
       // An internal note: the counter counts characters as the server does.
       await pane.getByRole('button', { name: 'Nota interna' }).click();
@@ -150,6 +151,11 @@ for (const size of sizes) {
       await row(promotor, protocol).click();
       const open = caseOf(promotor);
       await expect(open.getByText(protocol, { exact: true })).toBeVisible();
+      // The history, oldest first: steps and events in one list, each with who did it.
+      const entries = open.getByRole('listitem');
+      await expect(entries.first()).toHaveText(/^Recebida · /);
+      const headings = (await entries.allInnerTexts()).map((t) => t.split(' · ')[0]);
+      expect(headings).toEqual(['Recebida', 'Carlos Mendes Lima assumiu a denúncia', 'Nota interna', 'Em triagem', 'Em análise', `Passada para ${PROMOTOR.name}`]);
 
       await open.getByRole('button', { name: 'Prorrogar prazo' }).click();
       const extension = promotor.getByRole('dialog', { name: 'Prorrogar prazo' });

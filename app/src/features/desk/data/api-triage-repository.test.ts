@@ -126,7 +126,7 @@ describe('ApiTriageRepository.detail', () => {
       events: [
         { id: 1, kind: 'note', at: '2026-02-04T10:00:00Z', actor: { id: 3, name: 'Rui Souza', role: 'secretaria' }, body: 'Ligar amanhã.' },
         { id: 2, kind: 'reply', at: '2026-02-05T10:00:00Z', actor: 'reporter', body: 'Ela continua lá.' },
-        { id: 3, kind: 'assignment', at: '2026-02-06T10:00:00Z', actor: null, detail: 3 },
+        { id: 3, kind: 'assignment', at: '2026-02-06T10:00:00Z', actor: null, detail: 3, to: { id: '3', name: 'Rui Souza' } },
         { id: 4, kind: 'gossip', at: '2026-02-06T10:00:00Z', actor: null },
         { id: 5, kind: 'note', at: 'yesterday', actor: null },
       ],
@@ -143,7 +143,7 @@ describe('ApiTriageRepository.detail', () => {
     expect(c.events).toEqual([
       { id: '1', kind: 'note', at: new Date('2026-02-04T10:00:00Z'), actor: { id: '3', name: 'Rui Souza', role: UserRole.secretaria }, body: 'Ligar amanhã.' },
       { id: '2', kind: 'reply', at: new Date('2026-02-05T10:00:00Z'), actor: 'reporter', body: 'Ela continua lá.' },
-      { id: '3', kind: 'assignment', at: new Date('2026-02-06T10:00:00Z'), actor: null, detail: '3' },
+      { id: '3', kind: 'assignment', at: new Date('2026-02-06T10:00:00Z'), actor: null, detail: '3', to: { id: '3', name: 'Rui Souza' } },
     ]);
   });
 

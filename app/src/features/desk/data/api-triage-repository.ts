@@ -165,7 +165,18 @@ function eventsFromJson(value: unknown): readonly CaseEvent[] {
       if (!kind || !at || id === undefined) return [];
       const body = textOf(e.body);
       const detail = typeof e.detail === 'number' ? String(e.detail) : textOf(e.detail);
-      return [Object.freeze({ id, kind, at, actor: actorFromJson(e.actor), ...(body !== undefined ? { body } : {}), ...(detail !== undefined ? { detail } : {}) })];
+      const to = kind === 'assignment' ? assigneeFromJson(e.to) : undefined;
+      return [
+        Object.freeze({
+          id,
+          kind,
+          at,
+          actor: actorFromJson(e.actor),
+          ...(body !== undefined ? { body } : {}),
+          ...(detail !== undefined ? { detail } : {}),
+          ...(to !== undefined ? { to } : {}),
+        }),
+      ];
     }),
   );
 }

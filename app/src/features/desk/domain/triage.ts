@@ -34,6 +34,8 @@ export interface CaseEvent {
   readonly actor: CaseActor;
   readonly body?: string;
   readonly detail?: string;
+  /** An assignment's new responsible person; `null` for nobody. */
+  readonly to?: StaffMember | null;
 }
 
 /** A complaint as the desk reads it: every stored field and its history, oldest first. */

@@ -66,8 +66,8 @@ function Loaded({ complaint: c }: { complaint: DeskCase }) {
   const [move, setMove] = useState<TriageMove | null>(null);
   const [sheet, setSheet] = useState<Sheet>(null);
   const assign = useAssign(c.protocol);
-  // Names for the history's hand-overs; the same list "Passar para…" shows.
-  const staff = useStaffAccounts(c.events.some((e) => e.kind === 'assignment')).data ?? [];
+  // Names for hand-overs of a server that names only the account; the list "Passar para…" shows.
+  const staff = useStaffAccounts(c.events.some((e) => e.kind === 'assignment' && e.to === undefined && !!e.detail)).data ?? [];
   const now = new Date();
   const open = openStatuses.includes(c.status);
   const due = dueOf(c, now);

@@ -18,10 +18,11 @@ function eventLines(event: CaseEvent, staff: readonly StaffMember[]): { heading:
     case 'note':
       return { heading: 'Nota interna', body: event.body };
     case 'assignment': {
-      if (!event.detail) return { heading: 'Ficou sem responsável' };
+      if (event.to === null || (!event.to && !event.detail)) return { heading: 'Ficou sem responsável' };
       const actor = event.actor !== 'reporter' ? event.actor : null;
-      if (actor && actor.id === event.detail) return { heading: `${actor.name} assumiu a denúncia` };
-      const to = staff.find((s) => s.id === event.detail);
+      const toId = event.to?.id ?? event.detail;
+      if (actor && actor.id === toId) return { heading: `${actor.name} assumiu a denúncia` };
+      const to = event.to ?? staff.find((s) => s.id === toId);
       return { heading: to ? `Passada para ${to.name}` : 'Responsável alterado' };
     }
     case 'extension':
