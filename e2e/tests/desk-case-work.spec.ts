@@ -256,6 +256,38 @@ test.describe('the desktop desk', () => {
     await expect(page.getByRole('textbox', { name: 'Buscar por palavras' })).toHaveValue(`${word}jk`);
   });
 
+  test('fresh without asking: coming back to the page shows a case moved elsewhere, and new arrivals wait behind their banner', async ({ page, browser, request }) => {
+    const word = uniqueWord();
+    const protocol = await fileChild(request, `Fresca ${word}`, word);
+    await page.goto('/login');
+    await signIn(page, PROMOTOR);
+    await expect(page).toHaveURL(/\/home$/);
+    await openDesk(page, `?ordem=recentes&busca=${word}`);
+    await row(page, protocol).click();
+    await expect(caseOf(page).getByLabel('Situação: Recebida')).toBeVisible();
+
+    const other = await staffPage(browser, SECRETARIA, DESKTOP);
+    await openDesk(other, `?busca=${word}`);
+    await row(other, protocol).click();
+    await move(other, 'Mover para Em triagem');
+    await expect(caseOf(other).getByLabel('Situação: Em triagem')).toBeVisible();
+    await other.context().close();
+    const later = await fileChild(request, `Chegou depois ${word}`, word);
+
+    // The person comes back to the tab: the page asks again at once.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange', { bubbles: true })));
+    await expect(caseOf(page).getByLabel('Situação: Em triagem')).toBeVisible();
+    const banner = page.getByRole('button', { name: '1 nova denúncia' });
+    await expect(banner).toBeVisible();
+    await expect(row(page, later)).toHaveCount(0);
+    await expect(row(page, protocol)).toHaveAccessibleName(/Em triagem/);
+    await banner.click();
+    await expect(row(page, later)).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    const names = await page.getByRole('button', { name: /, ORQX-/ }).evaluateAll((list) => list.map((el) => el.getAttribute('aria-label') ?? ''));
+    expect(names.map((n) => n.slice(-protocol.length))).toEqual([later, protocol]);
+  });
+
   test('filters, order and search survive a reload, and a new sign-in returns to the same page', async ({ page, request }) => {
     const word = uniqueWord();
     const protocol = await fileChild(request, `Endereço ${word}`, word);
