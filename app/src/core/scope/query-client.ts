@@ -1,20 +1,10 @@
-import { focusManager, notifyManager, QueryClient } from '@tanstack/react-query';
-import { AppState, Platform } from 'react-native';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 
 import { defineProvider } from './scope';
 
 // An answer reaches the screens in the task it arrived in (a microtask later), not a timer tick
 // after: a look-up's outcome is on screen by the time its search settles.
 notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
-
-// The web's focus is the document's visibility, which the library follows itself. A phone's is
-// the app being in front: queries that refetch on focus or on an interval then follow the app.
-if (Platform.OS !== 'web') {
-  focusManager.setEventListener((setFocused) => {
-    const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
-    return () => subscription.remove();
-  });
-}
 
 /** One query cache per scope, so every test starts from an empty cache. */
 export const queryClientProvider = defineProvider(

@@ -1,5 +1,6 @@
-import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { focusManager, keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { AppState, Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
@@ -21,6 +22,20 @@ export const triageRepositoryProvider = defineProvider(
  */
 export const DESK_REFRESH_MS = 30_000;
 const fresh = { refetchInterval: DESK_REFRESH_MS, refetchIntervalInBackground: false, refetchOnWindowFocus: true } as const;
+
+/**
+ * The web's focus is the document's visibility, which the library follows itself. A phone's is
+ * the app being in front: set up once the desk is first used, so the desk's interval and its
+ * refetch on focus follow the app there too.
+ */
+const appFocusProvider = defineProvider('deskAppFocus', () => {
+  if (Platform.OS === 'web') return true;
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+    return () => subscription.remove();
+  });
+  return true;
+});
 
 /** Query keys of the desk; a move invalidates `all`, so every list, count and detail reloads. */
 export const deskKeys = {
@@ -67,6 +82,7 @@ const deskCacheOwnerProvider = defineProvider('deskCacheOwner', (scope) => {
 /** The newest complaints matching `filter`, a page at a time (keyset cursor), with the counts. */
 export function useDeskList(filter: DeskFilter) {
   useProvider(deskCacheOwnerProvider);
+  useProvider(appFocusProvider);
   const repository = useProvider(triageRepositoryProvider);
   const query = useInfiniteQuery({
     queryKey: deskKeys.list(filter),
@@ -86,6 +102,7 @@ export function useDeskList(filter: DeskFilter) {
 /** One case in full; moved by someone else, it shows the change within 30 s or on coming back. */
 export function useDeskDetail(protocol: string) {
   useProvider(deskCacheOwnerProvider);
+  useProvider(appFocusProvider);
   const repository = useProvider(triageRepositoryProvider);
   const query = useQuery({
     queryKey: deskKeys.detail(protocol),
