@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useState, type ComponentProps } from 'react';
+import { createContext, forwardRef, useContext, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -59,7 +59,24 @@ export function FilterChip({ label, spoken, selected, onPress, color, icon, role
 
 const countText = (n: number) => (n === 1 ? '1 denúncia' : `${formatCount(n)} denúncias`);
 
+/** Whether the chips wrap onto more lines (the desktop's filter column) rather than scroll sideways. */
+const WrapChips = createContext(false);
+
 function ChipRow({ label, role, children }: { label: string; role: 'radiogroup' | 'group'; children: React.ReactNode }) {
+  const wrap = useContext(WrapChips);
+  const theme = useAppTheme();
+  if (wrap) {
+    return (
+      <View style={styles.section}>
+        <AppText variant="titleSmall" style={{ color: theme.palette.onSurfaceVariant }} aria-hidden>
+          {label}
+        </AppText>
+        <View style={styles.wrapped} accessibilityRole={role === 'radiogroup' ? 'radiogroup' : undefined} role={role} accessibilityLabel={label}>
+          {children}
+        </View>
+      </View>
+    );
+  }
   return (
     <ScrollView
       horizontal
@@ -73,6 +90,22 @@ function ChipRow({ label, role, children }: { label: string; role: 'radiogroup' 
     </ScrollView>
   );
 }
+
+/** Every filter and the order: in the list's header, or (`wrap`) in a column of their own beside it. */
+export function FilterPanel({ counts, query, onQuery, wrap = false }: { counts?: StatusCounts; query: DeskQuery; onQuery: (q: DeskQuery) => void; wrap?: boolean }) {
+  return (
+    <WrapChips.Provider value={wrap}>
+      <Group wrap={wrap}>
+        <StatusFilters counts={counts} query={query} onQuery={onQuery} />
+        <AreaFilters query={query} onQuery={onQuery} />
+        <WorkFilters query={query} onQuery={onQuery} />
+        <SortChoice query={query} onQuery={onQuery} />
+      </Group>
+    </WrapChips.Provider>
+  );
+}
+
+const Group = ({ wrap, children }: { wrap: boolean; children: ReactNode }) => <View style={wrap ? styles.column : styles.rows}>{children}</View>;
 
 export function StatusFilters({ counts, query, onQuery }: { counts?: StatusCounts; query: DeskQuery; onQuery: (q: DeskQuery) => void }) {
   const total = counts ? Object.values(counts).reduce((a, b) => a + b, 0) : undefined;
@@ -232,6 +265,10 @@ export const SearchField = forwardRef<TextInput, SearchProps>(function SearchFie
 
 const styles = StyleSheet.create({
   chips: { gap: 8, paddingVertical: 2 },
+  rows: { gap: 10 },
+  column: { gap: 18 },
+  section: { gap: 8 },
+  wrapped: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 12, minHeight: 48, justifyContent: 'center' },
   chipInner: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8 },
   search: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, alignItems: 'center', paddingLeft: 14, paddingRight: 6, paddingVertical: 6, gap: 10 },

@@ -13,7 +13,7 @@ import { DeskError, EXPORT_FAILED } from '../data/api-triage-repository';
 import type { DeskQuery } from '../domain/desk-query';
 import { arrivalsText, shownRows, splitArrivals, type ShownRows } from '../domain/new-arrivals';
 import { isPromotor, type DeskComplaint } from '../domain/triage';
-import { AreaFilters, SearchField, SortChoice, StatusFilters, WorkFilters } from './desk-filters';
+import { FilterPanel, SearchField } from './desk-filters';
 import { deskKeys, useDeskExport, useDeskList } from './desk-queries';
 import { DeskRow } from './desk-row';
 import { canSaveFiles, saveFile } from './save-file';
@@ -45,6 +45,8 @@ export interface DeskListProps {
   searchRef: RefObject<TextInput | null>;
   /** The protocols drawn, in order, for `j`/`k`. */
   rowsRef: RefObject<readonly string[]>;
+  /** The filters sit in a column of their own beside the list (a wide desktop). */
+  filtersBeside?: boolean;
 }
 
 /**
@@ -52,7 +54,7 @@ export interface DeskListProps {
  * that brings complaints newer than any shown holds them behind "N novas denúncias": the rows
  * under the person's eyes never move by themselves.
  */
-export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef }: DeskListProps) {
+export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false }: DeskListProps) {
   const theme = useAppTheme();
   const list = useDeskList(query);
   const [pulling, setPulling] = useState(false);
@@ -96,10 +98,7 @@ export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef 
       <AppText variant="headlineMedium" accessibilityRole="header">
         Painel de triagem
       </AppText>
-      <StatusFilters counts={counts} query={query} onQuery={onQuery} />
-      <AreaFilters query={query} onQuery={onQuery} />
-      <WorkFilters query={query} onQuery={onQuery} />
-      <SortChoice query={query} onQuery={onQuery} />
+      {filtersBeside ? null : <FilterPanel counts={counts} query={query} onQuery={onQuery} />}
       <SearchField
         kind="protocol"
         initial={query.protocol ?? ''}
@@ -220,3 +219,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 120 },
   pill: { borderRadius: 999 },
 });
+
+/** The filter column of a wide desktop, with the counts of the list beside it (the same cached answer). */
+export function DeskFilterColumn({ query, onQuery }: { query: DeskQuery; onQuery: (query: DeskQuery) => void }) {
+  const list = useDeskList(query);
+  return <FilterPanel wrap counts={list.data?.pages[0]?.counts} query={query} onQuery={onQuery} />;
+}

@@ -13,13 +13,16 @@ import { paramsFromQuery, queryFromParams, searchOf, type DeskQuery } from '../d
 import { CaseDetail } from './case-detail';
 import { DeskAppBar } from './desk-app-bar';
 import { useDeskKeys } from './desk-keys';
-import { DeskList } from './desk-list';
+import { DeskFilterColumn, DeskList } from './desk-list';
 import { deskKeys } from './desk-queries';
 import { rowTestId } from './desk-row';
 import { StaffOnly } from './staff-only';
 
 /** From this width the list and the open case sit side by side. */
 export const DESKTOP_MIN_WIDTH = 1024;
+
+/** From this width the filters take a column of their own, and the list shows more rows. */
+const FILTER_COLUMN_MIN_WIDTH = 1200;
 
 export function useIsDesktop(): boolean {
   return useHydratedWindowDimensions().width >= DESKTOP_MIN_WIDTH;
@@ -92,6 +95,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
   const rowsRef = useRef<readonly string[]>([]);
   const [active, setActive] = useState(-1);
   const [refreshing, setRefreshing] = useState(false);
+  const filterColumn = useHydratedWindowDimensions().width >= FILTER_COLUMN_MIN_WIDTH;
 
   const search = searchOf(query);
   // Stable, so the memoised rows are not drawn again for a new function.
@@ -142,13 +146,28 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
     }
   };
 
-  const list = <DeskList query={query} onQuery={setQuery} selected={wide ? open : undefined} onOpen={openCase} searchRef={searchRef} rowsRef={rowsRef} />;
+  const list = (
+    <DeskList
+      query={query}
+      onQuery={setQuery}
+      selected={wide ? open : undefined}
+      onOpen={openCase}
+      searchRef={searchRef}
+      rowsRef={rowsRef}
+      filtersBeside={wide && filterColumn}
+    />
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
       <DeskAppBar onBack={() => go(Paths.home)} refreshing={refreshing} onRefresh={() => void refresh()} onProfile={wide ? () => go(Paths.perfil) : undefined} />
       {wide ? (
         <View style={styles.split}>
+          {filterColumn ? (
+            <ScrollView style={[styles.filterPane, { borderRightColor: theme.palette.outlineVariant }]} contentContainerStyle={styles.filterContent} role="region" aria-label="Filtros">
+              <DeskFilterColumn query={query} onQuery={setQuery} />
+            </ScrollView>
+          ) : null}
           <View style={[styles.listPane, { borderRightColor: theme.palette.outlineVariant }]}>{list}</View>
           <View style={styles.detailPane} role="region" aria-label={open ? `Denúncia ${open}` : 'Denúncia'}>
             {open ? (
@@ -204,7 +223,9 @@ function PhoneDetail({ protocol, query }: { protocol: string; query: DeskQuery }
 const styles = StyleSheet.create({
   page: { flex: 1 },
   split: { flex: 1, flexDirection: 'row' },
-  listPane: { width: 460, borderRightWidth: 1 },
+  filterPane: { width: 272, flexGrow: 0, borderRightWidth: 1 },
+  filterContent: { padding: 16, paddingBottom: 48 },
+  listPane: { width: 440, borderRightWidth: 1 },
   detailPane: { flex: 1 },
   detailContent: { padding: 24, paddingBottom: 120, maxWidth: 880, width: '100%', alignSelf: 'center' },
   placeholder: { flex: 1, justifyContent: 'center', padding: 24 },
