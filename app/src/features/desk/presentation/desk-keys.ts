@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 export interface DeskKeyHandlers {
@@ -31,8 +32,16 @@ export function useDeskKeys(handlers: DeskKeyHandlers): void {
   useLayoutEffect(() => {
     latest.current = handlers;
   });
+  // Only the page in front takes the keys: a phone's list stays mounted under its case's page.
+  const [shown, setShown] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setShown(true);
+      return () => setShown(false);
+    }, []),
+  );
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!shown || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || modalOpen()) return;
       if (e.key === 'Escape') {
@@ -58,5 +67,5 @@ export function useDeskKeys(handlers: DeskKeyHandlers): void {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [shown]);
 }
