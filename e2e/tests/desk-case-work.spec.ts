@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import type { APIRequestContext, Browser, BrowserContextOptions, Download, Page } from '@playwright/test';
 
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
 
 const PROMOTOR = { cpf: '529.982.247-25', password: 'promotor-demo', name: 'Helena Duarte Prado' };
@@ -54,6 +56,12 @@ async function staffPage(browser: Browser, who: { cpf: string; password: string 
   await signIn(page, who);
   await expect(page).toHaveURL(/\/home$/);
   return page;
+}
+
+/** Serious and critical accessibility findings, by rule and the elements it names. */
+async function seriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** The open case: its own page on a phone, the pane beside the list on a desktop. */
@@ -335,7 +343,9 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         const word = uniqueWord();
         const protocol = await fileChild(request, `Criança ${word}`, word);
         const page = await staffPage(browser, PROMOTOR, size.options, scheme);
+        await expect(page.getByRole('button', { name: /^Vencidas: \d+$/ })).toBeVisible();
         await shot(page, `desk-home-${size.name}`, scheme);
+        expect(await seriousFindings(page)).toEqual([]);
         await openDesk(page, `?busca=${word}`);
         await row(page, protocol).click();
         const pane = caseOf(page);
@@ -348,9 +358,11 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await pane.getByRole('button', { name: 'Assumir' }).click();
         await expect(pane.getByText(PROMOTOR.name, { exact: true })).toBeVisible();
         await shot(page, `desk-case-${size.name}`, scheme);
+        expect(await seriousFindings(page)).toEqual([]);
         await pane.getByRole('button', { name: 'Nota interna' }).click();
         await page.getByRole('dialog', { name: 'Nota interna' }).getByRole('textbox', { name: 'Texto da nota' }).fill('Conferir com a escola.');
         await shot(page, `desk-note-${size.name}`, scheme);
+        expect(await seriousFindings(page)).toEqual([]);
         await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
         // Focus comes back to the button that opened the sheet.
