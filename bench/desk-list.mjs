@@ -4,15 +4,18 @@
 // and 10 connections, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL.
 //
 // Complaints are seeded behind the server's back as an office's years would leave them: most old
-// ones closed, the recent ones open, a few open ones long overdue, most cases with a responsible
+// ones closed, the last month's open, a few open ones overdue, most cases with a responsible
 // person among ten accounts, and descriptions drawn from a vocabulary so that words range from
 // rare to common. The server seals the seeded rows (and indexes their words) before it listens.
 // Loopback only, bounded in time; prints figures and never fails on them.
 //
-//   node bench/desk-list.mjs [--big 1000000] [--duration 8] [--connections 10] [--sqlite-only] [--pg-only]
+//   node bench/desk-list.mjs [--big 1000000] [--duration 8] [--connections 10] [--sqlite-only] [--pg-only] [--keep DIR]
+//
+// With --keep DIR the SQLite office is seeded (and sealed) into DIR once and kept there: a later
+// run with the same DIR measures again without seeding.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,7 +84,10 @@ function* rows(n) {
     const age = (now - created) / DAY;
     const x = r();
     let status;
-    if (age > 60) status = x < 0.85 ? 'concluída' : x < 0.97 ? 'rejeitada' : 'em_analise';
+    // An office that mostly keeps up: the last month's cases open, fewer after their due date,
+    // a few old ones left behind (those, and the late ones of the last two months, are overdue).
+    if (age > 60) status = x < 0.005 ? 'em_analise' : x < 0.88 ? 'concluída' : 'rejeitada';
+    else if (age > 30) status = x < 0.1 ? 'em_analise' : x < 0.9 ? 'concluída' : 'rejeitada';
     else status = x < 0.4 ? 'recebida' : x < 0.7 ? 'em_triagem' : x < 0.9 ? 'em_analise' : 'concluída';
     const extended = r() < 0.03;
     const assignee = status === 'recebida' && r() < 0.5 ? null : r() < 0.15 ? null : 1 + Math.floor(r() * ACCOUNTS);
@@ -259,6 +265,9 @@ const QUERIES = [
 
 async function run(name, port) {
   const token = await staffToken(port);
+  const first = await (await fetch(`http://${HOST}:${port}/api/staff/complaints?limit=1`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const open = first.counts.recebida + first.counts.em_triagem + first.counts.em_analise;
+  console.log(`\n${name}: ${fmt(open)} open complaints, ${fmt(first.overdue)} of them overdue (every list page counts these)`);
   console.log(`\n${name}: ${fmt(BIG)} complaints, ${CONNECTIONS} connections, ${DURATION} s each, load average before: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   console.log('  query'.padEnd(52) + 'items  req/s     p50 ms  p99 ms');
   for (const [label, query] of QUERIES) {
@@ -272,16 +281,22 @@ async function run(name, port) {
 }
 
 async function main() {
-  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-desk-bench-'));
+  const keepAt = process.argv.indexOf('--keep');
+  const keep = keepAt >= 0 ? path.resolve(process.argv[keepAt + 1]) : null;
+  if (keep) mkdirSync(keep, { recursive: true });
+  const tmp = keep ?? mkdtempSync(path.join(os.tmpdir(), 'zenta-desk-bench-'));
   console.log(`ZENTA desk list benchmark — Node ${process.version}, ${os.cpus().length} CPUs`);
   try {
     if (!process.argv.includes('--pg-only')) {
       const dataDir = path.join(tmp, 'data');
-      await (await startServer(tmp, dataDir, '')).stop();
+      const file = path.join(dataDir, 'zenta.sqlite');
+      if (!(keep && existsSync(file))) {
+        await (await startServer(tmp, dataDir, '')).stop();
+        const t0 = performance.now();
+        seedSqlite(file, BIG);
+        console.log(`SQLite seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+      } else console.log(`SQLite: the office kept in ${keep}`);
       let t = performance.now();
-      seedSqlite(path.join(dataDir, 'zenta.sqlite'), BIG);
-      console.log(`SQLite seeded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
-      t = performance.now();
       const server = await startServer(tmp, dataDir, '');
       console.log(`SQLite server sealed the seeded rows and started in ${((performance.now() - t) / 1000).toFixed(0)} s`);
       try {
@@ -313,7 +328,7 @@ async function main() {
       }
     } else if (!pgUrl) console.log('\n(TEST_DATABASE_URL is not set: SQLite only)');
   } finally {
-    rmSync(tmp, { recursive: true, force: true });
+    if (!keep) rmSync(tmp, { recursive: true, force: true });
   }
 }
 
