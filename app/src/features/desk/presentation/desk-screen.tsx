@@ -12,21 +12,13 @@ import { AppText, EmptyState } from '@/core/widgets';
 import { paramsFromQuery, queryFromParams, searchOf, type DeskQuery } from '../domain/desk-query';
 import { CaseDetail } from './case-detail';
 import { DeskAppBar } from './desk-app-bar';
+import { FILTER_COLUMN_MIN_WIDTH, useIsDesktop } from './desk-layout';
 import { useDeskKeys } from './desk-keys';
 import { DeskFilterColumn, DeskList } from './desk-list';
 import { deskKeys } from './desk-queries';
 import { rowTestId } from './desk-row';
 import { StaffOnly } from './staff-only';
 
-/** From this width the list and the open case sit side by side. */
-export const DESKTOP_MIN_WIDTH = 1024;
-
-/** From this width the filters take a column of their own, and the list shows more rows. */
-const FILTER_COLUMN_MIN_WIDTH = 1200;
-
-export function useIsDesktop(): boolean {
-  return useHydratedWindowDimensions().width >= DESKTOP_MIN_WIDTH;
-}
 
 /** The case a desktop desk shows beside the list (`/painel?denuncia=…`). */
 const OPEN_PARAM = 'denuncia';
