@@ -47,6 +47,8 @@ export interface DeskListProps {
   rowsRef: RefObject<readonly string[]>;
   /** The filters sit in a column of their own beside the list (a wide desktop). */
   filtersBeside?: boolean;
+  /** Changed after the person pressed "Atualizar": whatever arrived is shown, as on a pull. */
+  revealed?: number;
 }
 
 /**
@@ -54,7 +56,7 @@ export interface DeskListProps {
  * that brings complaints newer than any shown holds them behind "N novas denúncias": the rows
  * under the person's eyes never move by themselves.
  */
-export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false }: DeskListProps) {
+export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false, revealed = 0 }: DeskListProps) {
   const theme = useAppTheme();
   const list = useDeskList(query);
   const [pulling, setPulling] = useState(false);
@@ -72,6 +74,11 @@ export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef,
     rowsRef.current = order ? order.split(' ') : [];
   }, [order, rowsRef]);
   const counts = list.data?.pages[0]?.counts;
+  const [revealedSeen, setRevealedSeen] = useState(revealed);
+  if (revealed !== revealedSeen) {
+    setRevealedSeen(revealed);
+    if (fresh) setShown({ key, rows: shownRows(fresh) });
+  }
 
   const showAll = () => {
     if (fresh) setShown({ key, rows: shownRows(fresh) });

@@ -115,6 +115,18 @@ describe('the desk list', () => {
     expect(screen.queryByRole('button', { name: /novas? denúncias?$/ })).toBeNull();
   });
 
+  it('shows what arrived when the person presses "Atualizar"', async () => {
+    const triage = fakeTriage([complaint('ORQX-OLD001', 30)]);
+    const app = openDesk('/painel?ordem=recentes', triage);
+    expect(await screen.findByRole('button', { name: /ORQX-OLD001$/ })).toBeTruthy();
+    triage.rows = [complaint('ORQX-NEW001', 1), ...triage.rows];
+    await act(() => app.scope.read(queryClientProvider).refetchQueries({ queryKey: deskKeys.lists() }));
+    expect(await screen.findByRole('button', { name: '1 nova denúncia' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(await screen.findByRole('button', { name: /ORQX-NEW001$/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '1 nova denúncia' })).toBeNull();
+  });
+
   it('the home card says how many are overdue and opens them', async () => {
     const triage = fakeTriage([complaint('ORQX-A00001', 5)]);
     const app = openDesk('/home', triage);

@@ -87,6 +87,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
   const rowsRef = useRef<readonly string[]>([]);
   const [active, setActive] = useState(-1);
   const [refreshing, setRefreshing] = useState(false);
+  const [revealed, setRevealed] = useState(0);
   const filterColumn = useHydratedWindowDimensions().width >= FILTER_COLUMN_MIN_WIDTH;
 
   const search = searchOf(query);
@@ -133,6 +134,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
     setRefreshing(true);
     try {
       await queryClient.refetchQueries({ queryKey: deskKeys.all, type: 'active' });
+      setRevealed((n) => n + 1);
     } finally {
       setRefreshing(false);
     }
@@ -147,6 +149,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
       searchRef={searchRef}
       rowsRef={rowsRef}
       filtersBeside={wide && filterColumn}
+      revealed={revealed}
     />
   );
 
