@@ -102,6 +102,8 @@ for (const size of sizes) {
       // The secretaria finds it among the cases nobody has taken, by a word of its text.
       const secretaria = await staffPage(browser, SECRETARIA, size.options);
       await openDesk(secretaria);
+      // A phone keeps the filters beyond the status behind "Mais filtros".
+      if (!size.wide) await secretaria.getByRole('button', { name: 'Mais filtros' }).click();
       await secretaria.getByRole('checkbox', { name: 'Sem responsável' }).click();
       await expect(secretaria).toHaveURL(/responsavel=sem/);
       await searchWords(secretaria, word);

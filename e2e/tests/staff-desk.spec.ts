@@ -71,7 +71,9 @@ test.describe('the staff desk against the server', () => {
     await page.getByRole('button', { name: /^Recebida: \d+$/ }).click();
     await expect(page).toHaveURL(/\/painel/);
     await expect(page.getByRole('radio', { name: /^Recebida, \d+ denúncias?$/ })).toBeChecked();
-    // Open statuses list the nearest deadline first; the newest is one choice away.
+    // Open statuses list the nearest deadline first; the newest is one choice away (on a phone,
+    // behind "Mais filtros").
+    await page.getByRole('button', { name: 'Mais filtros' }).click();
     await page.getByRole('radio', { name: 'Mais recentes' }).click();
     await expect(page).toHaveURL(/ordem=recentes/);
     const rows = page.getByRole('button', { name: /, ORQX-/ });

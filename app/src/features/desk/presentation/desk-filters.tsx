@@ -91,15 +91,55 @@ function ChipRow({ label, role, children }: { label: string; role: 'radiogroup' 
   );
 }
 
-/** Every filter and the order: in the list's header, or (`wrap`) in a column of their own beside it. */
-export function FilterPanel({ counts, query, onQuery, wrap = false }: { counts?: StatusCounts; query: DeskQuery; onQuery: (q: DeskQuery) => void; wrap?: boolean }) {
+/** How many of the filters beyond the status (and a chosen order) are set. */
+const secondaryCount = (q: DeskQuery) => [q.category, q.priority, q.assignee, q.overdue, q.sort].filter((v) => v !== undefined).length;
+
+/**
+ * Every filter and the order: in the list's header, or (`wrap`) in a column of their own beside
+ * it. `collapsible` (a phone) keeps the status in view and the rest behind "Mais filtros", open
+ * while any of them is set, so the rows start near the top.
+ */
+export function FilterPanel({
+  counts,
+  query,
+  onQuery,
+  wrap = false,
+  collapsible = false,
+}: {
+  counts?: StatusCounts;
+  query: DeskQuery;
+  onQuery: (q: DeskQuery) => void;
+  wrap?: boolean;
+  collapsible?: boolean;
+}) {
+  const theme = useAppTheme();
+  const active = secondaryCount(query);
+  const [open, setOpen] = useState(active > 0);
+  const shown = !collapsible || open;
   return (
     <WrapChips.Provider value={wrap}>
       <Group wrap={wrap}>
         <StatusFilters counts={counts} query={query} onQuery={onQuery} />
-        <AreaFilters query={query} onQuery={onQuery} />
-        <WorkFilters query={query} onQuery={onQuery} />
-        <SortChoice query={query} onQuery={onQuery} />
+        {collapsible ? (
+          <Button
+            mode="text"
+            icon={open ? 'expand-less' : 'tune'}
+            onPress={() => setOpen(!open)}
+            accessibilityState={{ expanded: open }}
+            textColor={theme.accentText}
+            contentStyle={styles.target}
+            style={styles.toggle}
+          >
+            {open ? 'Menos filtros' : active > 0 ? `Mais filtros · ${formatCount(active)}` : 'Mais filtros'}
+          </Button>
+        ) : null}
+        {shown ? (
+          <>
+            <AreaFilters query={query} onQuery={onQuery} />
+            <WorkFilters query={query} onQuery={onQuery} />
+            <SortChoice query={query} onQuery={onQuery} />
+          </>
+        ) : null}
       </Group>
     </WrapChips.Provider>
   );
@@ -266,6 +306,7 @@ export const SearchField = forwardRef<TextInput, SearchProps>(function SearchFie
 const styles = StyleSheet.create({
   chips: { gap: 8, paddingVertical: 2 },
   rows: { gap: 10 },
+  toggle: { alignSelf: 'flex-start', borderRadius: 999 },
   column: { gap: 18 },
   section: { gap: 8 },
   wrapped: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

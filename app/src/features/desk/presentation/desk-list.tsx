@@ -49,6 +49,8 @@ export interface DeskListProps {
   filtersBeside?: boolean;
   /** Changed after the person pressed "Atualizar": whatever arrived is shown, as on a pull. */
   revealed?: number;
+  /** A phone: the filters beyond the status wait behind "Mais filtros". */
+  compactFilters?: boolean;
 }
 
 /**
@@ -56,7 +58,7 @@ export interface DeskListProps {
  * that brings complaints newer than any shown holds them behind "N novas denúncias": the rows
  * under the person's eyes never move by themselves.
  */
-export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false, revealed = 0 }: DeskListProps) {
+export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false, revealed = 0, compactFilters = false }: DeskListProps) {
   const theme = useAppTheme();
   const list = useDeskList(query);
   const [pulling, setPulling] = useState(false);
@@ -105,7 +107,7 @@ export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef,
       <AppText variant="headlineMedium" accessibilityRole="header">
         Painel de triagem
       </AppText>
-      {filtersBeside ? null : <FilterPanel counts={counts} query={query} onQuery={onQuery} />}
+      {filtersBeside ? null : <FilterPanel counts={counts} query={query} onQuery={onQuery} collapsible={compactFilters} />}
       <SearchField
         kind="protocol"
         initial={query.protocol ?? ''}
