@@ -150,7 +150,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
       rowsRef={rowsRef}
       filtersBeside={wide && filterColumn}
       revealed={revealed}
-      compactFilters={!wide}
+      compactFilters={!(wide && filterColumn)}
     />
   );
 
