@@ -11,8 +11,9 @@
 //
 //   node bench/desk-list.mjs [--big 1000000] [--duration 8] [--connections 10] [--sqlite-only] [--pg-only] [--keep DIR]
 //
-// With --keep DIR the SQLite office is seeded (and sealed) into DIR once and kept there: a later
-// run with the same DIR measures again without seeding.
+// With --keep DIR the office is seeded (and sealed) once and kept, in DIR for SQLite and in the
+// schema zenta_bench_desk_kept for PostgreSQL (drop it when done): a later run measures again
+// without seeding.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -189,16 +190,24 @@ function seedSqlite(file, n) {
   db.close();
 }
 
-async function postgresSchema(baseUrl) {
+/** A schema of the run's own (dropped after), or with `keep` one kept across runs. */
+async function postgresSchema(baseUrl, keep) {
   const pg = require(require.resolve('pg', { paths: [SERVER_DIR] }));
-  const schema = `zenta_bench_${randomBytes(6).toString('hex')}`;
+  const schema = keep ? 'zenta_bench_desk_kept' : `zenta_bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  await admin.query(`create schema if not exists ${schema}`);
   await admin.query(`set search_path = ${schema}`);
   const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), query: (t, p) => admin.query(t, p), drop: async () => (await admin.query(`drop schema ${schema} cascade`), await admin.end()) };
+  return {
+    url: url.toString(),
+    query: (t, p) => admin.query(t, p),
+    drop: async () => {
+      if (!keep) await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
 }
 
 async function seedPostgres(pgdb, n) {
@@ -307,14 +316,17 @@ async function main() {
     }
     const pgUrl = process.env.TEST_DATABASE_URL?.trim();
     if (pgUrl && !process.argv.includes('--sqlite-only')) {
-      const pgdb = await postgresSchema(pgUrl);
+      const pgdb = await postgresSchema(pgUrl, Boolean(keep));
       try {
         const dataDir = path.join(tmp, 'pg-data');
         await (await startServer(tmp, dataDir, pgdb.url)).stop();
+        const stored = Number((await pgdb.query('select count(*) as n from complaints')).rows[0].n);
+        if (stored === 0) {
+          const t0 = performance.now();
+          await seedPostgres(pgdb, BIG);
+          console.log(`\nPostgreSQL seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+        } else console.log(`\nPostgreSQL: the office kept in schema zenta_bench_desk_kept (${fmt(stored)} complaints)`);
         let t = performance.now();
-        await seedPostgres(pgdb, BIG);
-        console.log(`\nPostgreSQL seeded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
-        t = performance.now();
         const server = await startServer(tmp, dataDir, pgdb.url);
         await pgdb.query('analyze');
         console.log(`PostgreSQL server sealed the seeded rows and started in ${((performance.now() - t) / 1000).toFixed(0)} s`);
