@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, TextInput } from 'react-native-paper';
 
+import { useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { DateFmt } from '@/core/utils/date-fmt';
 import { AppText, BottomSheet, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
+import { authControllerProvider } from '@/features/auth';
 
 import { ASSIGN_FAILED, DeskError, EXPORT_FAILED, EXTEND_FAILED, NOTE_FAILED } from '../data/api-triage-repository';
 import { characters, NOTE_MAX, REPORTER_MESSAGE_MAX, withinCharacters, type DeskCase } from '../domain/triage';
@@ -70,7 +72,9 @@ export function PassSheet({ complaint, visible, onClose }: { complaint: DeskCase
     setFailed(undefined);
     onClose();
   };
-  const others = (accounts.data ?? []).filter((a) => a.id !== complaint.assignee?.id);
+  const me = useWatch(authControllerProvider, (s) => s.user?.name);
+  // "Assumir" is how the person takes it themselves; here are the others, the responsible one left out.
+  const others = (accounts.data ?? []).filter((a) => a.id !== complaint.assignee?.id && a.name !== me);
   const handTo = (id: string, name: string) =>
     assign.mutate(id, {
       onSuccess: () => {
