@@ -4,15 +4,16 @@
 // and 10 connections, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL.
 //
 // Complaints are seeded behind the server's back as an office's years would leave them: most old
-// ones closed, the recent ones open, a few open ones long overdue, most cases with a responsible
+// ones closed, the last month's open, a few open ones overdue, most cases with a responsible
 // person among ten accounts, and descriptions drawn from a vocabulary so that words range from
 // rare to common. The server seals the seeded rows (and indexes their words) before it listens.
 // Loopback only, bounded in time; prints figures and never fails on them.
 //
 //   node bench/desk-list.mjs [--big 1000000] [--duration 8] [--connections 10] [--sqlite-only] [--pg-only] [--keep DIR]
 //
-// With --keep DIR the SQLite office is seeded (and sealed) into DIR once and kept there: a later
-// run with the same DIR measures again without seeding.
+// With --keep DIR the office is seeded (and sealed) once and kept, in DIR for SQLite and in the
+// schema zenta_bench_desk_kept for PostgreSQL (drop it when done): a later run measures again
+// without seeding.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -84,7 +85,10 @@ function* rows(n) {
     const age = (now - created) / DAY;
     const x = r();
     let status;
-    if (age > 60) status = x < 0.85 ? 'concluída' : x < 0.97 ? 'rejeitada' : 'em_analise';
+    // An office that mostly keeps up: the last month's cases open, fewer after their due date,
+    // a few old ones left behind (those, and the late ones of the last two months, are overdue).
+    if (age > 60) status = x < 0.005 ? 'em_analise' : x < 0.88 ? 'concluída' : 'rejeitada';
+    else if (age > 30) status = x < 0.1 ? 'em_analise' : x < 0.9 ? 'concluída' : 'rejeitada';
     else status = x < 0.4 ? 'recebida' : x < 0.7 ? 'em_triagem' : x < 0.9 ? 'em_analise' : 'concluída';
     const extended = r() < 0.03;
     const assignee = status === 'recebida' && r() < 0.5 ? null : r() < 0.15 ? null : 1 + Math.floor(r() * ACCOUNTS);
@@ -186,16 +190,24 @@ function seedSqlite(file, n) {
   db.close();
 }
 
-async function postgresSchema(baseUrl) {
+/** A schema of the run's own (dropped after), or with `keep` one kept across runs. */
+async function postgresSchema(baseUrl, keep) {
   const pg = require(require.resolve('pg', { paths: [SERVER_DIR] }));
-  const schema = `zenta_bench_${randomBytes(6).toString('hex')}`;
+  const schema = keep ? 'zenta_bench_desk_kept' : `zenta_bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  await admin.query(`create schema if not exists ${schema}`);
   await admin.query(`set search_path = ${schema}`);
   const url = new URL(baseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), query: (t, p) => admin.query(t, p), drop: async () => (await admin.query(`drop schema ${schema} cascade`), await admin.end()) };
+  return {
+    url: url.toString(),
+    query: (t, p) => admin.query(t, p),
+    drop: async () => {
+      if (!keep) await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
 }
 
 async function seedPostgres(pgdb, n) {
@@ -262,6 +274,9 @@ const QUERIES = [
 
 async function run(name, port) {
   const token = await staffToken(port);
+  const first = await (await fetch(`http://${HOST}:${port}/api/staff/complaints?limit=1`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const open = first.counts.recebida + first.counts.em_triagem + first.counts.em_analise;
+  console.log(`\n${name}: ${fmt(open)} open complaints, ${fmt(first.overdue)} of them overdue (every list page counts these)`);
   console.log(`\n${name}: ${fmt(BIG)} complaints, ${CONNECTIONS} connections, ${DURATION} s each, load average before: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
   console.log('  query'.padEnd(52) + 'items  req/s     p50 ms  p99 ms');
   for (const [label, query] of QUERIES) {
@@ -301,14 +316,17 @@ async function main() {
     }
     const pgUrl = process.env.TEST_DATABASE_URL?.trim();
     if (pgUrl && !process.argv.includes('--sqlite-only')) {
-      const pgdb = await postgresSchema(pgUrl);
+      const pgdb = await postgresSchema(pgUrl, Boolean(keep));
       try {
         const dataDir = path.join(tmp, 'pg-data');
         await (await startServer(tmp, dataDir, pgdb.url)).stop();
+        const stored = Number((await pgdb.query('select count(*) as n from complaints')).rows[0].n);
+        if (stored === 0) {
+          const t0 = performance.now();
+          await seedPostgres(pgdb, BIG);
+          console.log(`\nPostgreSQL seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+        } else console.log(`\nPostgreSQL: the office kept in schema zenta_bench_desk_kept (${fmt(stored)} complaints)`);
         let t = performance.now();
-        await seedPostgres(pgdb, BIG);
-        console.log(`\nPostgreSQL seeded in ${((performance.now() - t) / 1000).toFixed(0)} s`);
-        t = performance.now();
         const server = await startServer(tmp, dataDir, pgdb.url);
         await pgdb.query('analyze');
         console.log(`PostgreSQL server sealed the seeded rows and started in ${((performance.now() - t) / 1000).toFixed(0)} s`);

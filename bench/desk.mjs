@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-// Staff desk benchmark: how long the first page of /painel takes to show its rows, in Chromium at
-// 390×844 with the CPU slowed down (4× by default), median over several runs. Two paths:
-//   cold  – a reload of /painel with a kept session (scripts, session check, list, first rows);
-//   tap   – from the tap on the home page's "Painel de triagem" to the frame with the rows.
+// Staff desk benchmark: how long the desk takes to show its rows, in Chromium with the CPU slowed
+// down (4× by default, CDP Emulation.setCPUThrottlingRate), median over several runs. Three paths:
+//   cold   – a reload of /painel with a kept session at 390×844 (scripts, session check, list, first rows);
+//   tap    – from the tap on the home page's "Painel de triagem" to the frame with the rows (390×844);
+//   filter – at 1,280×800, from the click on an area chip to the frame where every row shown is of
+//            that area (a list the cache has never held: each run starts from a fresh page).
+//            Target: ≤ 300 ms.
 // It drives the exported web app (app/dist, exported again when its sources changed) served by the
 // real server on a throw-away database with demo staff and a few hundred complaints. Prints
 // figures; never fails on them.
@@ -86,6 +89,60 @@ function rowsPainted(page, sinceExpr) {
   }, sinceExpr);
 }
 
+const AREAS = [
+  ['Meio Ambiente', 'Meio Ambiente'],
+  ['Idosos e Vulneráveis', 'Idosos e Vulneráveis'],
+  ['Criança e Adolescente', 'Criança e Adolescente'],
+];
+const SORTS = ['prazo', 'recentes', 'antigas'];
+
+/** Resolves with the time from the click to the frame after every row shown is of `area` (and at least one is). */
+function areaRowsPainted(page, area) {
+  return page.evaluate((label) => {
+    const start = window.__tapAt;
+    return new Promise((resolve) => {
+      const rows = () => [...document.querySelectorAll('[data-testid^="desk-row-"]')];
+      const seen = () => rows().length > 0 && rows().every((r) => (r.getAttribute('aria-label') ?? '').includes(`, ${label}, `));
+      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      if (seen()) return done();
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }, area);
+}
+
+/** The desktop desk's filter change, a fresh page (and so an empty cache) for each run. */
+async function filterChange(browser) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await page.goto(`${BASE}/login`);
+  await page.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
+  await page.getByRole('textbox', { name: 'Senha' }).fill(process.env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL(/\/home$/);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const times = [];
+  for (let r = 0; r < RUNS; r++) {
+    const [chip, label] = AREAS[r % AREAS.length];
+    await page.goto(`${BASE}/painel?ordem=${SORTS[Math.floor(r / AREAS.length) % SORTS.length]}`);
+    await page.locator('[data-testid^="desk-row-"]').first().waitFor();
+    // Let the first load's work settle, so the click is measured alone.
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      document.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true });
+    });
+    await page.getByRole('radio', { name: chip, exact: true }).click();
+    times.push(await areaRowsPainted(page, label));
+  }
+  await context.close();
+  return times;
+}
+
 async function main() {
   const stop = args.base ? () => {} : await startServer();
   const browser = await launchChromium();
@@ -116,9 +173,11 @@ async function main() {
       await page.getByRole('button', { name: 'Painel de triagem' }).tap();
       tap.push(await rowsPainted(page, 'tap'));
     }
+    const filter = await filterChange(browser);
     console.log(`/painel first page (${COMPLAINTS} complaints stored, 20 rows a page), ${THROTTLE}× CPU, ${RUNS} runs (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`);
     console.log(`  cold load with a kept session → rows painted: median ${median(cold).toFixed(0)} ms   min ${Math.min(...cold).toFixed(0)}   max ${Math.max(...cold).toFixed(0)}`);
     console.log(`  tap on "Painel de triagem" → rows painted:    median ${median(tap).toFixed(0)} ms   min ${Math.min(...tap).toFixed(0)}   max ${Math.max(...tap).toFixed(0)}`);
+    console.log(`  1280×800: area filter click → its rows painted: median ${median(filter).toFixed(0)} ms   min ${Math.min(...filter).toFixed(0)}   max ${Math.max(...filter).toFixed(0)}   (target ≤ 300 ms)`);
   } finally {
     await browser.close();
     stop();

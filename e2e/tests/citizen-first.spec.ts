@@ -15,8 +15,12 @@ test.describe('the citizen’s way in', () => {
       test('is seen without scrolling; staff sign-in stays in reach', async ({ page }) => {
         await page.goto('/login');
         const citizen = page.getByRole('button', { name: 'Continuar como cidadão' });
-        const citizenAboveStaff = async () =>
-          (await citizen.boundingBox())!.y < (await page.getByText('Acesso restrito').boundingBox())!.y;
+        // The page lays itself out anew for the window once the app has taken the static page over,
+        // and the two cards change places then: for that moment one of them may have no box yet.
+        const citizenAboveStaff = async () => {
+          const [mine, staff] = [await citizen.boundingBox(), await page.getByText('Acesso restrito').boundingBox()];
+          return mine && staff ? mine.y < staff.y : undefined;
+        };
         // Laid out for the window once the app has taken the static page over.
         await expect.poll(citizenAboveStaff).toBe(!phone.fits);
         await expect(citizen).toBeInViewport();

@@ -33,10 +33,13 @@ async function staffPage(browser: Browser, who: { cpf: string; password: string 
   return page;
 }
 
+/** The open case: its own page on a phone, the pane beside the list on a desktop. */
+const caseOf = (page: Page) => page.getByRole('region', { name: /^Denúncia ORQX-/ });
+
 async function openDetail(page: Page, protocol: string) {
   await page.goto(`/painel/${protocol}`);
   await waitForApp(page);
-  await expect(page.getByText(protocol, { exact: true })).toBeVisible();
+  await expect(caseOf(page).getByText(protocol, { exact: true })).toBeVisible();
 }
 
 /** Serious and critical accessibility findings, by rule and the elements it names. */
@@ -68,6 +71,11 @@ test.describe('the staff desk against the server', () => {
     await page.getByRole('button', { name: /^Recebida: \d+$/ }).click();
     await expect(page).toHaveURL(/\/painel/);
     await expect(page.getByRole('radio', { name: /^Recebida, \d+ denúncias?$/ })).toBeChecked();
+    // Open statuses list the nearest deadline first; the newest is one choice away (on a phone,
+    // behind "Mais filtros").
+    await page.getByRole('button', { name: 'Mais filtros' }).click();
+    await page.getByRole('radio', { name: 'Mais recentes' }).click();
+    await expect(page).toHaveURL(/ordem=recentes/);
     const rows = page.getByRole('button', { name: /, ORQX-/ });
     const ours = page.getByRole('button', { name: new RegExp(`^${title}, .*${protocol}$`) });
     await expect(ours).toBeVisible();
@@ -78,11 +86,11 @@ test.describe('the staff desk against the server', () => {
     expect(at(protocol)).toBeGreaterThanOrEqual(0);
     expect(at(protocol)).toBeLessThan(at(earlier));
     await ours.click();
-    await expect(page).toHaveURL(new RegExp(`/painel/${protocol}$`));
+    await expect(page).toHaveURL(new RegExp(`/painel/${protocol}(\\?|$)`));
 
     await move(page, 'Mover para Em triagem', 'Recebemos sua denúncia e estamos verificando.');
     await expect(page.getByText('Status atualizado.')).toBeVisible();
-    await expect(page.getByLabel('Situação: Em triagem')).toBeVisible();
+    await expect(caseOf(page).getByLabel('Situação: Em triagem')).toBeVisible();
     await expect(page.getByText('Mensagem ao denunciante: Recebemos sua denúncia e estamos verificando.')).toBeVisible();
     // Back on the list, the counts already know: nobody pressed "Atualizar".
     await page.getByRole('button', { name: 'Voltar' }).first().click();
@@ -108,14 +116,14 @@ test.describe('the staff desk against the server', () => {
     const promotor = await staffPage(browser, PROMOTOR);
     await openDetail(promotor, protocol);
     await move(promotor, 'Mover para Em triagem');
-    await expect(promotor.getByLabel('Situação: Em triagem')).toBeVisible();
+    await expect(caseOf(promotor).getByLabel('Situação: Em triagem')).toBeVisible();
     await move(promotor, 'Mover para Em análise');
-    await expect(promotor.getByLabel('Situação: Em análise')).toBeVisible();
+    await expect(caseOf(promotor).getByLabel('Situação: Em análise')).toBeVisible();
     await promotor.context().close();
 
     await signIn(page, SECRETARIA);
     await openDetail(page, protocol);
-    await expect(page.getByLabel('Situação: Em análise')).toBeVisible();
+    await expect(caseOf(page).getByLabel('Situação: Em análise')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Concluir' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Rejeitar' })).toHaveCount(0);
   });
@@ -134,7 +142,7 @@ test.describe('the staff desk against the server', () => {
     // This page still shows "Recebida" and offers the move the other person already made.
     await move(page, 'Mover para Em triagem');
     await expect(page.getByText('Esta denúncia mudou enquanto você decidia. Atualize e tente de novo.')).toBeVisible();
-    await expect(page.getByLabel('Situação: Em triagem')).toBeVisible();
+    await expect(caseOf(page).getByLabel('Situação: Em triagem')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Mover para Em análise' })).toBeVisible();
   });
 
@@ -177,7 +185,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
         await expect(confirm).toBeInViewport();
         // Nothing of the sheet lies over its own confirmation: a press lands on it and moves.
         await confirm.click();
-        await expect(page.getByLabel('Situação: Em triagem')).toBeVisible();
+        await expect(caseOf(page).getByLabel('Situação: Em triagem')).toBeVisible();
       });
     });
   }

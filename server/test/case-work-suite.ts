@@ -4,6 +4,8 @@ import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { runStaff } from '../src/cli/zenta-staff.js';
 import { storedTime } from '../src/db/dialect.js';
+import { transact } from '../src/db/transact.js';
+import { appendCaseEvent, storeClock } from '../src/complaints/case-events.js';
 import { verifyCasePdf } from '../src/staff/triage/case-pdf.js';
 import { csvCell } from '../src/staff/triage/export-routes.js';
 import { type Cursor, OPEN_STATUSES, decodeCursor, listComplaints } from '../src/staff/triage/list.js';
@@ -219,6 +221,33 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
       expect(pub.extension).toEqual({ dueAt: clock.dueAt, reason });
       const batch = (await app.inject({ method: 'POST', url: '/api/complaints/lookup', payload: { protocols: [protocol] } })).json();
       expect(batch.complaints[0]).toMatchObject({ dueAt: clock.dueAt, extension: { dueAt: clock.dueAt, reason } });
+    });
+
+    it('shows a pause while the office waits for the reporter, on the detail and the list row, and the reply as the reporter’s', async () => {
+      const protocol = await file();
+      const ref = await store.db.selectFrom('complaints').select(['id', 'protocol', 'key_id', 'wrapped_key', 'created_at']).where('protocol', '=', protocol).executeTakeFirstOrThrow();
+      const asked = new Date(Date.now() - 3 * DAY);
+      const event = (kind: 'question' | 'reply', at: Date, accountId: number | null) =>
+        transact(store.db, async (trx) => {
+          await appendCaseEvent(trx, store.dialect, store.sealing, ref, { kind, at, accountId, body: kind === 'question' ? 'Qual o endereço?' : 'Rua B, 10' });
+          await storeClock(trx, store.dialect, ref.id, ref.created_at, store.clock);
+        });
+      await event('question', asked, promotorId);
+      const row = async () => (await as(promotor, { url: `/api/staff/complaints?protocol=${protocol}` })).json().items[0];
+      expect((await detail(protocol)).clock.pausedSince).toBe(asked.toISOString());
+      expect((await row()).pausedSince).toBe(asked.toISOString());
+
+      const replied = new Date(asked.getTime() + 2 * DAY);
+      await event('reply', replied, null);
+      const d = await detail(protocol);
+      expect(d.clock.pausedSince).toBeNull();
+      expect(Date.parse(d.clock.dueAt) - Date.parse(d.clock.receivedAt)).toBe(store.clock.answerDays * DAY + 2 * DAY);
+      expect(d.events.map((e: { kind: string; actor: unknown }) => [e.kind, e.actor === 'reporter' ? 'reporter' : (e.actor as { id: string }).id])).toEqual([
+        ['question', String(promotorId)],
+        ['reply', 'reporter'],
+      ]);
+      expect(await row()).toMatchObject({ pausedSince: null, dueAt: d.clock.dueAt });
+      expect((await app.inject({ url: `/api/complaints/${protocol}` })).json().dueAt).toBe(d.clock.dueAt);
     });
 
     it('lets only one of two promotors extending at once do it', async () => {

@@ -1,1 +1,2 @@
 export { branchPaths, go, Paths } from './paths';
+export { ReturnTo } from './return-to';

@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { paperMotion } from '../platform/reduced-motion';
 import { defineProvider, useProvider } from '../scope';
-import { failureRed, successGreen, useAppTheme } from '../theme';
+import { failureRed, lerpColor, successGreen, useAppTheme } from '../theme';
 
 import { LIVE_LAYER_ID } from './focus-hold';
 
@@ -48,7 +48,9 @@ export function createSnackbarController(): SnackbarController {
 /** The app-wide snackbar: a message shown here outlives the page that asked for it. */
 export const snackbarControllerProvider = defineProvider('snackbarController', () => createSnackbarController());
 
-const toneColor: Record<Exclude<SnackbarTone, 'plain'>, string> = { failure: failureRed, success: successGreen };
+// White text on the meaning colour must read (4.5:1): the green itself gives 3.4:1, so its
+// snackbar is drawn a quarter darker.
+const toneColor: Record<Exclude<SnackbarTone, 'plain'>, string> = { failure: failureRed, success: lerpColor(successGreen, '#000000', 0.25) };
 /** Clears the shell's navigation bar, so a message never hides the destinations. */
 const BOTTOM_CLEARANCE = 84;
 

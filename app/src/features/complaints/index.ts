@@ -10,3 +10,4 @@ export { OutboxTexts, outboxProvider, useOutboxSender, usePendingFilings } from 
 export { PendingFilingTiles } from './presentation/pending-filing-tiles';
 export type { PendingFiling } from './data/outbox';
 export { ANONYMOUS_BY_DEFAULT_KEY } from './presentation/complaint-contact-step';
+export { stepsFor, type StepDef } from './domain/questionnaire';

@@ -64,8 +64,8 @@ interface StepRow {
   role: string | null;
 }
 
-/** The kinds the reporter writes; any other event without an account is the server's own. */
-const REPORTER_KINDS: readonly CaseEventKind[] = ['reply', 'attachment'];
+/** The kinds staff write; one of them without an account is the server's (or the staff tool's), any other is the reporter's. */
+const STAFF_KINDS: readonly CaseEventKind[] = ['note', 'assignment', 'extension', 'question'];
 
 /** The sealed answers, opened; none for a complaint filed without them. */
 export function answersOf(open: Opener | undefined, sealed: Uint8Array | null): Record<string, string> {
@@ -96,9 +96,9 @@ export async function staffEvents(store: ComplaintStore, events: CaseEvent[]): P
     const actor: EventActor =
       e.accountId !== null
         ? { id: e.accountId, name: account?.name ?? '', role: account?.role ?? 'secretaria' }
-        : REPORTER_KINDS.includes(e.kind)
-          ? 'reporter'
-          : null;
+        : STAFF_KINDS.includes(e.kind)
+          ? null
+          : 'reporter';
     const out: StaffEvent = { id: e.id, kind: e.kind, at: e.at, actor };
     if (e.body !== undefined) out.body = e.body;
     if (e.detail !== null) out.detail = e.detail;

@@ -143,6 +143,8 @@ class Statement {
  * index: the open cases by due date, then the closed ones (whose deadline no longer runs).
  */
 type Part = 'open' | 'closed';
+/** A word search sorts what its postings name anyway, so it reads both parts in one statement, open ones first. */
+type Reading = Part | 'both';
 const PART_CONDITION: Record<Part, string> = { open: `c.${OPEN_CONDITION}`, closed: `c.${CLOSED_CONDITION}` };
 
 const SELECT = `c.id, c.protocol, c.category, c.title, c.key_id, c.wrapped_key, c.sealed_title, c.priority, c.status, c.created_at, c.updated_at,
@@ -172,13 +174,13 @@ interface ListRow {
  * The page's statement. `driver` is the token whose postings drive a word search, when one does
  * (see `DRIVING_POSTINGS`); every other token is checked per row.
  */
-function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | undefined, part?: Part): Statement {
+function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | undefined, part?: Reading): Statement {
   const s = new Statement(dialect);
   const id = (v: string) => (dialect === 'sqlite' ? Number(v) : v);
   const parts: string[] = [];
   // SQLite without statistics would rather read a status index and sort, so a part names its
   // partial index; a protocol (one row by its unique index) needs none.
-  const indexed = part && dialect === 'sqlite' && !filter.protocol ? ` indexed by ${partIndex(part, filter)}` : '';
+  const indexed = part && part !== 'both' && !driver && dialect === 'sqlite' && !filter.protocol ? ` indexed by ${partIndex(part, filter)}` : '';
   // Driving postings come first (SQLite keeps a cross join's order), so their parameter does too.
   const from = driver ? `complaint_words w ${dialect === 'sqlite' ? 'cross join' : 'join'} complaints c on c.id = w.complaint_id` : `complaints c${indexed}`;
   if (driver) parts.push(`w.token = ${s.p(driver)}`);
@@ -192,7 +194,7 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   }
   if (filter.assignee === 'none') parts.push('c.assignee_id is null');
   else if (filter.assignee) parts.push(`c.assignee_id = ${s.p(id(filter.assignee.id))}`);
-  if (part) parts.push(PART_CONDITION[part]);
+  if (part && part !== 'both') parts.push(PART_CONDITION[part]);
   if (filter.overdue) parts.push(`${PART_CONDITION.open} and c.due_at < ${s.p(storedTime(dialect, filter.now ?? new Date()))}`);
   for (const token of filter.words ?? []) {
     if (token === driver) continue;
@@ -201,10 +203,15 @@ function pageStatement(dialect: Dialect, filter: ListFilter, driver: Buffer | un
   const sort = filter.sort ?? 'newest';
   const b = filter.before;
   if (b) {
-    if (b.sort === 'due') parts.push(`(c.due_at, c.id) > (${s.p(storedTime(dialect, new Date(b.due)))}, ${s.p(id(b.id))})`);
-    else parts.push(sort === 'oldest' ? `c.id > ${s.p(id(b.id))}` : `c.id < ${s.p(id(b.id))}`);
+    if (b.sort === 'due') {
+      const after = `(c.due_at, c.id) > (${s.p(storedTime(dialect, new Date(b.due)))}, ${s.p(id(b.id))})`;
+      // Reading both parts: after an open row come the later open ones and every closed one.
+      if (part !== 'both') parts.push(after);
+      else parts.push(b.closed ? `not (${PART_CONDITION.open}) and ${after}` : `(${PART_CONDITION.open} and ${after} or not (${PART_CONDITION.open}))`);
+    } else parts.push(sort === 'oldest' ? `c.id > ${s.p(id(b.id))}` : `c.id < ${s.p(id(b.id))}`);
   }
-  const order = sort === 'due' ? 'c.due_at, c.id' : sort === 'oldest' ? 'c.id' : 'c.id desc';
+  const partOrder = part === 'both' ? `case when ${PART_CONDITION.open} then 0 else 1 end, ` : '';
+  const order = sort === 'due' ? `${partOrder}c.due_at, c.id` : sort === 'oldest' ? 'c.id' : 'c.id desc';
   const where = parts.length > 0 ? `where ${parts.join(' and ')}` : '';
   s.text = `select ${SELECT} from ${from} ${where} order by ${order} limit ${s.p(filter.limit + 1)}`;
   return s;
@@ -226,9 +233,10 @@ function driverOf(words: Buffer[], postings: number[], bound: number): Buffer | 
 }
 
 /** The parts a list is read in, from where its cursor stands; one unnamed part when it is not split. */
-function partsOf(filter: ListFilter): (Part | undefined)[] {
+function partsOf(filter: ListFilter, driving: boolean): (Reading | undefined)[] {
   if (filter.overdue && !filter.status) return ['open'];
   if (!isSplit(filter)) return [undefined];
+  if (driving) return ['both'];
   const b = filter.before;
   return b?.sort === 'due' && b.closed ? ['closed'] : ['open', 'closed'];
 }
@@ -255,7 +263,7 @@ function sqliteRows(prepare: Prepare, filter: ListFilter): ListRow[] {
   const driver = driverOf(words, postings, bound);
   // Synchronous inside the reader's snapshot: each part is read at once.
   const out: ListRow[] = [];
-  for (const [i, part] of partsOf(filter).entries()) {
+  for (const [i, part] of partsOf(filter, driver !== undefined).entries()) {
     out.push(...(run(pageStatement('sqlite', partFilter(filter, i, out.length), driver, part)) as ListRow[]));
     if (out.length > filter.limit) break;
   }
@@ -268,7 +276,7 @@ async function postgresRows(db: Kysely<Database>, filter: ListFilter): Promise<L
   const postings = await Promise.all(words.map(async (t) => Number((await runPostgres<{ n: string }>(db, postingsStatement('postgres', t, bound)))[0]!.n)));
   const driver = driverOf(words, postings, bound);
   const out: ListRow[] = [];
-  for (const [i, part] of partsOf(filter).entries()) {
+  for (const [i, part] of partsOf(filter, driver !== undefined).entries()) {
     out.push(...(await runPostgres<ListRow>(db, pageStatement('postgres', partFilter(filter, i, out.length), driver, part))));
     if (out.length > filter.limit) break;
   }

@@ -29,6 +29,8 @@ export interface StaffAnswer {
   readonly status: number;
   readonly body: JsonObject | null;
   readonly retryAfter: string | null;
+  /** The answer's text as read, for the few answers that are not an object (a list). */
+  readonly text?: string;
 }
 
 /** No answer at all: refused, dropped or timed out. The message is the text to show. */
@@ -88,7 +90,7 @@ export class StaffClient {
     const token = await this.token();
     try {
       const answer = await this.http.request(method, path, { body, signal, headers: token ? { Authorization: `Bearer ${token}` } : {} });
-      return { status: answer.status, body: answer.json, retryAfter: answer.retryAfter };
+      return { status: answer.status, body: answer.json, retryAfter: answer.retryAfter, text: answer.text };
     } catch (error) {
       if (error instanceof HttpError) throw new StaffConnectionError();
       throw error;

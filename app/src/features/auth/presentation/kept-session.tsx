@@ -2,7 +2,7 @@ import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
-import { go, Paths } from '@/core/router';
+import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider } from '@/core/scope';
 
 import { authControllerProvider } from './auth-controller';
@@ -23,7 +23,7 @@ export function KeptSession() {
   // Only the restore's own outcome moves on: a sign-in made on the page navigates by itself.
   useEffect(() => {
     const user = auth.getState().user;
-    if (restored && pathname === Paths.login && user && user.role.id !== 'cidadao') go(Paths.home);
+    if (restored && pathname === Paths.login && user && user.role.id !== 'cidadao') go(ReturnTo.take() ?? Paths.home);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the restore ends
   }, [restored]);
 

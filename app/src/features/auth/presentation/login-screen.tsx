@@ -8,7 +8,7 @@ import { useStore } from 'zustand';
 import { useFirstPaint, useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { prefersReducedMotion } from '@/core/platform/reduced-motion';
 import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
-import { go, Paths } from '@/core/router';
+import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { failureRed, useAppTheme, withOpacity } from '@/core/theme';
 import { cpfDigits } from '@/core/utils/cpf-input-formatter';
@@ -93,7 +93,9 @@ export function LoginScreen() {
   }, [shown, logoOpacity, logoScale, card]);
 
   const goHomeIf = (ok: boolean) => {
-    if (ok && mounted.current) go(Paths.home);
+    // Staff whose session ended go back to the desk page they were on.
+    const staff = auth.getState().user?.role.id !== 'cidadao';
+    if (ok && mounted.current) go((staff ? ReturnTo.take() : undefined) ?? Paths.home);
   };
 
   const submit = async () => {

@@ -95,12 +95,3 @@ export class CaseThreadRepository {
   }
 }
 
-/** The reporter's contact details of a staff detail answer (`contact`), as `CaseThread` shows them; nothing when absent. */
-export function contactFromJson(value: unknown): { contact?: { name?: string; phone?: string; email?: string } } {
-  if (typeof value !== 'object' || value === null) return {};
-  const r = value as JsonObject;
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
-  const [name, phone, email] = [text(r.name), text(r.phone), text(r.email)];
-  if (!name && !phone && !email) return {};
-  return { contact: Object.freeze({ ...(name ? { name } : {}), ...(phone ? { phone } : {}), ...(email ? { email } : {}) }) };
-}

@@ -1,6 +1,8 @@
 import type { AppUser } from '@/features/auth';
 import { ComplaintStatus, type Complaint } from '@/features/complaints';
 
+import type { CaseClock } from './case-clock';
+
 /** A staff member's change of a complaint's status, as the history keeps it. */
 export interface HistoryEntry {
   readonly status: ComplaintStatus;
@@ -11,9 +13,51 @@ export interface HistoryEntry {
   readonly message?: string;
 }
 
+/** A staff member, as the desk names them. */
+export interface StaffMember {
+  readonly id: string;
+  readonly name: string;
+  /** Absent where the server did not say. */
+  readonly role?: AppUser['role'];
+}
+
+/** Who did something to a case: a staff member, the reporter (through their reply key), or nobody known. */
+export type CaseActor = StaffMember | 'reporter' | null;
+
+export type CaseEventKind = 'note' | 'assignment' | 'extension' | 'question' | 'reply' | 'attachment';
+
+/** Something that happened to a case besides its status steps, oldest first. */
+export interface CaseEvent {
+  readonly id: string;
+  readonly kind: CaseEventKind;
+  readonly at: Date;
+  readonly actor: CaseActor;
+  readonly body?: string;
+  readonly detail?: string;
+  /** An assignment's new responsible person; `null` for nobody. */
+  readonly to?: StaffMember | null;
+}
+
 /** A complaint as the desk reads it: every stored field and its history, oldest first. */
 export interface DeskComplaint extends Complaint {
   readonly history: readonly HistoryEntry[];
+  /** The legal due date; absent from a server that keeps none. */
+  readonly dueAt?: Date;
+  /** Since when the office has been waiting for the reporter. */
+  readonly pausedSince?: Date;
+  readonly extended?: boolean;
+  /** The person responsible, or nobody. */
+  readonly assignee?: StaffMember | null;
+}
+
+/** A complaint opened on the desk: the list's fields plus the answers, the clock and the events. */
+export interface DeskCase extends DeskComplaint {
+  /** The reporter's answers by questionnaire key. */
+  readonly answers: Readonly<Record<string, string>>;
+  readonly clock?: CaseClock;
+  readonly events: readonly CaseEvent[];
+  /** How to reach a reporter who chose to be identified; shown to the office only. */
+  readonly contact?: { readonly name?: string; readonly phone?: string; readonly email?: string };
 }
 
 /** Count of complaints per status, by status id. */
@@ -61,4 +105,19 @@ export const REPORTER_MESSAGE_MAX = 1000;
 /** Whether `user` may use the desk at all. */
 export function isStaff(user: AppUser | undefined): boolean {
   return user?.role.id === 'promotor' || user?.role.id === 'secretaria';
+}
+
+/** The longest internal note the server accepts. */
+export const NOTE_MAX = 4000;
+
+/** Characters as the server counts them: an emoji is one, not the two UTF-16 units `length` counts. */
+export const characters = (text: string) => Array.from(text).length;
+
+/** `text` cut to `max` characters (code points), never in the middle of one. */
+export const withinCharacters = (text: string, max: number) =>
+  characters(text) <= max ? text : Array.from(text).slice(0, max).join('');
+
+/** Whether `user` may extend the due date and export: a promotor. */
+export function isPromotor(user: AppUser | undefined): boolean {
+  return user?.role.id === 'promotor';
 }

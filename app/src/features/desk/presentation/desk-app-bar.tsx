@@ -11,10 +11,13 @@ export function DeskAppBar({
   onBack,
   refreshing,
   onRefresh,
+  onProfile,
 }: {
   onBack: () => void;
   refreshing: boolean;
   onRefresh: () => void;
+  /** The desktop desk has no navigation bar: the profile (and its "Sair") is reached from here. */
+  onProfile?: () => void;
 }) {
   const theme = useAppTheme();
   const { background, iconColor } = theme.components.appBar;
@@ -29,6 +32,7 @@ export function DeskAppBar({
         disabled={refreshing}
         onPress={onRefresh}
       />
+      {onProfile ? <Appbar.Action icon="person" accessibilityLabel="Perfil" color={iconColor} onPress={onProfile} /> : null}
     </Appbar.Header>
   );
 }

@@ -9,7 +9,7 @@ import { AppCard, AppText, ShimmerBox } from '@/core/widgets';
 
 import { openStatuses } from '../domain/triage';
 import { useDeskList } from './desk-queries';
-import { accent } from './painel-screen';
+import { accent } from './desk-filters';
 import { useIsDeskUser } from './staff-only';
 
 /** The home page's door to the desk, for staff only: open complaints per status. */
@@ -21,6 +21,8 @@ function DeskSummary() {
   const theme = useAppTheme();
   const list = useDeskList({});
   const counts = list.data?.pages[0]?.counts;
+  const overdue = list.data?.pages[0]?.overdue;
+  const error = accent(theme.palette.error, theme);
   return (
     <AppCard padding={16} style={styles.card}>
       <Pressable accessibilityRole="button" accessibilityLabel="Painel de triagem" onPress={() => go(Paths.painel)} style={styles.head}>
@@ -30,7 +32,7 @@ function DeskSummary() {
         <View style={styles.grow}>
           <AppText variant="titleMedium">Painel de triagem</AppText>
           <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
-            Denúncias abertas por situação
+            Denúncias abertas por situação e vencidas
           </AppText>
         </View>
         <MaterialIcons name="chevron-right" size={24} color={theme.palette.onSurfaceVariant} accessible={false} />
@@ -61,6 +63,19 @@ function DeskSummary() {
             </Pressable>
           );
         })}
+        {overdue !== undefined ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Vencidas: ${formatCount(overdue)}`}
+            onPress={() => go(`${Paths.painel}?vencidas=1` as Href)}
+            style={[styles.count, { backgroundColor: withOpacity(theme.palette.error, 0.1) }]}
+          >
+            <AppText variant="headlineSmall" style={{ color: overdue > 0 ? error : theme.palette.onSurface }}>
+              {formatCount(overdue)}
+            </AppText>
+            <AppText variant="bodySmall">Vencidas</AppText>
+          </Pressable>
+        ) : null}
       </View>
     </AppCard>
   );

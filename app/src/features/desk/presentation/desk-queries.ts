@@ -1,13 +1,41 @@
-import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { focusManager, keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { AppState, Platform } from 'react-native';
 
+import { appConfigProvider } from '@/core/config';
 import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
 import { authControllerProvider, staffClientProvider, type AppUser } from '@/features/auth';
 import type { ComplaintStatus } from '@/features/complaints';
 
 import { ApiTriageRepository, DeskError, type DeskFilter } from '../data/api-triage-repository';
+import { sortOf } from '../domain/desk-query';
+import type { DeskCase } from '../domain/triage';
 
-export const triageRepositoryProvider = defineProvider('triageRepository', (scope) => new ApiTriageRepository(scope.read(staffClientProvider)));
+export const triageRepositoryProvider = defineProvider(
+  'triageRepository',
+  (scope) => new ApiTriageRepository(scope.read(staffClientProvider), { baseUrl: scope.read(appConfigProvider).complaintApiBaseUrl }),
+);
+
+/**
+ * The desk keeps itself current: every 30 s while the page is visible (the library holds the
+ * interval while the document is hidden), and as soon as the person comes back to it.
+ */
+export const DESK_REFRESH_MS = 30_000;
+const fresh = { refetchInterval: DESK_REFRESH_MS, refetchIntervalInBackground: false, refetchOnWindowFocus: true } as const;
+
+/**
+ * The web's focus is the document's visibility, which the library follows itself. A phone's is
+ * the app being in front: set up once the desk is first used, so the desk's interval and its
+ * refetch on focus follow the app there too.
+ */
+const appFocusProvider = defineProvider('deskAppFocus', () => {
+  if (Platform.OS === 'web') return true;
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+    return () => subscription.remove();
+  });
+  return true;
+});
 
 /** Query keys of the desk; a move invalidates `all`, so every list, count and detail reloads. */
 export const deskKeys = {
@@ -16,9 +44,19 @@ export const deskKeys = {
   list: (filter: DeskFilter) =>
     [
       ...deskKeys.lists(),
-      { status: filter.status?.id ?? null, category: filter.category?.id ?? null, protocol: normalProtocol(filter.protocol) },
+      {
+        status: filter.status?.id ?? null,
+        category: filter.category?.id ?? null,
+        priority: filter.priority?.id ?? null,
+        assignee: filter.assignee ?? null,
+        overdue: filter.overdue === true,
+        sort: sortOf(filter),
+        words: (filter.words ?? '').trim().toLowerCase(),
+        protocol: normalProtocol(filter.protocol),
+      },
     ] as const,
   detail: (protocol: string) => [...deskKeys.all, 'detail', normalProtocol(protocol)] as const,
+  accounts: () => [...deskKeys.all, 'accounts'] as const,
 };
 
 /** The server matches protocols in any case and spacing; so does the cache. */
@@ -44,6 +82,7 @@ const deskCacheOwnerProvider = defineProvider('deskCacheOwner', (scope) => {
 /** The newest complaints matching `filter`, a page at a time (keyset cursor), with the counts. */
 export function useDeskList(filter: DeskFilter) {
   useProvider(deskCacheOwnerProvider);
+  useProvider(appFocusProvider);
   const repository = useProvider(triageRepositoryProvider);
   const query = useInfiniteQuery({
     queryKey: deskKeys.list(filter),
@@ -54,21 +93,90 @@ export function useDeskList(filter: DeskFilter) {
     placeholderData: keepPreviousData,
     // Records hold the status and area objects, compared by identity.
     structuralSharing: false,
+    ...fresh,
   });
   useSessionLoss(query.error);
   return query;
 }
 
+/** One case in full; moved by someone else, it shows the change within 30 s or on coming back. */
 export function useDeskDetail(protocol: string) {
   useProvider(deskCacheOwnerProvider);
+  useProvider(appFocusProvider);
   const repository = useProvider(triageRepositoryProvider);
   const query = useQuery({
     queryKey: deskKeys.detail(protocol),
     queryFn: ({ signal }) => repository.detail(protocol, signal),
     structuralSharing: false,
+    enabled: protocol !== '',
+    ...fresh,
   });
   useSessionLoss(query.error);
   return query;
+}
+
+/** The active staff, for "Passar para…"; asked for when the sheet opens. */
+export function useStaffAccounts(enabled: boolean) {
+  const repository = useProvider(triageRepositoryProvider);
+  const query = useQuery({
+    queryKey: deskKeys.accounts(),
+    queryFn: ({ signal }) => repository.accounts(signal),
+    enabled,
+    staleTime: 60_000,
+  });
+  useSessionLoss(query.error);
+  return query;
+}
+
+/** "Assumir" / "Passar para…": every list (the responsible person, "Minhas") and the detail reload after. */
+export function useAssign(protocol: string) {
+  const repository = useProvider(triageRepositoryProvider);
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: (to: 'me' | string | null) => repository.assign(protocol, to),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: deskKeys.all }),
+  });
+  useSessionLoss(mutation.error);
+  return mutation;
+}
+
+/** An internal note; the detail shows it in the history at once, then reloads. */
+export function useAddNote(protocol: string) {
+  const repository = useProvider(triageRepositoryProvider);
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: (text: string) => repository.note(protocol, text),
+    onSuccess: (event) => {
+      if (!event) return;
+      queryClient.setQueryData<DeskCase>(deskKeys.detail(protocol), (old) => (old ? Object.freeze({ ...old, events: Object.freeze([...old.events, event]) }) : old));
+    },
+    onSettled: () => queryClient.invalidateQueries({ queryKey: deskKeys.detail(protocol) }),
+  });
+  useSessionLoss(mutation.error);
+  return mutation;
+}
+
+/** "Prorrogar prazo": the due date moves, so the lists' order and "Vencidas" change too. */
+export function useExtendDeadline(protocol: string) {
+  const repository = useProvider(triageRepositoryProvider);
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: (reason: string) => repository.extend(protocol, reason),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: deskKeys.all }),
+  });
+  useSessionLoss(mutation.error);
+  return mutation;
+}
+
+/** Exports through the staff session; what is made is handed to `save`. */
+export function useDeskExport() {
+  const repository = useProvider(triageRepositoryProvider);
+  const mutation = useMutation({
+    mutationFn: (what: { kind: 'pdf'; protocol: string; notes: boolean } | { kind: 'csv'; query: DeskFilter }) =>
+      what.kind === 'pdf' ? repository.casePdf(what.protocol, what.notes) : repository.listCsv(what.query),
+  });
+  useSessionLoss(mutation.error);
+  return mutation;
 }
 
 export interface MoveRequest {

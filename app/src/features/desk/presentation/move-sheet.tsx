@@ -80,7 +80,7 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
             {`${complaint.protocol} · de ${complaint.status.label} para ${move.to.label}. O denunciante vê a nova situação e a mensagem, nunca quem a enviou.`}
           </AppText>
           <TextInput
-            mode="outlined"
+            mode="outlined" textColor={theme.accentText}
             label={narrow ? 'Mensagem' : 'Mensagem ao denunciante'}
             value={message}
             onChangeText={(text) => setMessage(withinLimit(text))}
@@ -98,7 +98,7 @@ export function MoveSheet({ complaint, move, onClose }: { complaint: DeskComplai
             {`${characters(message)}/${REPORTER_MESSAGE_MAX}`}
           </AppText>
           <View style={styles.actions}>
-            <Button mode="outlined" onPress={close} disabled={busy} contentStyle={styles.target} style={styles.action}>
+            <Button mode="outlined" textColor={theme.accentText} onPress={close} disabled={busy} contentStyle={styles.target} style={styles.action}>
               Cancelar
             </Button>
             <Button

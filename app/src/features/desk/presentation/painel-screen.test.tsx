@@ -43,7 +43,7 @@ function fakeTriage(initial: DeskComplaint[]) {
     detail: jest.fn(async (protocol: string) => {
       const found = rows.find((r) => r.protocol === protocol);
       if (!found) throw new DeskError('notFound', 'Denúncia não encontrada.');
-      return found;
+      return { ...found, answers: {}, events: [] };
     }),
     move: jest.fn(async (protocol: string, to: ComplaintStatus, expected: ComplaintStatus) => {
       if (fake.holdMoves) await new Promise<void>((resolve) => (fake.pendingMove = resolve));

@@ -1,9 +1,10 @@
+import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { appConfigProvider } from '@/core/config';
-import { go, Paths } from '@/core/router';
+import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { ShimmerList } from '@/core/widgets';
@@ -26,12 +27,17 @@ export function StaffOnly({ children }: { children: ReactNode }) {
   const auth = useProvider(authControllerProvider);
   const restored = useStore(auth.restored);
   const allowed = useIsDeskUser();
+  const here = useHere();
 
   useEffect(() => {
     void auth.restore();
   }, [auth]);
   useEffect(() => {
-    if (restored && !allowed) go(Paths.login);
+    if (!restored || allowed) return;
+    // After signing in the person comes back here, filters and all.
+    ReturnTo.remember(here);
+    go(Paths.login);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page as it was when the session went
   }, [restored, allowed]);
 
   if (allowed) return children;
@@ -45,3 +51,18 @@ export function StaffOnly({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 20, paddingTop: 72 },
 });
+
+/** The page's address with its search part: the web's own, or the router's path and parameters. */
+function useHere(): string {
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return `${window.location.pathname}${window.location.search}`;
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    // The route's own segment (the protocol) is in the path already.
+    if (name === 'protocol' || value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) search.append(name, v);
+  }
+  const text = search.toString();
+  return text ? `${pathname}?${text}` : pathname;
+}

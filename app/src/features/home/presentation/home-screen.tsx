@@ -6,13 +6,14 @@ import { useAppTheme } from '@/core/theme';
 import { AppText, Entrance, RefreshableScroll, SectionHeader } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth';
 import { useRefetchRecentComplaints } from '@/features/complaints';
-import { DeskCard } from '@/features/desk';
+import { DeskCard, useIsDeskUser, useIsDesktop } from '@/features/desk';
 
 import { CallToAction } from './call-to-action';
 import { CategoryLauncher } from './category-launcher';
 import { Greeting } from './home-greeting';
 import { HomeIndicators, HomeRecent } from './home-recent';
 import { Shortcuts } from './home-shortcuts';
+import { StaffHome } from './staff-home';
 
 /** Branch 0 of the shell: greeting, the areas, the call to act, counters, shortcuts, recent complaints. */
 export function HomeScreen() {
@@ -20,6 +21,11 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const user = useWatch(authControllerProvider, (s) => s.user);
   const refresh = useRefetchRecentComplaints();
+  const deskUser = useIsDeskUser();
+  const desktop = useIsDesktop();
+  const deskDesktop = deskUser && desktop;
+
+  if (deskDesktop) return <StaffHome name={user?.firstName ?? ''} initials={user?.initials ?? '?'} onRefresh={refresh} />;
 
   return (
     <RefreshableScroll

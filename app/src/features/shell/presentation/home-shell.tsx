@@ -10,6 +10,7 @@ import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { useFollowUpWatch, useOutboxSender } from '@/features/complaints';
+import { DESKTOP_MIN_WIDTH, useIsDeskUser } from '@/features/desk';
 import { useFollowUpNotifications, useUnreadCount } from '@/features/notifications';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -94,6 +95,8 @@ function barRoutes(branches: readonly (readonly [key: string, name: string])[], 
 function ShellBar({ state, navigation, insets }: BarProps) {
   const window = useHydratedWindowDimensions();
   const unread = useUnreadCount();
+  // Staff at a desktop work the desk: no citizen's bar, no "Denunciar"; the desk's own bar leads on.
+  const deskDesktop = useIsDeskUser() && window.width >= DESKTOP_MIN_WIDTH;
   const branches = JSON.stringify(state.routes.map((route) => [route.key, route.name]));
   const routes = useMemo(() => barRoutes(JSON.parse(branches), unread), [branches, unread]);
   const stateKey = state.key;
@@ -109,6 +112,7 @@ function ShellBar({ state, navigation, insets }: BarProps) {
     },
     [navigation, stateKey],
   );
+  if (deskDesktop) return null;
   return (
     <Bar
       index={state.index}
