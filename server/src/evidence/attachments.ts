@@ -11,6 +11,7 @@ import { isoTime, storedTime } from '../db/dialect.js';
 import { transact } from '../db/transact.js';
 import type { BlobStore } from './blob-store.js';
 import { ByteSource } from './byte-source.js';
+import { Gate } from './gate.js';
 import { type AttachmentKind, type Inspected, Refusal, type RefusalReason, inspect } from './inspect.js';
 
 export const MIB = 1024 * 1024;
@@ -76,11 +77,20 @@ interface Row {
   sealed_name: Uint8Array;
 }
 
+/** Chunks being sealed, stored, read or opened at once, over every upload and download of this process. */
+const CHUNKS_AT_ONCE = 4;
+
 export class AttachmentStore {
+  private readonly gate = new Gate(CHUNKS_AT_ONCE);
+
   constructor(
     private readonly store: ComplaintStore,
     readonly blobs: BlobStore,
   ) {}
+
+  private getChunk(c: CaseRef, id: string, index: number): Promise<Buffer | undefined> {
+    return this.gate.run(() => this.blobs.getChunk(c, id, index));
+  }
 
   private get db() {
     return this.store.db;
@@ -178,7 +188,7 @@ export class AttachmentStore {
     const expected = index < chunks - 1 ? r.chunk_size : r.size - r.chunk_size * (chunks - 1);
     if (bytes.length !== expected) return 'bad_size';
     if (r.state === 'stored') return 'done';
-    return this.blobs.putChunk(c, id, index, bytes, sha256);
+    return this.gate.run(() => this.blobs.putChunk(c, id, index, bytes, sha256));
   }
 
   /** The size a chunk must have, for reading its body no further; undefined for no such upload or chunk. */
@@ -205,7 +215,7 @@ export class AttachmentStore {
     const hash = createHash('sha256');
     let next = 0;
     const src = new ByteSource(
-      async () => (next < state.chunks ? this.blobs.getChunk(c, id, next++) : undefined),
+      async () => (next < state.chunks ? this.getChunk(c, id, next++) : undefined),
       (b) => hash.update(b),
     );
     let found: Inspected;
@@ -267,10 +277,10 @@ export class AttachmentStore {
     if (!info) return undefined;
     const r = (await this.row(c, id))!;
     const count = chunkCount(r.size, r.chunk_size);
-    const blobs = this.blobs;
+    const read = (i: number) => this.getChunk(c, id, i);
     async function* chunks(): AsyncGenerator<Buffer> {
       for (let i = 0; i < count; i++) {
-        const b = await blobs.getChunk(c, id, i);
+        const b = await read(i);
         if (!b) throw new Error('stored attachment lacks a chunk');
         yield b;
       }

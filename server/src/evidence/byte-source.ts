@@ -10,8 +10,10 @@ export class TruncatedError extends Error {
 }
 
 export class ByteSource {
-  private buf: Buffer = Buffer.alloc(0);
+  /** Chunks not yet consumed, the first from `off` on. Never joined whole: a read copies only what it spans. */
+  private queue: Buffer[] = [];
   private off = 0;
+  private buffered = 0;
   private ended = false;
   /** Bytes consumed so far. */
   position = 0;
@@ -20,10 +22,6 @@ export class ByteSource {
     private readonly nextChunk: () => Promise<Buffer | undefined>,
     private readonly onBytes: (chunk: Buffer) => void = () => {},
   ) {}
-
-  private get buffered(): number {
-    return this.buf.length - this.off;
-  }
 
   /** Pulls chunks until `n` bytes are buffered; false when the file ends first. */
   private async want(n: number): Promise<boolean> {
@@ -36,24 +34,58 @@ export class ByteSource {
       }
       if (next.length === 0) continue;
       this.onBytes(next);
-      this.buf = this.buffered === 0 ? next : Buffer.concat([this.buf.subarray(this.off), next]);
-      this.off = 0;
+      this.queue.push(next);
+      this.buffered += next.length;
     }
     return true;
+  }
+
+  /** The first `n` buffered bytes as one buffer: a view when the first chunk holds them, else a copy of just those. */
+  private front(n: number): Buffer {
+    const first = this.queue[0]!;
+    if (first.length - this.off >= n) return first.subarray(this.off, this.off + n);
+    const out = Buffer.allocUnsafe(n);
+    let at = 0;
+    let i = 0;
+    let from = this.off;
+    while (at < n) {
+      const b = this.queue[i++]!;
+      const take = Math.min(n - at, b.length - from);
+      b.copy(out, at, from, from + take);
+      at += take;
+      from = 0;
+    }
+    return out;
+  }
+
+  private drop(n: number): void {
+    this.buffered -= n;
+    this.position += n;
+    let left = n;
+    while (left > 0) {
+      const first = this.queue[0]!;
+      const rest = first.length - this.off;
+      if (left < rest) {
+        this.off += left;
+        return;
+      }
+      left -= rest;
+      this.queue.shift();
+      this.off = 0;
+    }
   }
 
   /** The next `n` bytes without consuming them; shorter only at the end of the file. */
   async peek(n: number): Promise<Buffer> {
     await this.want(n);
-    return this.buf.subarray(this.off, this.off + Math.min(n, this.buffered));
+    return this.buffered === 0 ? Buffer.alloc(0) : this.front(Math.min(n, this.buffered));
   }
 
-  /** Exactly `n` bytes (a copy-free view, valid until the next call). */
+  /** Exactly `n` bytes (valid until the next call). */
   async read(n: number): Promise<Buffer> {
     if (!(await this.want(n))) throw new TruncatedError();
-    const out = this.buf.subarray(this.off, this.off + n);
-    this.off += n;
-    this.position += n;
+    const out = this.front(n);
+    this.drop(n);
     return out;
   }
 
@@ -67,21 +99,19 @@ export class ByteSource {
     while (left > 0) {
       if (this.buffered === 0 && !(await this.want(1))) throw new TruncatedError();
       const take = Math.min(left, this.buffered);
-      this.off += take;
-      this.position += take;
+      this.drop(take);
       left -= take;
     }
   }
 
-  /** Whatever is buffered now (at least one byte), consumed by the caller with `consume`. */
+  /** What the first buffered chunk holds (at least one byte), consumed by the caller with `consume`. */
   async available(): Promise<Buffer> {
     if (this.buffered === 0 && !(await this.want(1))) throw new TruncatedError();
-    return this.buf.subarray(this.off);
+    return this.queue[0]!.subarray(this.off);
   }
 
   consume(n: number): void {
-    this.off += n;
-    this.position += n;
+    this.drop(n);
   }
 
   async atEnd(): Promise<boolean> {
@@ -90,6 +120,6 @@ export class ByteSource {
 
   /** Reads (and hashes) whatever is left. */
   async drain(): Promise<void> {
-    while (await this.want(1)) this.consume(this.buffered);
+    while (await this.want(1)) this.drop(this.buffered);
   }
 }

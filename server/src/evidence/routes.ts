@@ -18,6 +18,7 @@ import { HttpError, MESSAGES } from '../http/errors.js';
 import { safeText, stringEnum } from '../http/schema.js';
 import { ATTACHMENT_LIMITS, type AttachmentInfo, AttachmentStore } from './attachments.js';
 import { DatabaseBlobStore } from './blob-store.js';
+import { Gate } from './gate.js';
 import { EVIDENCE_MESSAGES as M } from './messages.js';
 
 export interface EvidenceLimits {
@@ -43,6 +44,9 @@ export function evidenceLimits(limits: EvidenceOptions['limits']): EvidenceLimit
 }
 
 const MINUTE = 60_000;
+const CHUNKS_RECEIVED_AT_ONCE = 8;
+/** Time a chunk's body has to arrive once its turn comes: 1 MiB at 400 kbit/s. */
+const CHUNK_BODY_MS = 20_000;
 const HEX_SHA256 = '^[0-9a-f]{64}$';
 
 const AttachmentParams = Type.Object({ protocol: Type.String(), id: Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' }) });
@@ -95,6 +99,9 @@ function disposition(a: AttachmentInfo): string {
 export const evidenceRoutes: FastifyPluginAsyncTypebox<EvidenceOptions> = async (app, { store, limits, staff }) => {
   const attachments = new AttachmentStore(store, new DatabaseBlobStore(store.db, store.sealing));
   const budget = evidenceLimits(limits);
+  // Chunk bodies read at once: the others wait with their bytes still in the network's buffers,
+  // so memory stays bounded however many devices upload together.
+  const receiving = new Gate(CHUNKS_RECEIVED_AT_ONCE);
   const limit = (name: string, max: number) => (max > 0 ? { onRequest: app.rateLimit(name, max, MINUTE) } : {});
 
   // Chunks arrive as raw bytes and are read by the route itself, no further than the chunk's size.
@@ -149,18 +156,28 @@ export const evidenceRoutes: FastifyPluginAsyncTypebox<EvidenceOptions> = async 
       if (expected === undefined) throw new HttpError(404, 'not_found', M.notFound);
       const declared = request.headers['content-length'];
       if (declared !== undefined && Number(declared) !== expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
-      // Read into one buffer of the chunk's size; a byte more is refused before it is kept.
-      const bytes = Buffer.allocUnsafe(expected);
-      let at = 0;
-      for await (const part of body as AsyncIterable<Buffer>) {
-        if (at + part.length > expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
-        part.copy(bytes, at);
-        at += part.length;
-      }
-      if (at !== expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
-      const hash = createHash('sha256').update(bytes).digest();
-      if (hash.toString('hex') !== sent) throw new HttpError(400, 'chunk_hash', M.chunkHash);
-      const outcome = await attachments.putChunk(c, id, index, bytes, hash);
+      const outcome = await receiving.run(async () => {
+        // Read into one buffer of the chunk's size; a byte more is refused before it is kept. A
+        // client that holds its turn without sending loses it.
+        const deadline = setTimeout(() => body.destroy(new HttpError(408, 'request_timeout', MESSAGES.requestTimeout)), CHUNK_BODY_MS);
+        const bytes = Buffer.allocUnsafe(expected);
+        let at = 0;
+        try {
+          for await (const part of body as AsyncIterable<Buffer>) {
+            if (at + part.length > expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
+            part.copy(bytes, at);
+            at += part.length;
+          }
+        } catch (e) {
+          throw e instanceof HttpError ? e : new HttpError(408, 'request_timeout', MESSAGES.requestTimeout);
+        } finally {
+          clearTimeout(deadline);
+        }
+        if (at !== expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
+        const hash = createHash('sha256').update(bytes).digest();
+        if (hash.toString('hex') !== sent) throw new HttpError(400, 'chunk_hash', M.chunkHash);
+        return attachments.putChunk(c, id, index, bytes, hash);
+      });
       switch (outcome) {
         case 'not_found':
           throw new HttpError(404, 'not_found', M.notFound);
