@@ -12,6 +12,7 @@ import { DateFmt } from '@/core/utils/date-fmt';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppCard, AppText, EmptyState, QuickExitButton, SectionHeader, StatusChip, useTextRoom } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
+import { TrackingEvidence } from '@/features/evidence';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
@@ -305,6 +306,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: areaAccent(status.color, theme) }]} />
       </View>
       <Timeline status={status} dates={stepDates(complaint)} />
+      <TrackingEvidence protocol={complaint.protocol} status={status.id} />
     </AppCard>
   );
 }

@@ -15,6 +15,7 @@ import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
+import { EvidenceStep, EvidenceUploadStatus, useEvidenceDraftLifetime, useEvidenceSteps, useSendFiledEvidence } from '@/features/evidence';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import { TITLE_PREFIX } from '../domain/complaint-limits';
@@ -59,6 +60,7 @@ const ignore = () => {};
 
 /** The rule to go on from a step. Length is in UTF-16 code units of the trimmed answer. */
 export function canAdvance(step: StepDef, answers: Answers): boolean {
+  if (step.type === 'evidence') return true;
   const answer = (answers[step.key] ?? '').trim();
   return step.type === 'textarea' ? answer.length >= MIN_DESCRIPTION : answer.length > 0;
 }
@@ -92,7 +94,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const queryClient = useQueryClient();
   const snackbar = useSnackbar();
   const category = ComplaintCategory.fromId(type);
-  const steps = stepsFor(type);
+  const steps = useEvidenceSteps(stepsFor(type));
+  useEvidenceDraftLifetime();
+  const sendEvidence = useSendFiledEvidence();
   const color = areaAccent(category.color, theme);
 
   const [step, setStep] = useState(0);
@@ -190,7 +194,10 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     if (filing.isSuccess || queryClient.isMutating({ mutationKey: complaintKeys.filing() }) > 0) return;
     impact(Haptics.ImpactFeedbackStyle.Medium);
     filing.mutate(buildComplaint(type, stored), {
-      onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
+      onSuccess: (filed) => {
+        impact(Haptics.ImpactFeedbackStyle.Heavy);
+        sendEvidence(filed);
+      },
       onError: (error) => snackbar.show(sendFailureText(error), 'failure'),
     });
   };
@@ -285,6 +292,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const aheadText = useMemo(() => ({ text: aheadAnswer ?? '' }), [aheadAnswer]);
   const aheadIsText = shownAhead !== undefined && isTextKind(shownAhead);
 
+  const evidenceStatus = useMemo(() => <EvidenceUploadStatus protocol={protocol} />, [protocol]);
   const { height } = useHydratedWindowDimensions();
   const short = height > 0 && height < SHORT_PAGE;
 
@@ -356,7 +364,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
       </PageScroll>
 
-      <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
+      <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} extra={evidenceStatus} />
 
       <ConfirmDialog
         visible={leaving !== null && !discarded}
@@ -413,7 +421,7 @@ const StepContent = memo(function StepContent({ onUnknown, ...props }: StepConte
       <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>
         {step.question}
       </AppText>
-      <AnswerField {...props} />
+      {step.type === 'evidence' ? <EvidenceStep /> : <AnswerField {...props} />}
       {step.key === 'location' ? <UseMyLocation onFound={onEdit} /> : null}
       {allowsUnknown(step) ? (
         <Button

@@ -12,6 +12,7 @@ import { DateFmt } from '@/core/utils/date-fmt';
 import { AppCard, AppText, EmptyState, ShimmerList, StatusChip, wrappingLabel } from '@/core/widgets';
 import { authControllerProvider } from '@/features/auth';
 import { ComplaintStatus } from '@/features/complaints';
+import { DeskAttachments } from '@/features/evidence';
 
 import { DeskError } from '../data/api-triage-repository';
 import { movesFor, type DeskComplaint, type TriageMove } from '../domain/triage';
@@ -147,6 +148,7 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
           <Field label="Identificação" value={c.anonymous === false ? 'Identificada' : 'Anônima'} />
         </View>
       </AppCard>
+      <DeskAttachments protocol={c.protocol} />
 
       {moves.length > 0 ? (
         <View style={styles.moves}>
