@@ -15,7 +15,7 @@ import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
-import { EvidenceStep, EvidenceUploadStatus, useEvidenceDraftLifetime, useEvidenceSteps, useSendFiledEvidence } from '@/features/evidence';
+import { EVIDENCE_STEP, EvidenceEntry, EvidenceStep, EvidenceUploadStatus, useEvidenceDetour, useSendFiledEvidence } from '@/features/evidence';
 
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
 import { TITLE_PREFIX } from '../domain/complaint-limits';
@@ -60,7 +60,6 @@ const ignore = () => {};
 
 /** The rule to go on from a step. Length is in UTF-16 code units of the trimmed answer. */
 export function canAdvance(step: StepDef, answers: Answers): boolean {
-  if (step.type === 'evidence') return true;
   const answer = (answers[step.key] ?? '').trim();
   return step.type === 'textarea' ? answer.length >= MIN_DESCRIPTION : answer.length > 0;
 }
@@ -94,8 +93,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const queryClient = useQueryClient();
   const snackbar = useSnackbar();
   const category = ComplaintCategory.fromId(type);
-  const steps = useEvidenceSteps(stepsFor(type));
-  useEvidenceDraftLifetime();
+  const steps = stepsFor(type);
+  // "Fotos e áudios (opcional)": a page of its own, opened from the last step, before sending.
+  const evidence = useEvidenceDetour();
   const sendEvidence = useSendFiledEvidence();
   const color = areaAccent(category.color, theme);
 
@@ -214,6 +214,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const back = () => {
+    if (evidence.open) return evidence.hide();
     const stored = commitText();
     if (step > 0) {
       moveTo(step - 1, stored);
@@ -329,8 +330,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
       <Entrance style={short ? { height: Math.round(height * BODY_SHARE) } : styles.body} duration={ENTRANCE_MS} from={{ x: 16 }}>
         <StepPage
-          key={step}
-          step={current}
+          key={evidence.open ? 'evidence' : step}
+          step={evidence.open ? EVIDENCE_STEP : current}
           answer={answers[current.key]}
           controller={isTextKind(current) ? controller : NO_TEXT}
           color={color}
@@ -359,6 +360,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           />
         ) : null}
       </Entrance>
+
+      {isLast && evidence.enabled && !evidence.open ? <EvidenceEntry onOpen={evidence.show} /> : null}
 
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 

@@ -1,5 +1,5 @@
 // What the wizard calls: its extra step, and the hand-over of the draft once the complaint is filed.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useAppScope, useProvider, type AppScope } from '@/core/scope';
 
@@ -15,16 +15,17 @@ export const EVIDENCE_STEP = Object.freeze({
   options: Object.freeze([] as string[]),
 });
 
-/** The questionnaire's steps with the evidence step before sending, where attachments can be sent. */
-export function useEvidenceSteps<S>(steps: readonly S[]): readonly (S | typeof EVIDENCE_STEP)[] {
+/**
+ * The evidence step of the wizard: opened from its last step and closed by its back; the draft's
+ * items are let go when the wizard goes away without sending them.
+ */
+export function useEvidenceDetour(): { enabled: boolean; open: boolean; show: () => void; hide: () => void } {
   const enabled = useProvider(evidenceEnabledProvider);
-  return useMemo(() => (enabled ? [...steps, EVIDENCE_STEP] : steps), [enabled, steps]);
-}
-
-/** Lets go of the draft's items when the wizard goes away without sending them. */
-export function useEvidenceDraftLifetime() {
   const draft = useProvider(evidenceDraftProvider);
+  const [open, setOpen] = useState(false);
   useEffect(() => () => draft.clear(), [draft]);
+  const [controls] = useState(() => ({ show: () => setOpen(true), hide: () => setOpen(false) }));
+  return { enabled, open: enabled && open, ...controls };
 }
 
 /**

@@ -31,6 +31,39 @@ export function EvidenceStep() {
   return <EvidencePicker items={items} onAdd={(i) => draft.add(i)} onRemove={(id) => draft.remove(id)} />;
 }
 
+/** On the wizard's last step: the way to the evidence step, with what it holds so far. */
+export function EvidenceEntry({ onOpen }: { onOpen: () => void }) {
+  const theme = useAppTheme();
+  const draft = useProvider(evidenceDraftProvider);
+  const items = useStore(draft.items);
+  const photos = items.filter((i) => i.kind === 'photo').length;
+  const recordings = items.length - photos;
+  const held = [photos > 0 ? (photos === 1 ? '1 foto' : `${photos} fotos`) : null, recordings > 0 ? (recordings === 1 ? '1 gravação' : `${recordings} gravações`) : null]
+    .filter(Boolean)
+    .join(' e ');
+  return (
+    <View style={styles.entry}>
+      <Button
+        mode="outlined"
+        onPress={onOpen}
+        icon={({ size, color }) => <MaterialIcons name="attach-file" size={size} color={color} />}
+        contentStyle={styles.target}
+        labelStyle={wrappingLabel}
+        style={styles.button}
+        textColor={theme.accentText}
+        accessibilityHint={held ? `Anexados: ${held}` : undefined}
+      >
+        {EvidenceTexts.stepTitle}
+      </Button>
+      {held ? (
+        <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
+          {`Anexados: ${held}`}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
 const nextName = (items: readonly EvidenceItem[], kind: EvidenceKind) => {
   const n = items.filter((i) => i.kind === kind).length + 1;
   return kind === 'photo' ? `foto-${n}` : `gravacao-${n}`;
@@ -129,6 +162,7 @@ export function EvidencePicker({ items, onAdd, onRemove, disabled = false }: Evi
       <View style={styles.buttons}>
         <Button
           mode="outlined"
+          textColor={theme.accentText}
           disabled={off || photosFull}
           onPress={() => void photo('camera')}
           icon={({ size, color }) => <MaterialIcons name="photo-camera" size={size} color={color} />}
@@ -140,6 +174,7 @@ export function EvidencePicker({ items, onAdd, onRemove, disabled = false }: Evi
         </Button>
         <Button
           mode="outlined"
+          textColor={theme.accentText}
           disabled={off || photosFull}
           onPress={() => void photo('library')}
           icon={({ size, color }) => <MaterialIcons name="photo-library" size={size} color={color} />}
@@ -165,6 +200,7 @@ export function EvidencePicker({ items, onAdd, onRemove, disabled = false }: Evi
         ) : (
           <Button
             mode="outlined"
+          textColor={theme.accentText}
             disabled={off || recordingsFull}
             onPress={() => void record()}
             icon={({ size, color }) => <MaterialIcons name="mic" size={size} color={color} />}
@@ -206,47 +242,55 @@ function ItemRow({ item, label, onRemove }: { item: EvidenceItem; label: string;
   const theme = useAppTheme();
   return (
     <View role="listitem" style={[styles.item, { backgroundColor: theme.palette.surfaceContainer, borderColor: theme.palette.outlineVariant }]}>
-      {item.kind === 'photo' ? (
-        <Image source={{ uri: item.uri }} style={styles.thumb} accessibilityLabel={label} resizeMode="cover" />
-      ) : (
-        <AudioPreview uri={item.uri} label={label} />
-      )}
-      <View style={styles.itemText}>
-        <AppText variant="titleSmall">{label}</AppText>
-        <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
-          {item.kind === 'audio' && item.durationMs !== undefined ? `${clockText(item.durationMs)} · ${sizeText(item.size)}` : sizeText(item.size)}
-        </AppText>
+      <View style={styles.itemRow}>
         {item.kind === 'photo' ? (
-          <View style={styles.strippedRow}>
-            <MaterialIcons name="location-off" size={16} color={theme.palette.onSurfaceVariant} accessible={false} />
-            <AppText variant="bodySmall" style={[styles.grow, { color: theme.palette.onSurfaceVariant }]}>
-              {EvidenceTexts.stripped}
-            </AppText>
+          <Image source={{ uri: item.uri }} style={styles.thumb} accessibilityLabel={label} resizeMode="cover" />
+        ) : (
+          <View style={[styles.thumb, styles.micTile, { backgroundColor: theme.palette.surfaceContainerHigh }]}>
+            <MaterialIcons name="mic" size={32} color={theme.palette.onSurfaceVariant} accessible={false} />
           </View>
+        )}
+        <View style={styles.itemText}>
+          <AppText variant="titleSmall">{label}</AppText>
+          <AppText variant="bodySmall" style={{ color: theme.palette.onSurfaceVariant }}>
+            {item.kind === 'audio' && item.durationMs !== undefined ? `${clockText(item.durationMs)} · ${sizeText(item.size)}` : sizeText(item.size)}
+          </AppText>
+          {item.kind === 'photo' ? (
+            <View style={styles.strippedRow}>
+              <MaterialIcons name="location-off" size={16} color={theme.palette.onSurfaceVariant} accessible={false} />
+              <AppText variant="bodySmall" style={[styles.grow, { color: theme.palette.onSurfaceVariant }]}>
+                {EvidenceTexts.stripped}
+              </AppText>
+            </View>
+          ) : null}
+        </View>
+        {onRemove ? (
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="delete-outline" size={size} color={color} />}
+            accessibilityLabel={EvidenceTexts.remove(label)}
+            onPress={onRemove}
+            size={24}
+            style={styles.remove}
+          />
         ) : null}
       </View>
-      {onRemove ? (
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="delete-outline" size={size} color={color} />}
-          accessibilityLabel={EvidenceTexts.remove(label)}
-          onPress={onRemove}
-          size={24}
-          style={styles.remove}
-        />
-      ) : null}
+      {item.kind === 'audio' ? <AudioPreview uri={item.uri} label={label} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   stack: { gap: 12 },
+  entry: { paddingHorizontal: 20, paddingBottom: 8, gap: 4, alignItems: 'flex-start' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   button: { borderRadius: 999 },
   target: { minHeight: 48 },
   recordingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   items: { gap: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8, borderRadius: 12, borderWidth: 1 },
+  item: { gap: 8, padding: 8, borderRadius: 12, borderWidth: 1 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  micTile: { alignItems: 'center', justifyContent: 'center' },
   thumb: { width: 72, height: 72, borderRadius: 8 },
   itemText: { flex: 1, gap: 2 },
   strippedRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
