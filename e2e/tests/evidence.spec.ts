@@ -6,7 +6,8 @@ import { gps as readGps, parse as readExif } from 'exifr';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.cjs';
 import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
-import { exifGpsSegment, jpeg } from '../../server/test/media-fixtures';
+import { exifGpsSegment, jpeg, png, webm } from '../../server/test/media-fixtures';
+import { createHash } from 'node:crypto';
 import { toEnvRiskStep } from './wizard-steps';
 
 // A fake microphone (a tone) that the page may use without asking.
@@ -171,6 +172,43 @@ test.describe('photos and recordings with a complaint', () => {
   });
 
   for (const scheme of ['light', 'dark'] as Scheme[]) {
+    test(`the desk's attachments (${scheme})`, async ({ browser, request }) => {
+      const filed = await request.post('/api/complaints', {
+        data: { category: 'env', title: 'Lixo no córrego', description: 'Despejo de entulho no córrego toda semana.', location: 'Margem do córrego', priority: 'alta', anonymous: true },
+      });
+      const { protocol, replyKey } = (await filed.json()) as { protocol: string; replyKey: string };
+      const auth = { authorization: `Bearer ${replyKey}` };
+      for (const [kind, name, bytes] of [
+        ['photo', 'foto-1.jpg', png({ width: 320, height: 200, noise: true })],
+        ['audio', 'gravacao-1.webm', webm({ frames: 150 })],
+      ] as const) {
+        const sha = createHash('sha256').update(bytes).digest('hex');
+        const started = await (await request.post(`/api/complaints/${protocol}/attachments`, { headers: auth, data: { kind, size: bytes.length, sha256: sha, name } })).json();
+        expect((await request.put(`/api/complaints/${protocol}/attachments/${started.id}/chunks/0`, { headers: { ...auth, 'content-type': 'application/octet-stream', 'x-chunk-sha256': sha }, data: bytes })).ok()).toBe(true);
+        expect((await request.post(`/api/complaints/${protocol}/attachments/${started.id}/complete`, { headers: auth })).ok()).toBe(true);
+      }
+      for (const viewport of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+        const context = await browser.newContext({ viewport, colorScheme: scheme });
+        const desk = await context.newPage();
+        await presetThemeMode(desk, scheme);
+        await desk.goto('/login');
+        await waitForApp(desk);
+        await desk.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
+        await desk.getByRole('textbox', { name: 'Senha' }).fill(PROMOTOR.password);
+        await desk.getByRole('button', { name: 'Entrar', exact: true }).click();
+        await expect(desk).toHaveURL(/\/home$/);
+        await desk.goto(`/painel/${protocol}`);
+        await expect(desk.getByRole('img', { name: 'Foto foto-1.jpg' })).toBeVisible();
+        await expect(desk.locator('audio')).toHaveAttribute('src', /^blob:/);
+        await desk.getByRole('heading', { name: 'Anexos' }).scrollIntoViewIfNeeded();
+        await shot(desk, `desk-attachments-${viewport.width}`, scheme);
+        await desk.getByRole('button', { name: 'Ver Foto foto-1.jpg em tamanho real' }).click();
+        await expect(desk.getByRole('dialog')).toBeVisible();
+        await shot(desk, `desk-attachment-full-${viewport.width}`, scheme);
+        await context.close();
+      }
+    });
+
     test(`the evidence step and its preview (${scheme})`, async ({ page }) => {
       await presetThemeMode(page, scheme);
       await toEnvRiskStep(page);

@@ -33,7 +33,7 @@ export class DeskAttachmentsClient {
   constructor(
     private readonly staff: StaffClient,
     private readonly baseUrl: string,
-    private readonly fetch: (input: string, init: RequestInit) => Promise<Response> = (i, init) => fetch(i, init),
+    private readonly fetch: (input: string, init: RequestInit) => Promise<Response> = (i, init) => globalThis.fetch(i, init),
   ) {}
 
   private path(protocol: string, id?: string) {

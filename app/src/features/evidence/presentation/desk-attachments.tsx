@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { appConfigProvider } from '@/core/config/app-config';
@@ -106,6 +106,8 @@ function AttachmentRow({ client, protocol, attachment: a }: { client: DeskAttach
   const theme = useAppTheme();
   const { source, failed } = useFileSource(client, protocol, a);
   const [full, setFull] = useState(false);
+  const window = useWindowDimensions();
+  const fullSize = { width: Math.max(240, Math.min(window.width - 52, 960)), height: Math.max(200, Math.min(window.height - 220, 720)) };
   const label = a.kind === 'photo' ? `Foto ${a.name}` : `Gravação ${a.name}`;
   return (
     <View role="listitem" style={[styles.row, { borderColor: theme.palette.outlineVariant }]}>
@@ -143,6 +145,7 @@ function AttachmentRow({ client, protocol, attachment: a }: { client: DeskAttach
             contentStyle={styles.target}
             labelStyle={wrappingLabel}
             style={styles.download}
+            textColor={theme.accentText}
             accessibilityLabel={`Baixar ${a.name}`}
           >
             Baixar
@@ -150,9 +153,9 @@ function AttachmentRow({ client, protocol, attachment: a }: { client: DeskAttach
         ) : null}
       </View>
       {a.kind === 'photo' && source ? (
-        <DialogFrame visible={full} title={a.name} onDismiss={() => setFull(false)}>
-          <Image source={source} style={styles.full} resizeMode="contain" accessibilityLabel={label} />
-          <Button mode="text" onPress={() => setFull(false)} contentStyle={styles.target}>
+        <DialogFrame visible={full} title={a.name} onDismiss={() => setFull(false)} style={{ width: fullSize.width, alignSelf: 'center' }}>
+          <Image source={source} style={{ width: '100%', height: fullSize.height - 40 }} resizeMode="contain" accessibilityLabel={label} />
+          <Button mode="text" onPress={() => setFull(false)} contentStyle={styles.target} textColor={theme.accentText}>
             Fechar
           </Button>
         </DialogFrame>
@@ -172,5 +175,4 @@ const styles = StyleSheet.create({
   hash: { fontSize: 11 },
   target: { minHeight: 48 },
   download: { alignSelf: 'flex-start' },
-  full: { width: '100%', height: 420 },
 });
