@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -7,7 +7,6 @@ import { gps as readGps, parse as readExif } from 'exifr';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.cjs';
 import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
 import { exifGpsSegment, jpeg, png, webm } from '../../server/test/media-fixtures';
-import { createHash } from 'node:crypto';
 import { toEnvRiskStep } from './wizard-steps';
 
 // A fake microphone (a tone) that the page may use without asking.
