@@ -200,6 +200,31 @@ export function evidenceSuite(makeDatabase: () => Promise<TestDatabase>): void {
     }
   });
 
+  it('takes a chunk only as raw bytes of exactly its size', async () => {
+    const c = await file();
+    const bytes = media.jpeg();
+    const { id } = (await startUpload(c, bytes, 'photo')).json();
+    const url = `${base(c.protocol)}/${id}/chunks/0`;
+    const put = (payload: Buffer | string, headers: Record<string, string>) =>
+      app.inject({ method: 'PUT', url, headers: { ...bearer(c.key), 'x-chunk-sha256': sha(Buffer.from(payload)), ...headers }, payload });
+    const longer = Buffer.concat([bytes, Buffer.from([0])]);
+    const cases: [string, Buffer | string, Record<string, string>, number][] = [
+      ['a byte more', longer, { 'content-type': 'application/octet-stream' }, 400],
+      ['a byte less', bytes.subarray(1), { 'content-type': 'application/octet-stream' }, 400],
+      ['sent as JSON', JSON.stringify({ x: 1 }), { 'content-type': 'application/json' }, 415],
+      ['compressed', bytes, { 'content-type': 'application/octet-stream', 'content-encoding': 'gzip' }, 415],
+      ['past the last chunk', bytes, { 'content-type': 'application/octet-stream' }, 404],
+    ];
+    for (const [name, payload, headers, status] of cases) {
+      const res = name === 'past the last chunk'
+        ? await app.inject({ method: 'PUT', url: `${base(c.protocol)}/${id}/chunks/1`, headers: { ...bearer(c.key), 'x-chunk-sha256': sha(bytes), ...headers }, payload })
+        : await put(payload, headers);
+      expect(res.statusCode, name).toBe(status);
+    }
+    expect(await store.db.selectFrom('attachment_chunk').select('idx').where('attachment_id', '=', id).execute()).toEqual([]);
+    expect((await putChunk(c, id, 0, bytes)).json()).toEqual({ index: 0, outcome: 'stored' });
+  });
+
   it('every key that is not the complaint’s gets one same answer, and a closed case takes nothing', async () => {
     const c = await file();
     const other = await file();
