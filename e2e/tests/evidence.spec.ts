@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { gps as readGps, parse as readExif } from 'exifr';
 
@@ -38,6 +39,12 @@ function noisePng(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Serious and critical accessibility findings, by rule and the elements it names. */
+async function seriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function staffToken(request: APIRequestContext): Promise<string> {
@@ -201,6 +208,7 @@ test.describe('photos and recordings with a complaint', () => {
         await expect(desk.locator('audio')).toHaveAttribute('src', /^blob:/);
         await desk.getByRole('heading', { name: 'Anexos' }).scrollIntoViewIfNeeded();
         await shot(desk, `desk-attachments-${viewport.width}`, scheme);
+        expect(await seriousFindings(desk)).toEqual([]);
         await desk.getByRole('button', { name: 'Ver Foto foto-1.jpg em tamanho real' }).click();
         await expect(desk.getByRole('dialog')).toBeVisible();
         await shot(desk, `desk-attachment-full-${viewport.width}`, scheme);
@@ -222,6 +230,7 @@ test.describe('photos and recordings with a complaint', () => {
       await page.getByRole('button', { name: 'Parar gravação' }).click();
       await expect(page.getByText('Gravação 1', { exact: true })).toBeVisible();
       await shot(page, 'evidence-preview', scheme);
+      expect(await seriousFindings(page)).toEqual([]);
     });
   }
 });
