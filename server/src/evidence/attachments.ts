@@ -9,7 +9,7 @@ import { openerOf } from '../complaints/rows.js';
 import type { ComplaintStore } from '../complaints/store.js';
 import { isoTime, storedTime } from '../db/dialect.js';
 import { transact } from '../db/transact.js';
-import type { BlobStore } from './blob-store.js';
+import { type BlobStore, DatabaseBlobStore } from './blob-store.js';
 import { ByteSource } from './byte-source.js';
 import { Gate } from './gate.js';
 import { type AttachmentKind, type Inspected, Refusal, type RefusalReason, inspect } from './inspect.js';
@@ -292,4 +292,9 @@ export class AttachmentStore {
     await this.blobs.delete(id);
     await this.db.deleteFrom('attachments').where('id', '=', id).execute();
   }
+}
+
+/** The stored attachments of a complaint, for readers beside the routes (the case PDF). */
+export function storedAttachments(store: ComplaintStore, c: CaseRef): Promise<AttachmentInfo[]> {
+  return new AttachmentStore(store, new DatabaseBlobStore(store.db, store.sealing)).list(c);
 }
