@@ -273,6 +273,8 @@ async function webp(src: ByteSource, size: number): Promise<{ width: number; hei
 
 // ---- Ogg/Opus ---------------------------------------------------------------------------------
 
+/** Comments that name the encoding software and nothing about the recording or who made it. */
+const OPUS_ENCODER_TAGS = new Set(['ENCODER', 'ENCODER_OPTIONS']);
 /** A tags packet larger than this carries more than a vendor's name (pictures, lyrics). */
 const MAX_TAGS_PACKET = 64 * 1024;
 
@@ -313,7 +315,16 @@ async function ogg(src: ByteSource): Promise<{ seconds?: number }> {
           const vendor = p.readUInt32LE(8);
           if (12 + vendor + 4 > p.length) refuse('corrupt', 'OpusTags vendor');
           const comments = p.readUInt32LE(12 + vendor);
-          if (comments > 0) refuse('metadata', `${comments} Opus comment tag(s)`);
+          let at = 16 + vendor;
+          for (let i = 0; i < comments; i++) {
+            if (at + 4 > p.length) refuse('corrupt', 'OpusTags comment');
+            const length = p.readUInt32LE(at);
+            if (at + 4 + length > p.length) refuse('corrupt', 'OpusTags comment');
+            const key = p.toString('utf8', at + 4, at + 4 + length).split('=')[0]!.toUpperCase();
+            // The encoder's own name is what a recorder writes (as WebM's writing application); anything else is about the recording.
+            if (!OPUS_ENCODER_TAGS.has(key)) refuse('metadata', `Opus comment ${key}`);
+            at += 4 + length;
+          }
         }
       }
     }
