@@ -21,6 +21,7 @@ import { staffAuthPlugin } from './staff/auth/plugin.js';
 import { processThrottleSecret } from './staff/auth/throttle-key.js';
 import { staffSessionRoutes } from './staff/auth/session-routes.js';
 import { staffComplaintRoutes } from './staff/triage/routes.js';
+import { staffQuestionRoutes } from './staff/triage/question-routes.js';
 
 export const DEFAULT_WEB_DIR = path.resolve(import.meta.dirname, '../../app/dist');
 export const BODY_LIMIT = 64 * 1024;
@@ -183,6 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(staffSessionRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
   await app.register(staffPasskeyRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
   await app.register(staffComplaintRoutes, { store });
+  await app.register(staffQuestionRoutes, { store });
   await app.register(evidenceRoutes, { store, limits, staff: { guard: requireStaff(), accountOf: (r) => staffPrincipal(r).accountId } });
 
   await app.register(webApp, { webDir: options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_RATE_LIMITS, DEFAULT_STAFF_OPTIONS, DEFAULT_WEB_DIR, type ServerOptions } from './app.js';
+import { DEFAULT_THREAD_LIMITS } from './complaints/thread-routes.js';
 import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT } from './limits/connections.js';
 import type { DemoPasswords } from './staff/auth/demo.js';
 import { DEFAULT_DATA_DIR, isPostgresUrl } from './db/connection.js';
@@ -115,7 +116,7 @@ export function perProcessLimitsWarning(config: RuntimeConfig): string | undefin
  * PostgreSQL), ZENTA_DATA_DIR (SQLite folder, server/data), ZENTA_WEB_DIR
  * (app/dist), ZENTA_CORS_ORIGINS (comma-separated), ZENTA_TRUST_PROXY
  * (proxy hops or proxy addresses/CIDRs), ZENTA_RATE_LIMIT_FILINGS (10/min),
- * ZENTA_RATE_LIMIT_LOOKUPS (60/min; 0 turns a limit off),
+ * ZENTA_RATE_LIMIT_LOOKUPS (60/min), ZENTA_RATE_LIMIT_REPLIES (10/min; 0 turns a limit off),
  * ZENTA_RATE_LIMIT_IPV6_PREFIX (64), ZENTA_MAX_CONNECTIONS_PER_CLIENT (128;
  * 0 turns it off; off by default behind trusted proxies), ZENTA_LOG_LEVEL (info),
  * ZENTA_PUBLIC_ORIGIN (the app's own origin, https://…; by default the one each
@@ -156,6 +157,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): RuntimeConf
         filingsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_FILINGS', DEFAULT_RATE_LIMITS.filingsPerMinute, 0, 1e9),
         lookupsPerMinute: integer(env, 'ZENTA_RATE_LIMIT_LOOKUPS', DEFAULT_RATE_LIMITS.lookupsPerMinute, 0, 1e9),
         ipv6Prefix: integer(env, 'ZENTA_RATE_LIMIT_IPV6_PREFIX', DEFAULT_RATE_LIMITS.ipv6Prefix, 1, 128),
+        repliesPerMinute: integer(env, 'ZENTA_RATE_LIMIT_REPLIES', DEFAULT_THREAD_LIMITS.repliesPerMinute, 0, 1e9),
       },
       staff: {
         publicOrigin: publicOrigin(env.ZENTA_PUBLIC_ORIGIN),

@@ -185,6 +185,8 @@ export function apiSuite(makeDatabase: () => Promise<TestDatabase>): void {
         description: body.description,
         anonymous: true,
         history: [{ status: 'recebida', at: filed.createdAt }],
+        // The office's deadline: received plus the days it has to answer.
+        dueAt: new Date(Date.parse(filed.createdAt) + store.clock.answerDays * 86_400_000).toISOString(),
       });
     });
 

@@ -269,13 +269,13 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
     it('pages newest first with an opaque cursor, filters by status and area, and counts per status for the area', async () => {
       const mine: string[] = [];
       for (let i = 0; i < 5; i++) mine.push(await file({ category: 'env', title: `Rio ${i}` }));
-      const first = await list('?category=env&status=recebida&limit=2');
+      const first = await list('?category=env&status=recebida&limit=2&sort=newest');
       expect(first.statusCode).toBe(200);
       const page = first.json();
       expect(page.items.map((i: { protocol: string }) => i.protocol)).toEqual([mine[4], mine[3]]);
-      expect(page.items[0]).toEqual({ protocol: mine[4], category: 'env', title: 'Rio 4', priority: 'alta', status: 'recebida', createdAt: expect.any(String), updatedAt: expect.any(String) });
+      expect(page.items[0]).toEqual({ protocol: mine[4], category: 'env', title: 'Rio 4', priority: 'alta', status: 'recebida', createdAt: expect.any(String), updatedAt: expect.any(String), dueAt: expect.any(String), pausedSince: null, extended: false, assignee: null });
       expect(page.nextCursor).toMatch(/^[A-Za-z0-9_-]+$/);
-      const second = (await list(`?category=env&status=recebida&limit=2&before=${page.nextCursor}`)).json();
+      const second = (await list(`?category=env&status=recebida&limit=2&sort=newest&before=${page.nextCursor}`)).json();
       expect(second.items.map((i: { protocol: string }) => i.protocol)).toEqual([mine[2], mine[1]]);
 
       const counted = await store.db.selectFrom('complaints').select(['status']).where('category', '=', 'env').execute();

@@ -105,7 +105,7 @@ export function triageStoreSuite(makeDatabase: () => Promise<TestDatabase>): voi
 
     it('answers the list items without the reporter’s account', async () => {
       const [item] = (await listComplaints(store, { limit: 1 })).items;
-      expect(Object.keys(item!).sort()).toEqual(['category', 'createdAt', 'priority', 'protocol', 'status', 'title', 'updatedAt']);
+      expect(Object.keys(item!).sort()).toEqual(['assignee', 'category', 'createdAt', 'dueAt', 'extended', 'pausedSince', 'priority', 'protocol', 'status', 'title', 'updatedAt']);
     });
 
     it('keeps the counts per status equal to the rows, for all areas and each area', async () => {

@@ -1,6 +1,6 @@
 // The staff tool's `audit`: who read or moved a complaint, and when; what one account did;
 // and whether the chain of audit lines still holds.
-import { TOOL_ACCOUNT, verifyAudit } from '../db/audit-chain.js';
+import { REPORTER_ACCOUNT, TOOL_ACCOUNT, verifyAudit } from '../db/audit-chain.js';
 import { cpfDigits, isValidCpf } from '../staff/auth/cpf.js';
 import { StaffAuthStore } from '../staff/auth/store.js';
 import { type AuditLine, auditOfAccount, auditTrail } from '../staff/triage/audit.js';
@@ -12,7 +12,19 @@ export interface AuditIo {
   err: (line: string) => void;
 }
 
-const ACTIONS = { view: 'leitura', move: 'mudança' } as const;
+const ACTIONS: Record<string, string> = {
+  view: 'leitura',
+  move: 'mudança',
+  assign: 'responsável definido',
+  note: 'nota interna',
+  extend: 'prazo prorrogado',
+  question: 'pergunta ao denunciante',
+  reply: 'resposta do denunciante',
+  contact: 'leitura do contato',
+  attachment: 'leitura de anexo',
+  export_pdf: 'exportação em PDF',
+  export_csv: 'exportação da lista (CSV)',
+};
 const REFUSALS: Record<string, string> = { forbidden_role: 'recusada: perfil', invalid_transition: 'recusada: etapa', stale: 'recusada: desatualizada' };
 
 /** Names come from accounts, typed by people: nothing in them may steer the terminal. */
@@ -22,12 +34,14 @@ function formatted(l: AuditLine, withProtocol: boolean): string {
   const who =
     l.accountId === String(TOOL_ACCOUNT)
       ? 'ferramenta da equipe'
-      : l.name === null
+      : l.accountId === String(REPORTER_ACCOUNT)
+        ? 'denunciante (chave de resposta)'
+        : l.name === null
         ? `conta ${l.accountId}`
         : `${printable(l.name)} (${printable(l.role ?? '')}, conta ${l.accountId})`;
   const refused = l.outcome ? ` (${REFUSALS[l.outcome] ?? 'recusada'})` : '';
-  const what = l.action === 'move' ? `${ACTIONS.move} ${l.fromStatus ?? '?'} → ${l.toStatus ?? '?'}${refused}` : ACTIONS.view;
-  return `  ${l.at}  ${withProtocol ? `${l.protocol}  ` : ''}${what.padEnd(34)}  ${who}`;
+  const what = l.action === 'move' ? `${ACTIONS.move} ${l.fromStatus ?? '?'} → ${l.toStatus ?? '?'}${refused}` : (ACTIONS[l.action] ?? l.action);
+  return `  ${l.at}  ${withProtocol ? `${(l.protocol ?? '(lista)').padEnd(24)}  ` : ''}${what.padEnd(34)}  ${who}`;
 }
 
 /** Prints the audit trail of a canonical protocol; returns the exit status (0, or 1 when not found). */

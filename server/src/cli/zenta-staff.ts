@@ -15,6 +15,7 @@ import { keyIdsInUse, rotateKeys } from '../complaints/rotate-key.js';
 import { CATEGORY_LABELS, STATUS_IDS, STATUS_LABELS, type StatusId, type StoredComplaint, isStatusId } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
 import { ACCOUNT_USAGE, isAccountCommand, runAccountCommand } from './accounts.js';
+import { VERIFY_PDF_USAGE, runVerifyPdf } from './verify-pdf.js';
 import { printAccountAudit, printAudit, printAuditCheck } from './audit.js';
 import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
 import { transact } from '../db/transact.js';
@@ -39,6 +40,7 @@ const USAGE = [
   '  server/bin/zenta-staff audit --verify   (confere a cadeia de linhas da auditoria)',
   '  server/bin/zenta-staff seal-existing          (sela as denúncias gravadas antes da selagem)',
   '  server/bin/zenta-staff rotate-key [lote]      (passa todas as chaves de dados para a chave mestra mais nova)',
+  VERIFY_PDF_USAGE,
   'Com "-", o protocolo é lido da entrada padrão. Um banco que ainda não existe só é criado com --create.',
   ...ACCOUNT_USAGE,
   `Situações: ${STATUS_IDS.join(', ')}`,
@@ -134,6 +136,8 @@ async function runAudit(args: readonly string[], database: StoreOptions, io: Sta
  * not there is made only with `--create`: pointed at a wrong folder, the tool says so instead.
  */
 export async function runStaff(allArgs: readonly string[], database: StoreOptions, io: StaffIo): Promise<number> {
+  // A file on its own: no database is opened.
+  if (allArgs[0] === 'verify-pdf') return runVerifyPdf(allArgs.slice(1), io);
   const create = allArgs.includes('--create');
   const args = allArgs.filter((a) => a !== '--create');
   if (!create && !(await databaseExists(database))) {

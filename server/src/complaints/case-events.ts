@@ -7,7 +7,8 @@ import type { Database } from '../db/schema.js';
 import { type CaseEventKind, isCaseEventKind } from '../domain/case-events.js';
 import { type ClockSettings, type ClockState, caseClock } from '../domain/clock.js';
 import { SealBrokenError, type Sealing } from '../sealing/seal.js';
-import { openerOf } from './rows.js';
+import { type LookupRow, openerOf } from './rows.js';
+import type { TrackedComplaint } from '../domain/complaint.js';
 
 /** What identifies a complaint and opens its content. */
 export interface CaseRef {
@@ -118,7 +119,7 @@ export async function readClock(db: Kysely<Database>, complaintId: string | numb
   );
 }
 
-/** Recomputes the stored due date after an event that moves the clock, in the caller's transaction. */
+/** Recomputes the stored due date (with the extension and pause beside it) after an event that moves the clock, in the caller's transaction. */
 export async function storeClock(
   trx: Kysely<Database>,
   dialect: Dialect,
@@ -127,6 +128,21 @@ export async function storeClock(
   settings: ClockSettings,
 ): Promise<ClockState> {
   const clock = await readClock(trx, complaintId, receivedAt, settings);
-  await trx.updateTable('complaints').set({ due_at: storedTime(dialect, clock.dueAt) }).where('id', '=', complaintId).execute();
+  const time = (d: Date | null) => (d === null ? null : storedTime(dialect, d));
+  await trx
+    .updateTable('complaints')
+    .set({ due_at: time(clock.dueAt), extended_at: time(clock.extendedAt), paused_since: time(clock.pausedSince) })
+    .where('id', '=', complaintId)
+    .execute();
   return clock;
+}
+
+/** The reporter's view of the clock added to a look-up: the due date and, once extended, its reason. */
+export function withPublicClock(row: LookupRow, tracked: TrackedComplaint, sealing: Sealing): TrackedComplaint {
+  if (row.due_at === null || row.due_at === undefined) return tracked;
+  const dueAt = isoTime(row.due_at);
+  const raw = typeof row.extension === 'string' ? (JSON.parse(row.extension) as { id: string | number; sealed: string | null }) : row.extension;
+  const open = raw?.sealed ? openerOf(sealing, row) : undefined;
+  const reason = raw?.sealed && open ? open(eventField(raw.id), Buffer.from(raw.sealed, 'hex')) : undefined;
+  return { ...tracked, dueAt, ...(reason === undefined ? {} : { extension: { dueAt, reason } }) };
 }

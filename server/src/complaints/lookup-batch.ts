@@ -68,6 +68,8 @@ function followAnswer(c: TrackedComplaint) {
     updatedAt: c.updatedAt,
     // The reporter's account, as the single look-up gives it: stage, time and message alone.
     history: c.history.map((h) => ({ status: h.status, at: h.at, ...(h.message === undefined ? {} : { message: h.message }) })),
+    ...(c.dueAt === undefined ? {} : { dueAt: c.dueAt }),
+    ...(c.extension === undefined ? {} : { extension: { dueAt: c.extension.dueAt, reason: c.extension.reason } }),
   };
 }
 

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CATEGORY_IDS, LIMITS, PRIORITY_IDS, STATUS_IDS, type TrackedComplaint } from '../domain/complaint.js';
 import { normalizeProtocol } from '../domain/protocol.js';
+import { ANSWER_MAX, answersProblem } from '../domain/questionnaire.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { ProtocolParams, safeText, stringEnum } from '../http/schema.js';
 import { batchLookupRoute } from './lookup-batch.js';
 import type { ComplaintStore } from './store.js';
+import { DEFAULT_THREAD_LIMITS, threadRoutes } from './thread-routes.js';
 
 const filing = {
   body: Type.Object(
@@ -16,6 +18,14 @@ const filing = {
       location: safeText(LIMITS.location),
       priority: stringEnum(PRIORITY_IDS),
       anonymous: Type.Boolean(),
+      // The questionnaire's other answers, key to text; checked against the area's questions below.
+      answers: Type.Optional(
+        Type.Record(Type.String({ pattern: '^[a-z_]{1,40}$' }), safeText(ANSWER_MAX), {
+          additionalProperties: false,
+          maxProperties: 16,
+          refusals: { any: 'As respostas do questionário (answers) são inválidas.' },
+        }),
+      ),
     },
     { additionalProperties: false },
   ),
@@ -31,6 +41,9 @@ const PublicStep = Type.Object({
   at: Type.String(),
   message: Type.Optional(Type.String()),
 });
+
+/** The one extension of the deadline, with the reason the office gave the reporter. */
+export const PublicExtension = Type.Object({ dueAt: Type.String(), reason: Type.String() });
 
 const lookup = {
   params: ProtocolParams,
@@ -49,6 +62,8 @@ const lookup = {
       // Listed member by member: the serialiser drops anything else, so no staff
       // identity can reach a public answer even if the store were to carry one.
       history: Type.Array(PublicStep),
+      dueAt: Type.Optional(Type.String()),
+      extension: Type.Optional(PublicExtension),
     }),
   },
 };
@@ -59,6 +74,9 @@ export interface RateLimits {
   lookupsPerMinute: number;
   /** Bits of an IPv6 address that name one client. */
   ipv6Prefix: number;
+  /** Writes to the thread per client in any minute, and to one complaint in any hour; unset, the defaults. */
+  repliesPerMinute?: number;
+  repliesPerProtocolPerHour?: number;
 }
 
 const MINUTE = 60_000;
@@ -81,6 +99,8 @@ function lookupAnswer(c: TrackedComplaint) {
     anonymous: c.anonymous,
     // Entries hold status, time and message alone; the reply schema writes no other member.
     history: c.history,
+    ...(c.dueAt === undefined ? {} : { dueAt: c.dueAt }),
+    ...(c.extension === undefined ? {} : { extension: c.extension }),
   };
 }
 
@@ -91,8 +111,12 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
 
   app.post('/api/complaints', { schema: filing, ...limit('filings', limits.filingsPerMinute) }, async (request, reply) => {
     const b = request.body;
+    const answers = b.answers ? Object.fromEntries(Object.entries(b.answers).map(([k, v]) => [k, v.trim()])) : undefined;
+    const answersRefused = answers ? answersProblem(b.category, answers) : null;
+    if (answersRefused) throw new HttpError(400, 'invalid_body', answersRefused, 'answers');
     // Rebuilt member by member: only the validated fields reach the store.
     const saved = await store.file({
+      ...(answers ? { answers } : {}),
       category: b.category,
       title: b.title,
       description: b.description,
@@ -119,4 +143,12 @@ export const complaintRoutes: FastifyPluginAsyncTypebox<{ store: ComplaintStore;
         ? { onRequest: app.rateLimit('lookups', limits.lookupsPerMinute, MINUTE), charge: app.rateLimitCharge('lookups', limits.lookupsPerMinute, MINUTE) }
         : null,
   });
+
+  await app.register(threadRoutes, { store, limits: { ...DEFAULT_THREAD_LIMITS, ...definedOf(limits), lookupsPerMinute: limits.lookupsPerMinute } });
 };
+
+/** The thread's limits that were given (an unset member keeps its default). */
+const definedOf = (l: RateLimits) => ({
+  ...(l.repliesPerMinute === undefined ? {} : { repliesPerMinute: l.repliesPerMinute }),
+  ...(l.repliesPerProtocolPerHour === undefined ? {} : { repliesPerProtocolPerHour: l.repliesPerProtocolPerHour }),
+});

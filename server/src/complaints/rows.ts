@@ -13,6 +13,9 @@ export type IdentifiedRow = ComplaintRow & { id: string | number };
 export type LookupRow = IdentifiedRow & {
   /** JSON text from SQLite, already parsed by the PostgreSQL driver. */
   history: string | RawHistoryEntry[] | null;
+  due_at: Date | string | null;
+  /** The extension event, its reason sealed (hex); JSON text from SQLite. */
+  extension: string | { id: string | number; sealed: string | null } | null;
 };
 
 interface RawHistoryEntry {

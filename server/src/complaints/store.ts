@@ -26,7 +26,7 @@ import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
 import { type NewDataKey, Sealing, missingKey, wrongKey } from '../sealing/seal.js';
 import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
-import { CASE_REF_COLUMNS, type CaseRef } from './case-events.js';
+import { CASE_REF_COLUMNS, type CaseRef, withPublicClock } from './case-events.js';
 import { newReplyKey, replyKeyMatches } from './reply-key.js';
 import { type LookupRow, messageField, trackedFromRow } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
@@ -197,15 +197,20 @@ const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map((c) => `c.${c}`).join(',
 /**
  * The complaint and its steps in one statement, so both come from one
  * snapshot: a move committed between two reads could otherwise show a stage
- * the history does not have.
+ * the history does not have. The due date and the extension's reason come along,
+ * for the reporter's "Resposta prevista até".
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
     ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
-         from complaint_status_history h where h.complaint_id = c.id) as history
+         from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
+         (select json_build_object('id', e.id, 'sealed', encode(e.sealed_body, 'hex')) from case_events e
+           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) as extension
        from complaints c where c.protocol = $1`
     : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
-         from complaint_status_history h where h.complaint_id = c.id) as history
+         from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
+         (select json_object('id', e.id, 'sealed', hex(e.sealed_body)) from case_events e
+           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) as extension
        from complaints c where c.protocol = ?`;
 }
 
@@ -261,7 +266,7 @@ class KyselyComplaintStore implements ComplaintStore {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
     return new Promise((resolve, reject) => {
-      const tokens = this.sealing.wordTokens(input.title, input.description, input.location);
+      const tokens = this.sealing.wordTokens(input.title, input.description, input.location, ...Object.values(input.answers ?? {}));
       this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, replyKey: newReplyKey(), resolve, reject });
       this.schedule();
     });
@@ -340,8 +345,11 @@ class KyselyComplaintStore implements ComplaintStore {
   }
 
   /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
-  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location'>) {
+  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location' | 'answers'>) {
+    // The answers as one JSON object, left out (null) when a filing gave none.
+    const answers = Object.entries(c.answers ?? {}).filter(([, v]) => v !== '');
     return {
+      sealed_answers: answers.length > 0 ? key.seal('answers', JSON.stringify(Object.fromEntries(answers))) : null,
       title: '',
       description: '',
       location: '',
@@ -441,11 +449,11 @@ class KyselyComplaintStore implements ComplaintStore {
     try {
       if (this.readLookup) {
         const row = await this.readLookup(protocol);
-        return row ? trackedFromRow(row, this.sealing) : undefined;
+        return row ? withPublicClock(row, trackedFromRow(row, this.sealing), this.sealing) : undefined;
       }
       const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol] });
       if (this.health.troubled) this.health.succeeded(false);
-      return rows[0] ? trackedFromRow(rows[0], this.sealing) : undefined;
+      return rows[0] ? withPublicClock(rows[0], trackedFromRow(rows[0], this.sealing), this.sealing) : undefined;
     } catch (e) {
       throw this.health.failed(e);
     }

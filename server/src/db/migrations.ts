@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { caseMigrations } from './migrations-case.js';
+import { caseWorkMigrations } from './migrations-casework.js';
 import { evidenceMigrations } from './migrations-evidence.js';
 import { staffMigrations } from './migrations-staff.js';
 import type { Dialect } from './dialect.js';
@@ -144,6 +145,7 @@ function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migrati
       },
     },
     ...caseMigrations(dialect),
+    ...caseWorkMigrations(dialect),
     ...evidenceMigrations(dialect),
   };
 }

@@ -62,10 +62,14 @@ export interface ComplaintsTable extends ComplaintColumns {
   sealed_answers: Later<Sealed>;
   /** SHA-256 of the reply key given to the reporter at filing; the key itself is never stored. */
   reply_key_hash: Later<Sealed>;
+  /** When the one extension was granted; kept with the due date, from the events. */
+  extended_at: Later<Date | string>;
+  /** Since when the office has been waiting for the reporter; null while it is not. */
+  paused_since: Later<Date | string>;
 }
 
 /** The complaint columns the public look-up never reads. */
-export const COMPLAINT_CASE_COLUMNS = ['due_at', 'assignee_id', 'sealed_answers', 'reply_key_hash'] as const satisfies readonly Exclude<
+export const COMPLAINT_CASE_COLUMNS = ['due_at', 'assignee_id', 'sealed_answers', 'reply_key_hash', 'extended_at', 'paused_since'] as const satisfies readonly Exclude<
   keyof ComplaintsTable,
   keyof ComplaintColumns | 'id'
 >[];

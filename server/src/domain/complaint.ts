@@ -26,6 +26,8 @@ export interface NewComplaint {
   location: string;
   priority: PriorityId;
   anonymous: boolean;
+  /** The questionnaire's other answers, by key (checked against the area's questionnaire). */
+  answers?: Record<string, string>;
 }
 
 export interface StoredComplaint extends NewComplaint {
@@ -51,6 +53,10 @@ export interface PublicStatusEntry {
 /** A complaint with its steps, oldest first. */
 export interface TrackedComplaint extends StoredComplaint {
   history: PublicStatusEntry[];
+  /** When the office is due to answer (ISO 8601 in UTC). */
+  dueAt?: string;
+  /** The one extension, with the reason the reporter is given. */
+  extension?: { dueAt: string; reason: string };
 }
 
 export function isStatusId(value: string): value is StatusId {

@@ -48,6 +48,15 @@ describe('ApiComplaintRepository.submit', () => {
     expect(request!.bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
   });
 
+  it('sends the questionnaire’s other answers last, and no answers member when there are none', async () => {
+    answer(201, { protocol: 'ORQX-X82J91' });
+    await repo().submit(filing({ answers: { emotions: '😢', victim_age: '6 a 10 anos' } }));
+    expect(stub.seen[0]!.body).toMatch(/,"anonymous":true,"answers":\{"emotions":"😢","victim_age":"6 a 10 anos"\}\}$/);
+    answer(201, { protocol: 'ORQX-X82J91' });
+    await repo().submit(filing({ answers: {} }));
+    expect(JSON.parse(stub.seen[1]!.body)).not.toHaveProperty('answers');
+  });
+
   it('sends the title and location unchanged but returns them with their fall-backs', async () => {
     answer(201, { protocol: 'ORQX-A1B2C3' });
     const before = Date.now();
@@ -388,5 +397,25 @@ describe('batch look-up of kept protocols', () => {
       [P1, 'Denúncia Meio Ambiente', 'env', 'recebida', true, ''],
     ]);
     expect(stub.seen).toEqual([]);
+  });
+});
+
+describe('the reply key and the clock', () => {
+  it.each([
+    ['keeps a well-formed reply key from the filing answer', 'k'.repeat(43), 'k'.repeat(43)],
+    ['ignores one of another shape', 'curta', undefined],
+    ['ignores one of another type', 42, undefined],
+  ])('%s', async (_name, sent, kept) => {
+    answer(201, { protocol: 'ORQX-7KQ2-M9XD-4HTR-WP3F', replyKey: sent });
+    expect((await repo().submit(filing())).replyKey).toBe(kept);
+  });
+
+  it('reads the due date and the extension of a look-up, and passes over ones it cannot read', async () => {
+    answer(200, { id: 'ORQX-7KQ2-M9XD-4HTR-WP3F', status: 'em_analise', dueAt: '2027-02-01T12:00:00.000Z', extension: { dueAt: '2027-03-03T12:00:00.000Z', reason: ' Laudo pendente. ' } });
+    const found = await repo().byProtocol('ORQX-7KQ2-M9XD-4HTR-WP3F');
+    expect([found?.dueAt, found?.extension]).toEqual([new Date('2027-02-01T12:00:00.000Z'), { dueAt: new Date('2027-03-03T12:00:00.000Z'), reason: 'Laudo pendente.' }]);
+    answer(200, { id: 'ORQX-7KQ2-M9XD-4HTR-WP3F', status: 'em_analise', dueAt: 'amanhã', extension: { reason: 'sem data' } });
+    const odd = await repo().byProtocol('ORQX-7KQ2-M9XD-4HTR-WP3F');
+    expect([odd?.dueAt, odd?.extension]).toEqual([undefined, undefined]);
   });
 });

@@ -191,7 +191,39 @@ export function complaintFromJson(body: JsonObject, now: () => Date = () => new 
   const description = member(body, 'description', 'string') ?? '';
   const anonymous = member(body, 'anonymous', 'boolean');
   const history = historyFromJson(body.history);
-  return makeComplaint({ protocol, category, title, location, status, createdAt, description, priority, anonymous, ...(history ? { history } : {}) });
+  const dueAt = timeOf(body.dueAt);
+  const extension = extensionFromJson(body.extension);
+  return makeComplaint({
+    protocol,
+    category,
+    title,
+    location,
+    status,
+    createdAt,
+    description,
+    priority,
+    anonymous,
+    ...(history ? { history } : {}),
+    ...(dueAt ? { dueAt } : {}),
+    ...(extension ? { extension } : {}),
+  });
+}
+
+/** The reply key of a filing answer: 256 bits in base64url, or nothing (older servers, a malformed member). */
+function replyKeyOf(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+}
+
+/** An ISO time member; anything unreadable is as if absent (the clock is extra, never worth failing the look-up). */
+function timeOf(value: unknown): Date | undefined {
+  return typeof value === 'string' ? (parseCreatedAt(value) ?? undefined) : undefined;
+}
+
+function extensionFromJson(value: unknown): Complaint['extension'] {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { dueAt, reason } = value as Record<string, unknown>;
+  const at = timeOf(dueAt);
+  return at && typeof reason === 'string' ? Object.freeze({ dueAt: at, reason: reason.trim() }) : undefined;
 }
 
 /** What following needs of the batch answer; members of other types fail the parse, unknown members are ignored. */
@@ -242,15 +274,18 @@ export class ApiComplaintRepository implements ComplaintRepository {
     private readonly kept?: KeptComplaintSource,
   ) {}
 
-  async submit({ category, title, description, location, priority }: NewComplaint): Promise<Complaint> {
-    // Member order is part of the wire format.
-    const body = { category: category.id, title, description, location, priority: priority.id, anonymous: true };
+  async submit({ category, title, description, location, priority, answers }: NewComplaint): Promise<Complaint> {
+    // Member order is part of the wire format; the answers come last, and only when there are some.
+    const given = answers && Object.keys(answers).length > 0 ? { answers } : {};
+    const body = { category: category.id, title, description, location, priority: priority.id, anonymous: true, ...given };
     const answer = await this.request('POST', '/api/complaints', body, 'submit');
     if (answer.status >= 400) throw new ComplaintApiError(complaintFailureOf(answer), 'submit', answer.status);
     let protocol: string | undefined;
+    let replyKey: string | undefined;
     try {
       const filed = parseObject(answer.text);
       protocol = member(filed, 'protocol', 'string') ?? member(filed, 'id', 'string');
+      replyKey = replyKeyOf(filed.replyKey);
     } catch {
       protocol = undefined;
     }
@@ -264,6 +299,7 @@ export class ApiComplaintRepository implements ComplaintRepository {
       description,
       priority,
       anonymous: true,
+      ...(replyKey ? { replyKey } : {}),
     });
   }
 

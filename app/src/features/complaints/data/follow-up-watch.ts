@@ -9,6 +9,8 @@ import {
   type KeptComplaint,
   type KeptStep,
 } from '../domain/follow-up';
+import { newQuestions, type ThreadItem } from '../domain/thread';
+import type { ReplyKeys } from './reply-keys';
 
 export const KEPT_KEY = 'zenta_kept_complaints';
 export const NOTICES_KEY = 'zenta_notices';
@@ -34,6 +36,18 @@ export interface Notice {
 
 /** Looks up to 20 protocols at once; known ones come back, unknown ones are absent. */
 export type BatchLookup = (protocols: readonly string[]) => Promise<readonly FollowedAnswer[]>;
+
+/**
+ * The conversation side of following: the reply keys of complaints filed here, and how to read a
+ * case's thread with one. The office's questions are learnt from the thread, asked only for kept
+ * complaints that have a key, so the public look-up never has to tell anyone about them.
+ */
+export interface FollowUpConversation {
+  readonly keys: ReplyKeys;
+  readonly thread: (protocol: string, key: string) => Promise<readonly ThreadItem[]>;
+}
+
+const OPEN = (status: KeptComplaint['status']) => status !== 'concluída' && status !== 'rejeitada';
 
 export interface FollowUpState {
   readonly kept: readonly KeptComplaint[];
@@ -73,6 +87,7 @@ function readKept(v: unknown): KeptComplaint | null {
   if (!isText(r.protocol) || !isText(r.area) || !AREA_IDS.has(r.area) || !isText(r.filedAt)) return null;
   if (!isText(r.status) || !STATUS_IDS.has(r.status)) return null;
   const history = Array.isArray(r.history) ? r.history.map(readStep).filter((s): s is KeptStep => s !== null) : [];
+  const questionsSeen = Array.isArray(r.questionsSeen) ? r.questionsSeen.filter(isText) : [];
   return {
     protocol: r.protocol,
     area: r.area as KeptComplaint['area'],
@@ -80,6 +95,7 @@ function readKept(v: unknown): KeptComplaint | null {
     status: r.status as KeptComplaint['status'],
     history,
     ...(r.missing === true ? { missing: true } : {}),
+    ...(questionsSeen.length > 0 ? { questionsSeen } : {}),
   };
 }
 
@@ -135,6 +151,7 @@ export class FollowUpWatch {
     private readonly prefs: PreferencesStore,
     private readonly lookup: BatchLookup,
     private readonly now: () => Date = () => new Date(),
+    private readonly conversation?: FollowUpConversation,
   ) {}
 
   /** Told of every stored change, with the new state. */
@@ -151,30 +168,69 @@ export class FollowUpWatch {
     return this.serial(() => this.readNotices());
   }
 
-  /** Keeps (or keeps again, after an undo) a complaint; the list stays newest first. */
+  /**
+   * Keeps (or keeps again, after an undo) a complaint; the list stays newest first. Its reply key,
+   * when it carries one, goes to the secure store after the list, so no key is ever held for a
+   * complaint that is not kept; a store that cannot take it leaves the complaint kept without it.
+   */
   keep(entry: KeptComplaint): Promise<void> {
     return this.change(async () => {
       const kept = (await this.readKept()).filter((k) => k.protocol !== entry.protocol);
-      await this.writeKept([...kept, entry].sort(newestFirst));
+      const { replyKey, ...listed } = entry;
+      await this.writeKept([...kept, listed].sort(newestFirst));
+      if (replyKey && this.conversation) await this.conversation.keys.set(entry.protocol, replyKey).catch(() => {});
     });
   }
 
-  /** Stops following one complaint; answers what was removed, for an undo. */
+  /** Stops following one complaint, its reply key erased first; answers what was removed (key included), for an undo. */
   forget(protocol: string): Promise<KeptComplaint | undefined> {
     return this.change(async () => {
       const kept = await this.readKept();
       const gone = kept.find((k) => k.protocol === protocol);
-      if (gone) await this.writeKept(kept.filter((k) => k !== gone));
-      return gone;
+      if (!gone) return undefined;
+      const replyKey = await this.takeKey(protocol);
+      await this.writeKept(kept.filter((k) => k !== gone));
+      return replyKey ? { ...gone, replyKey } : gone;
     });
   }
 
-  /** "Apagar denúncias guardadas": the kept list and every notification about a kept complaint. */
+  /** "Apagar denúncias guardadas": the kept list, their reply keys and every notification about a kept complaint. */
   clear(): Promise<void> {
     return this.change(async () => {
+      for (const k of await this.readKept()) await this.takeKey(k.protocol);
       await this.writeKept([]);
       await this.writeNotices((await this.readNotices()).filter((n) => n.protocol === undefined));
     });
+  }
+
+  /** The reply key of a kept complaint filed on this device; null when there is none here. */
+  replyKey(protocol: string): Promise<string | null> {
+    return this.serial(async () => {
+      if (!this.conversation || !(await this.readKept()).some((k) => k.protocol === protocol)) return null;
+      return this.conversation.keys.get(protocol).catch(() => null);
+    });
+  }
+
+  /** Marks the office's questions the person has just seen on tracking, so no notice repeats them. */
+  sawQuestions(protocol: string, ids: readonly string[]): Promise<void> {
+    return this.change(async () => {
+      const kept = await this.readKept();
+      const k = kept.find((e) => e.protocol === protocol);
+      if (!k) return;
+      const seen = new Set(k.questionsSeen ?? []);
+      if (ids.every((id) => seen.has(id))) return;
+      for (const id of ids) seen.add(id);
+      await this.writeKept(kept.map((e) => (e === k ? { ...k, questionsSeen: [...seen] } : e)));
+    });
+  }
+
+  /** Reads a reply key and erases it from the secure store. */
+  private async takeKey(protocol: string): Promise<string | undefined> {
+    if (!this.conversation) return undefined;
+    const keys = this.conversation.keys;
+    const key = await keys.get(protocol).catch(() => null);
+    await keys.delete(protocol).catch(() => {});
+    return key ?? undefined;
   }
 
   /** Marks these notifications read (all of them without ids). */
@@ -205,6 +261,7 @@ export class FollowUpWatch {
     } catch {
       answers = null;
     }
+    const questions = answers ? await this.askQuestions(asked, answers) : new Map<string, readonly ThreadItem[]>();
     return this.change(async () => {
       const kept = await this.readKept();
       let notices = await this.readNotices();
@@ -223,6 +280,12 @@ export class FollowUpWatch {
         const byProtocol = new Map(diff.next.map((k) => [k.protocol, k]));
         next = kept.map((k) => byProtocol.get(k.protocol) ?? k);
         events = diff.events;
+        next = next.map((k) => {
+          const fresh = newQuestions(questions.get(k.protocol) ?? [], k.questionsSeen ?? []);
+          if (fresh.length === 0) return k;
+          for (const q of fresh) events.push({ kind: 'question', protocol: k.protocol, text: q.text?.trim() ?? '', at: q.at.toISOString() });
+          return { ...k, questionsSeen: [...(k.questionsSeen ?? []), ...fresh.map((q) => q.id)] };
+        });
         const statusOn = (await this.prefs.getBool(STATUS_SWITCH_KEY)) ?? true;
         const alertsOn = (await this.prefs.getBool(ALERTS_SWITCH_KEY)) ?? true;
         for (const e of events) {
@@ -239,6 +302,27 @@ export class FollowUpWatch {
       }
       return { kept: next, notices, reached: answers !== null, events, added, notified };
     });
+  }
+
+  /**
+   * The threads of the open kept complaints that have a reply key here, by protocol. A thread
+   * that cannot be read this time is simply asked again at the next check.
+   */
+  private async askQuestions(asked: readonly string[], answers: ReadonlyMap<string, FollowedAnswer>): Promise<Map<string, readonly ThreadItem[]>> {
+    const threads = new Map<string, readonly ThreadItem[]>();
+    const conversation = this.conversation;
+    if (!conversation) return threads;
+    for (const protocol of asked) {
+      const answer = answers.get(protocol);
+      if (!answer || !OPEN(answer.status)) continue;
+      try {
+        const key = await conversation.keys.get(protocol);
+        if (key) threads.set(protocol, await conversation.thread(protocol, key));
+      } catch {
+        // Left for the next check.
+      }
+    }
+    return threads;
   }
 
   private notice(kind: Notice['kind'], texts: { title: string; body: string }, protocol?: string): Notice {
@@ -285,7 +369,8 @@ export class FollowUpWatch {
   }
   private writeKept(list: readonly KeptComplaint[]) {
     this.dirty = true;
-    return this.storage.setString(KEPT_KEY, JSON.stringify(list));
+    // A reply key never goes into the list: it lives in the secure store alone.
+    return this.storage.setString(KEPT_KEY, JSON.stringify(list.map(({ replyKey: _secret, ...k }) => k)));
   }
   private writeNotices(list: readonly Notice[]) {
     this.dirty = true;

@@ -7,6 +7,11 @@ export interface NewComplaint {
   readonly location: string;
   readonly priority: ComplaintPriority;
   readonly title: string;
+  /**
+   * The questionnaire's other answers by step key (age, kind of victim, feelings, risk, name):
+   * every answer the wizard collected except those filed in a field of their own.
+   */
+  readonly answers?: Readonly<Record<string, string>>;
 }
 
 /**

@@ -97,6 +97,15 @@ export interface Complaint {
   readonly notFoundOnServer?: boolean;
   /** The statuses reached, oldest first; absent when the server keeps no history. */
   readonly history?: readonly StatusStep[];
+  /** When the office is due to answer, as the server's clock says; absent from older servers. */
+  readonly dueAt?: Date;
+  /** The one extension of the deadline, with the reason the office gave. */
+  readonly extension?: { readonly dueAt: Date; readonly reason: string };
+  /**
+   * The key that lets this device write to the case, given once by the server at filing. Held in
+   * memory until the filing is kept, then only in the secure store; never in a list or a query.
+   */
+  readonly replyKey?: string;
 }
 
 export function makeComplaint(fields: Complaint): Complaint {

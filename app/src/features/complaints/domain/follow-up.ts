@@ -1,4 +1,5 @@
 import { ComplaintStatus, type ComplaintCategory } from './complaint';
+import { questionTitle } from './thread';
 
 /** One step of a complaint's account as the server last told it: a status change, maybe with a message from the office. */
 export interface KeptStep {
@@ -23,6 +24,13 @@ export interface KeptComplaint {
   readonly history: readonly KeptStep[];
   /** The server answered that it does not know this protocol (it is kept and shown so, never dropped). */
   readonly missing?: boolean;
+  /** The office's questions already turned into notices, by thread item id. */
+  readonly questionsSeen?: readonly string[];
+  /**
+   * The reply key, on its way into or out of the secure store (a filing being kept, an undo):
+   * never written with the kept list.
+   */
+  readonly replyKey?: string;
 }
 
 /** What the batch look-up says of one kept protocol. */
@@ -34,7 +42,9 @@ export interface FollowedAnswer {
 
 export type FollowUpEvent =
   | { readonly kind: 'status'; readonly protocol: string; readonly status: ComplaintStatus['id'] }
-  | { readonly kind: 'message'; readonly protocol: string; readonly text: string; readonly at: string };
+  | { readonly kind: 'message'; readonly protocol: string; readonly text: string; readonly at: string }
+  /** The office asked the reporter something (seen through the thread, with the reply key). */
+  | { readonly kind: 'question'; readonly protocol: string; readonly text: string; readonly at: string };
 
 const stepKey = (s: KeptStep) => `${s.at}|${s.status}|${s.message ?? ''}`;
 
@@ -59,7 +69,9 @@ export function diffKept(
       if (text && !seen.has(stepKey(step))) events.push({ kind: 'message', protocol: k.protocol, text, at: step.at });
     }
     const same = answer.status === k.status && history === k.history && !k.missing;
-    return same ? k : { protocol: k.protocol, area: k.area, filedAt: k.filedAt, status: answer.status, history };
+    return same
+      ? k
+      : { protocol: k.protocol, area: k.area, filedAt: k.filedAt, status: answer.status, history, ...(k.questionsSeen ? { questionsSeen: k.questionsSeen } : {}) };
   });
   return { next, events };
 }
@@ -72,6 +84,7 @@ export function eventTexts(event: FollowUpEvent): { title: string; body: string 
       body: `Situação do protocolo ${event.protocol}: ${ComplaintStatus.fromId(event.status).label}.`,
     };
   }
+  if (event.kind === 'question') return { title: questionTitle(event.protocol), body: event.text };
   return { title: 'Mensagem da Ouvidoria', body: event.text };
 }
 
@@ -89,6 +102,8 @@ export function backgroundNotices(events: readonly FollowUpEvent[], hidePreview:
     if (events.every((e) => e.kind === 'message')) {
       return [{ title: 'ZENTA', body: events.length === 1 ? 'Nova mensagem do ORQX' : 'Novas mensagens do ORQX' }];
     }
+    // The office's name is every protocol's first group: it tells nothing of which complaint.
+    if (events.every((e) => e.kind === 'question')) return [{ title: 'ZENTA', body: questionTitle(events[0]!.protocol) }];
     return [{ title: 'ZENTA', body: 'Há novidades sobre suas denúncias. Abra o app para ver.' }];
   }
   if (events.length > NOTICES_AT_ONCE) return [{ title: 'ZENTA', body: `${events.length} novidades sobre suas denúncias.` }];

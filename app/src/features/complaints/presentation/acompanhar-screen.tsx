@@ -17,6 +17,7 @@ import { TrackingEvidence } from '@/features/evidence';
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
 import { useProtocolQuery, useRecentComplaints, type ProtocolQueryState } from './complaint-queries';
+import { ComplaintConversation, DueLine } from './complaint-conversation';
 import { searchFailureText } from './failure-texts';
 import { followUpWatchProvider } from './follow-up-queries';
 
@@ -257,6 +258,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const { category, status } = complaint;
   const progress = progressByStatus[status.id];
   const muted = theme.palette.onSurfaceVariant;
+  const watch = useProvider(followUpWatchProvider);
   return (
     <AppCard padding={narrow ? 10 : 18}>
       <View style={styles.row}>
@@ -276,6 +278,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
           </View>
         </View>
       </View>
+      <DueLine complaint={complaint} />
       <OfficeReplies history={complaint.history} />
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color, height: theme.components.divider.thickness }]} />
       <AppText variant="titleSmall">{complaint.title}</AppText>
@@ -306,7 +309,8 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
         <View testID="progress-fill" style={[styles.fill, { width: `${progress * 100}%`, backgroundColor: areaAccent(status.color, theme) }]} />
       </View>
       <Timeline status={status} dates={stepDates(complaint)} />
-      <TrackingEvidence protocol={complaint.protocol} status={status.id} />
+      <ComplaintConversation complaint={complaint} />
+      <TrackingEvidence protocol={complaint.protocol} status={status.id} keys={watch ?? undefined} />
     </AppCard>
   );
 }

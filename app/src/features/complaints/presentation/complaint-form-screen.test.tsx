@@ -280,7 +280,19 @@ describe('buildComplaint', () => {
   ])('%s', (_, area, answers, expected) => {
     const filed = buildComplaint(area, answers);
     expect(filed).toMatchObject({ anonymous: true, ...expected });
-    expect(Object.keys(filed).sort()).toEqual(['anonymous', 'category', 'description', 'location', 'priority', 'title']);
+    expect(Object.keys(filed).sort()).toEqual(['anonymous', 'answers', 'category', 'description', 'location', 'priority', 'title']);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'child',
+      { victim_name: ' Joãozinho ', emotions: '😢', victim_age: '6 a 10 anos', description: 'Texto', is_urgent: 'Não sei' },
+      { victim_name: 'Joãozinho', emotions: '😢', victim_age: '6 a 10 anos', is_urgent: 'Não sei' },
+    ],
+    ['elderly', { victim_name: '', victim_type: 'Ambos', description: 'Texto', is_urgent: 'Não' }, { victim_name: '', victim_type: 'Ambos', is_urgent: 'Não' }],
+    ['env', { description: 'Texto', location: 'Rua A', is_urgent: 'Sim' }, { is_urgent: 'Sim' }],
+  ])('carries every %s answer not filed in a field of its own', (area, answers, expected) => {
+    expect(buildComplaint(area, answers).answers).toEqual(expected);
   });
 });
 

@@ -75,8 +75,17 @@ export function buildComplaint(type: string, answers: Answers): NewComplaint {
     location: (answers.location ?? '').trim(),
     priority: answers.is_urgent === 'Sim' ? ComplaintPriority.alta : ComplaintPriority.media,
     title: name ? `${TITLE_PREFIX}${name}` : `Denúncia ${category.label}`,
+    // Every other step's answer reaches the office as it was given (texts trimmed).
+    answers: Object.fromEntries(
+      stepsFor(type)
+        .filter((step) => !FIELD_KEYS.includes(step.key) && answers[step.key] !== undefined)
+        .map((step) => [step.key, answers[step.key]!.trim()]),
+    ),
   };
 }
+
+/** Answers filed in a field of their own, not again under `answers`. */
+const FIELD_KEYS: readonly string[] = ['description', 'location'];
 
 function atEnd(text: string): TextController {
   return { text, selection: { start: text.length, end: text.length } };

@@ -4,10 +4,13 @@ import { AppState } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
 import { asyncStoragePreferences, preferencesProvider, type PreferencesStore } from '@/core/platform/preferences';
+import { secureStoreProvider } from '@/core/platform/secure-store';
 import { defineProvider, useProvider } from '@/core/scope';
 
 import { ApiComplaintRepository, complaintApiClient, complaintFromKept } from '../data/api-complaint-repository';
 import { FollowUpWatch } from '../data/follow-up-watch';
+import { ReplyKeys } from '../data/reply-keys';
+import { ThreadApi } from '../data/thread-api';
 import type { Complaint } from '../domain/complaint';
 import type { KeptComplaint } from '../domain/follow-up';
 import { complaintKeys } from './complaint-keys';
@@ -26,9 +29,15 @@ export const followUpStorageProvider = defineProvider<PreferencesStore>('followU
 export const followUpWatchProvider = defineProvider<FollowUpWatch | null>('followUpWatch', (scope) => {
   const config = scope.read(appConfigProvider);
   if (!config.useComplaintApi) return null;
-  const lookups = new ApiComplaintRepository(complaintApiClient(config.complaintApiBaseUrl));
-  return new FollowUpWatch(scope.read(followUpStorageProvider), scope.read(preferencesProvider), (protocols) =>
-    lookups.lookupMany(protocols),
+  const client = complaintApiClient(config.complaintApiBaseUrl);
+  const lookups = new ApiComplaintRepository(client);
+  const threads = new ThreadApi(client);
+  return new FollowUpWatch(
+    scope.read(followUpStorageProvider),
+    scope.read(preferencesProvider),
+    (protocols) => lookups.lookupMany(protocols),
+    undefined,
+    { keys: new ReplyKeys(scope.read(secureStoreProvider)), thread: (protocol, key) => threads.thread(protocol, key) },
   );
 });
 
@@ -40,6 +49,7 @@ export function keptFromFiling(filed: Complaint): KeptComplaint {
     filedAt: filed.createdAt.toISOString(),
     status: filed.status.id,
     history: [],
+    ...(filed.replyKey ? { replyKey: filed.replyKey } : {}),
   };
 }
 

@@ -16,6 +16,7 @@ import { DeskAttachments } from '@/features/evidence';
 
 import { DeskError } from '../data/api-triage-repository';
 import { movesFor, type DeskComplaint, type TriageMove } from '../domain/triage';
+import { CaseThread } from './case-thread';
 import { useDeskDetail } from './desk-queries';
 import { MoveSheet } from './move-sheet';
 import { accent } from './painel-screen';
@@ -200,6 +201,7 @@ function Loaded({ complaint: c }: { complaint: DeskComplaint }) {
           )}
         </View>
       </AppCard>
+      <CaseThread complaint={c} />
       <MoveSheet complaint={c} move={move} onClose={() => setMove(null)} />
     </View>
   );

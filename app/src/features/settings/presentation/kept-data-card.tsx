@@ -13,11 +13,12 @@ export const ERASE_LABEL = 'Apagar denúncias guardadas';
 export const ERASED = 'Denúncias guardadas apagadas deste aparelho.';
 export const ERASE_FAILED = 'Não foi possível apagar. Tente novamente.';
 const ERASE_QUESTION =
-  'Os protocolos guardados neste aparelho e as notificações sobre eles serão apagados. As denúncias continuam na Ouvidoria e podem ser consultadas pelo número do protocolo.';
+  'Os protocolos guardados neste aparelho, as chaves para responder ao ORQX e as notificações sobre eles serão apagados. As denúncias continuam na Ouvidoria e podem ser consultadas pelo número do protocolo, mas não poderão mais ser respondidas por este aparelho.';
 
 /**
- * "Apagar denúncias guardadas": after a confirmation, the protocols kept on this device and the
- * notifications about them are erased. Shown only where complaints are kept (the complaints server).
+ * "Apagar denúncias guardadas": after a confirmation, the protocols kept on this device, their
+ * reply keys and the notifications about them are erased. Shown only where complaints are kept
+ * (the complaints server).
  */
 export function KeptDataCard() {
   const theme = useAppTheme();
