@@ -121,7 +121,10 @@ test.describe('photos and recordings with a complaint', () => {
     const bytes = Buffer.from(await stored.body());
     expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(await readGps(bytes)).toBeUndefined();
-    expect(await readExif(bytes, true)).toBeUndefined();
+    // Nothing but the pixels and the sRGB colour profile the canvas writes: no Exif, XMP or IPTC.
+    expect(await readExif(bytes, { tiff: true, exif: true, gps: true, interop: true, ifd1: true, xmp: true, iptc: true, icc: false, jfif: false })).toBeUndefined();
+    expect(bytes.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+    expect(bytes.includes(Buffer.from('ZentaCam', 'latin1'))).toBe(false);
 
     // The desk shows the photo and plays the recording.
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -160,7 +163,7 @@ test.describe('photos and recordings with a complaint', () => {
     });
 
     await toEvidenceStep(page);
-    await choosePhoto(page, { name: 'quintal.png', mimeType: 'image/png', buffer: noisePng(1400, 1000) });
+    await choosePhoto(page, { name: 'quintal.png', mimeType: 'image/png', buffer: noisePng(2400, 1800) });
     await expect(page.getByText('Localização e dados da câmera removidos.')).toBeVisible();
     await page.getByRole('button', { name: 'Enviar denúncia' }).click();
     const protocol = await filedProtocol(page);

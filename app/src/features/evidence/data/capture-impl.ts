@@ -78,12 +78,14 @@ export function platformEvidenceCapture(): EvidenceCapture {
       await recorder.prepareToRecordAsync();
       recorder.record();
       const started = Date.now();
+      let stopping = false;
       const end = async () => {
         await recorder.stop();
         await setAudioModeAsync({ allowsRecording: false }).catch(() => {});
       };
       return {
         async stop() {
+          stopping = true;
           await end();
           const uri = recorder.uri;
           recorder.release();
@@ -91,6 +93,7 @@ export function platformEvidenceCapture(): EvidenceCapture {
           return fileItem(uri, { kind: 'audio', name: `${name}.m4a`, mediaType: 'audio/mp4', durationMs: Date.now() - started });
         },
         cancel() {
+          if (stopping) return;
           void end().then(() => {
             if (recorder.uri) deleteQuietly(recorder.uri);
             recorder.release();

@@ -109,8 +109,11 @@ export function platformEvidenceCapture(): EvidenceCapture {
         for (const track of stream.getTracks()) track.stop();
       };
       recorder.start(1000);
+      // Once stopping, the recording is the person's: a cancel that comes after (a screen going away) keeps it.
+      let stopping = false;
       return {
         async stop() {
+          stopping = true;
           finish();
           await ended;
           const blob = new Blob(parts, { type: type.split(';')[0] });
@@ -119,6 +122,7 @@ export function platformEvidenceCapture(): EvidenceCapture {
           return itemOf(blob, { kind: 'audio', name: `${name}.${extensionOf(type)}`, durationMs: Date.now() - started });
         },
         cancel() {
+          if (stopping) return;
           finish();
           parts.length = 0;
         },

@@ -147,7 +147,11 @@ export function EvidencePicker({ items, onAdd, onRemove, disabled = false }: Evi
   }, [recording]);
 
   // Leaving the step while recording drops the recording.
-  useEffect(() => () => recording?.active.cancel(), [recording]);
+  const live = useRef<ActiveRecording | null>(null);
+  useEffect(() => {
+    live.current = recording?.active ?? null;
+  }, [recording]);
+  useEffect(() => () => live.current?.cancel(), []);
 
   const photos = items.filter((i) => i.kind === 'photo');
   const off = disabled || busy || recording !== null;
