@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import { ATTACHMENT_LIMITS, MIB } from '../src/evidence/attachments.js';
+import { caseLines, verifyCasePdf } from '../src/staff/triage/case-pdf.js';
+import { complaintDetail } from '../src/staff/triage/detail.js';
 import * as media from './media-fixtures.js';
 import { type TestDatabase, validFiling } from './helpers.js';
 import { PROMOTOR, addTestAccount, signIn } from './staff-helpers.js';
@@ -224,6 +226,25 @@ export function evidenceSuite(makeDatabase: () => Promise<TestDatabase>): void {
     }
     expect(await store.db.selectFrom('attachment_chunk').select('idx').where('attachment_id', '=', id).execute()).toEqual([]);
     expect((await putChunk(c, id, 0, bytes)).json()).toEqual({ index: 0, outcome: 'stored' });
+  });
+
+  it('lists the attachments with their SHA-256 in the case PDF', async () => {
+    const c = await file();
+    const photo = media.png({ width: 6 });
+    const recording = media.ogg({ frames: 20 });
+    expect((await upload(c, photo, 'photo', 'quintal.png')).statusCode).toBe(200);
+    expect((await upload(c, recording, 'audio', 'gravacao-1.ogg')).statusCode).toBe(200);
+    const pdf = await app.inject({ url: `/api/staff/complaints/${c.protocol}/case.pdf`, headers: bearer(staffToken) });
+    expect(pdf.statusCode).toBe(200);
+    expect((await verifyCasePdf(pdf.rawPayload)).intact).toBe(true);
+    const listed = (await app.inject({ url: `/api/staff/complaints/${c.protocol}/attachments`, headers: bearer(staffToken) })).json().attachments;
+    const lines = caseLines((await complaintDetail(store, c.protocol))!, false, listed).map((l) => l.text);
+    const from = lines.indexOf('Anexos');
+    expect(from).toBeGreaterThan(0);
+    expect(lines.slice(from + 1, from + 3)).toEqual([
+      expect.stringMatching(new RegExp(`— Foto quintal\\.png \\(1 KB\\) — SHA-256 ${sha(photo)}$`)),
+      expect.stringMatching(new RegExp(`— Gravação gravacao-1\\.ogg \\(1 KB\\) — SHA-256 ${sha(recording)}$`)),
+    ]);
   });
 
   it('every key that is not the complaint’s gets one same answer, and a closed case takes nothing', async () => {
