@@ -181,6 +181,29 @@ test.describe('photos and recordings with a complaint', () => {
   });
 
   for (const scheme of ['light', 'dark'] as Scheme[]) {
+    test(`from tracking, while the case is open, more photos go to it (${scheme})`, async ({ page, request }) => {
+      await presetThemeMode(page, scheme);
+      await toEnvRiskStep(page);
+      await page.getByRole('radio', { name: 'Sim', exact: true }).click();
+      await page.getByRole('button', { name: 'Enviar denúncia' }).click();
+      const protocol = await filedProtocol(page);
+      // Kept on this device (the sheet's choice is on), with its reply key.
+      await page.getByRole('button', { name: 'Acompanhar denúncia' }).click();
+      await expect(page).toHaveURL(/\/acompanhar$/);
+      await page.getByLabel('Número do protocolo').fill(protocol);
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      await page.getByRole('button', { name: 'Adicionar fotos e áudios' }).click();
+      await choosePhoto(page, { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: phonePhoto() });
+      await expect(page.getByText('Localização e dados da câmera removidos.')).toBeVisible();
+      await shot(page, 'tracking-evidence', scheme);
+      await page.getByRole('button', { name: 'Enviar anexos' }).click();
+      await expect(page.getByText('Fotos e áudios enviados.')).toBeVisible();
+      const listed = await attachments(request, await staffToken(request), protocol);
+      expect(listed.map((a) => [a.kind, a.mediaType])).toEqual([['photo', 'image/jpeg']]);
+    });
+  }
+
+  for (const scheme of ['light', 'dark'] as Scheme[]) {
     test(`the desk's attachments (${scheme})`, async ({ browser, request }) => {
       const filed = await request.post('/api/complaints', {
         data: { category: 'env', title: 'Lixo no córrego', description: 'Despejo de entulho no córrego toda semana.', location: 'Margem do córrego', priority: 'alta', anonymous: true },

@@ -38,6 +38,7 @@ export const EvidenceTexts = {
   stepTitle: 'Fotos e áudios (opcional)',
   stepQuestion: 'Quer anexar fotos ou gravações de voz?',
   stepHint: 'Até 5 fotos e 3 gravações de até 5 minutos, 25 MB no total. Elas são enviadas depois da denúncia.',
+  trackingHint: 'Até 5 fotos e 3 gravações de até 5 minutos por denúncia, 25 MB no total.',
   stripped: 'Localização e dados da câmera removidos.',
   takePhoto: 'Tirar foto',
   pickPhoto: 'Escolher da galeria',

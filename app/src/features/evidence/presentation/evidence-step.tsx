@@ -22,6 +22,8 @@ export interface EvidencePickerProps {
   onRemove: (id: string) => void;
   /** While busy (sending), nothing is added or removed. */
   disabled?: boolean;
+  /** The limits, as they read where the picker is. */
+  hint?: string;
 }
 
 /** The step's body inside the wizard: the draft of the filing being written. */
@@ -69,7 +71,7 @@ const nextName = (items: readonly EvidenceItem[], kind: EvidenceKind) => {
   return kind === 'photo' ? `foto-${n}` : `gravacao-${n}`;
 };
 
-export function EvidencePicker({ items, onAdd, onRemove, disabled = false }: EvidencePickerProps) {
+export function EvidencePicker({ items, onAdd, onRemove, disabled = false, hint = EvidenceTexts.stepHint }: EvidencePickerProps) {
   const theme = useAppTheme();
   const capture = useProvider(evidenceCaptureProvider);
   const [problem, setProblem] = useState<string | null>(null);
@@ -161,7 +163,7 @@ export function EvidencePicker({ items, onAdd, onRemove, disabled = false }: Evi
   return (
     <View style={styles.stack}>
       <AppText variant="bodyMedium" style={{ color: theme.palette.onSurfaceVariant }}>
-        {EvidenceTexts.stepHint}
+        {hint}
       </AppText>
       <View style={styles.buttons}>
         <Button

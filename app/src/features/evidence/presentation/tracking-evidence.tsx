@@ -67,6 +67,7 @@ export function TrackingEvidence({ protocol, status, keys }: { protocol: string;
             onAdd={(i) => setItems((all) => [...all, i])}
             onRemove={(id) => setItems((all) => all.filter((i) => (i.id === id ? (i.release(), false) : true)))}
             disabled={sending}
+            hint={EvidenceTexts.trackingHint}
           />
           <Button mode="contained" disabled={items.length === 0 || sending} onPress={send} contentStyle={styles.target} labelStyle={wrappingLabel} style={styles.button}>
             {EvidenceTexts.send}
