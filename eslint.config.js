@@ -59,7 +59,7 @@ const server = (p) => `./server/src/${p}`;
 // database takes the domain's words (ids, roles) as parameters and knows none of its rules, and
 // neither knows how content is sealed. The composition at
 // the top (app.ts, config.ts, main.ts) and the staff tool sit on them all.
-const serverFloors = [['db', 'domain', 'sealing'], ['http'], ['limits'], ['complaints'], ['staff']];
+const serverFloors = [['db', 'domain', 'sealing'], ['http'], ['limits'], ['complaints'], ['evidence'], ['staff']];
 const serverComposition = [server('app.ts'), server('config.ts'), server('main.ts'), server('cli')];
 const serverZones = serverFloors.flatMap((floor, i) =>
   floor.flatMap((folder) => [

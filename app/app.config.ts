@@ -7,6 +7,9 @@ const BRAND = '#00458E';
 
 const FACE_ID_TEXT = 'Use o Face ID para desbloquear o ZENTA e entrar com biometria.';
 const LOCATION_TEXT = 'Usamos sua localização só para preencher o local da denúncia, quando você pede.';
+const CAMERA_TEXT = 'Usamos a câmera só para você tirar fotos para anexar à denúncia, quando você pede.';
+const PHOTOS_TEXT = 'Usamos suas fotos só para você escolher as que quer anexar à denúncia.';
+const MICROPHONE_TEXT = 'Usamos o microfone só para gravar um áudio para anexar à denúncia, quando você pede.';
 
 // Permissions that libraries bring along and the app never uses: drawing over other apps (React
 // Native's debug screen), shared storage and media (file system, screenshot detection), background
@@ -24,8 +27,6 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
   'android.permission.READ_CONTACTS',
   'android.permission.READ_PHONE_STATE',
   'android.permission.SCHEDULE_EXACT_ALARM',
@@ -65,9 +66,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/images/adaptive-icon-monochrome.png',
       backgroundColor: BRAND,
     },
-    // Notifications are asked for at run time (Android 13+); the other permissions come from the
-    // modules' own plugins: location (when in use), biometrics, vibration, network.
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Notifications, the camera and the microphone are asked for at run time, the last two only when
+    // the person taps to take a photo or record; the other permissions come from the modules' own
+    // plugins: location (when in use), biometrics, vibration, network.
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   // No `favicon` here: the page declares its tab icon itself, inside the page (src/main/app-document.tsx),
@@ -96,6 +98,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAndroidForegroundServiceEnabled: false,
       },
     ],
+    ['expo-image-picker', { cameraPermission: CAMERA_TEXT, photosPermission: PHOTOS_TEXT, microphonePermission: MICROPHONE_TEXT }],
+    // Recording happens on screen only: no background audio mode, no foreground service.
+    ['expo-audio', { microphonePermission: MICROPHONE_TEXT, recordAudioAndroid: true, enableBackgroundPlayback: false, enableBackgroundRecording: false }],
     ['expo-notifications', { icon: './assets/images/notification-icon.png', color: BRAND }],
     'expo-background-task',
     ['expo-splash-screen', splashScreen],

@@ -16,15 +16,21 @@ const plist = createRequire(require.resolve('@expo/config-plugins'))('@expo/plis
 
 const FACE_ID_TEXT = 'Use o Face ID para desbloquear o ZENTA e entrar com biometria.';
 const LOCATION_TEXT = 'Usamos sua localização só para preencher o local da denúncia, quando você pede.';
+const CAMERA_TEXT = 'Usamos a câmera só para você tirar fotos para anexar à denúncia, quando você pede.';
+const PHOTOS_TEXT = 'Usamos suas fotos só para você escolher as que quer anexar à denúncia.';
+const MICROPHONE_TEXT = 'Usamos o microfone só para gravar um áudio para anexar à denúncia, quando você pede.';
 
 // What an installed build may hold once Gradle has merged every library's manifest: the README's list.
 const FINAL_ANDROID_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
   'ACCESS_FINE_LOCATION',
   'ACCESS_NETWORK_STATE',
+  'CAMERA',
   'INTERNET',
+  'MODIFY_AUDIO_SETTINGS',
   'POST_NOTIFICATIONS',
   'RECEIVE_BOOT_COMPLETED',
+  'RECORD_AUDIO',
   'USE_BIOMETRIC',
   'USE_FINGERPRINT',
   'VIBRATE',
@@ -153,11 +159,14 @@ describe('iOS', () => {
     info = plist.parse(read('ios', 'ZENTAORQX', 'Info.plist'));
   });
 
-  test('explains Face ID and location in Portuguese and asks for nothing else', () => {
+  test('explains Face ID, location, the camera, photos and the microphone in Portuguese and asks for nothing else', () => {
     assert.equal(info.NSFaceIDUsageDescription, FACE_ID_TEXT);
     assert.equal(info.NSLocationWhenInUseUsageDescription, LOCATION_TEXT);
+    assert.equal(info.NSCameraUsageDescription, CAMERA_TEXT);
+    assert.equal(info.NSPhotoLibraryUsageDescription, PHOTOS_TEXT);
+    assert.equal(info.NSMicrophoneUsageDescription, MICROPHONE_TEXT);
     const usageKeys = Object.keys(info).filter((k) => k.endsWith('UsageDescription')).sort();
-    assert.deepEqual(usageKeys, ['NSFaceIDUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    assert.deepEqual(usageKeys, ['NSCameraUsageDescription', 'NSFaceIDUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription']);
     for (const mode of ['location', 'remote-notification', 'audio', 'voip']) {
       assert.ok(!(info.UIBackgroundModes ?? []).includes(mode), `background mode ${mode}`);
     }

@@ -8,6 +8,7 @@ import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferen
 import { AppScopeProvider, createAppScope, override, queryClientProvider, type AppScope, type Override } from '@/core/scope';
 import { followUpStorageProvider } from '@/features/complaints';
 import { AppProviders } from '@/main/app-providers';
+import { evidenceEnabledProvider } from '@/features/evidence';
 
 /** A 390×844 phone without notch insets. */
 export const phoneMetrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -39,6 +40,8 @@ export function makeTestScope({ overrides = [], prefs = new MemoryPreferences(),
     override(followUpStorageProvider, kept),
     // Nothing a test does reaches the phone's notification centre.
     override(localNotifierProvider, new FakeLocalNotifier()),
+    // The attachments step needs the complaints server: a test asks for it by overriding this.
+    override(evidenceEnabledProvider, false),
     ...overrides,
   ]);
   testScopes.add(scope);

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import { complaintRoutes, type RateLimits } from './complaints/routes.js';
 import { type ComplaintStore, type StoreOptions, openStore } from './complaints/store.js';
+import { evidenceRoutes } from './evidence/routes.js';
 import { answerBadUrl, answerClientError, answerExpectation } from './http/client-errors.js';
 import { errorHandlingPlugin } from './http/errors.js';
 import { apiHeaders, securityHeaders, securityHeadersPlugin } from './http/headers.js';
@@ -15,6 +16,7 @@ import { DEFAULT_MAX_CONNECTIONS_PER_CLIENT, capConnections } from './limits/con
 import { rateLimitPlugin } from './limits/plugin.js';
 import { DEFAULT_IPV6_PREFIX, MemoryRateLimitStore, type RateLimitStore } from './limits/rate-limit.js';
 import { staffPasskeyRoutes } from './staff/auth/passkey-routes.js';
+import { requireStaff, staffPrincipal } from './staff/auth/guard.js';
 import { staffAuthPlugin } from './staff/auth/plugin.js';
 import { processThrottleSecret } from './staff/auth/throttle-key.js';
 import { staffSessionRoutes } from './staff/auth/session-routes.js';
@@ -160,8 +162,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (origins.length > 0) {
     await app.register(cors, {
       origin: origins,
-      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'X-Chunk-Sha256'],
       // The development web app signs staff in with the session cookie.
       credentials: true,
       maxAge: 600,
@@ -183,6 +185,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(staffPasskeyRoutes, { signInsPer15Minutes: staff.signInsPer15Minutes });
   await app.register(staffComplaintRoutes, { store });
   await app.register(staffQuestionRoutes, { store });
+  await app.register(evidenceRoutes, { store, limits, staff: { guard: requireStaff(), accountOf: (r) => staffPrincipal(r).accountId } });
 
   await app.register(webApp, { webDir: options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir });
   return app;

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { caseMigrations } from './migrations-case.js';
 import { filingMigrations } from './migrations-filing.js';
 import { caseWorkMigrations } from './migrations-casework.js';
+import { evidenceMigrations } from './migrations-evidence.js';
 import { staffMigrations } from './migrations-staff.js';
 import type { Dialect } from './dialect.js';
 
@@ -147,6 +148,7 @@ function migrations(dialect: Dialect, words: Vocabulary): Record<string, Migrati
     ...caseMigrations(dialect),
     ...filingMigrations(dialect),
     ...caseWorkMigrations(dialect),
+    ...evidenceMigrations(dialect),
   };
 }
 

@@ -98,6 +98,34 @@ export interface CaseEventsTable {
   detail: string | null;
 }
 
+/** A file sent with a complaint; its bytes are the sealed chunks of `attachment_chunk`. */
+export interface AttachmentsTable {
+  id: string;
+  complaint_id: RowId;
+  kind: 'photo' | 'audio';
+  /** Found from the content at completion; null while uploading. */
+  media_type: string | null;
+  size: ColumnType<string | number, number, number>;
+  chunk_size: number;
+  /** Hex SHA-256 of the whole file. */
+  sha256: string;
+  /** The name the file was sent under, sealed under the complaint's data key. */
+  sealed_name: Sealed;
+  state: 'uploading' | 'stored';
+  created_at: Timestamp;
+  stored_at: Timestamp | null;
+}
+
+/** One sealed chunk of an attachment, bound to its file and position. */
+export interface AttachmentChunkTable {
+  attachment_id: string;
+  idx: number;
+  /** SHA-256 of the plain chunk. */
+  sha256: Sealed;
+  size: number;
+  sealed: Sealed;
+}
+
 export interface ComplaintStatusHistoryTable {
   id: Generated<RowId>;
   complaint_id: RowId;
@@ -212,6 +240,8 @@ export interface Database {
   complaints: ComplaintsTable;
   complaint_status_history: ComplaintStatusHistoryTable;
   case_events: CaseEventsTable;
+  attachments: AttachmentsTable;
+  attachment_chunk: AttachmentChunkTable;
   staff_audit: StaffAuditTable;
   complaint_counts: ComplaintCountsTable;
   sealing_keys: SealingKeysTable;

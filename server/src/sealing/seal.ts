@@ -273,6 +273,23 @@ export class Sealing {
     return (field, text) => gcmSeal(dataKey, fieldAad(ref.id, field), Buffer.from(text, 'utf8'));
   }
 
+  /**
+   * Seals and opens bytes of a stored complaint (the chunks of a file it was sent) under its own
+   * data key, bound like any field to the complaint and a name; nothing passes through text.
+   */
+  bytesSealer(ref: ComplaintRef, key: WrappedKey): { seal(field: string, bytes: Uint8Array): Buffer; open(field: string, sealed: Uint8Array): Buffer } {
+    const dataKey = unwrap(this.ring, ref.id, key);
+    if (!dataKey) throw new SealBrokenError(ref.rowId);
+    return {
+      seal: (field, bytes) => gcmSeal(dataKey, fieldAad(ref.id, field), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length)),
+      open: (field, sealed) => {
+        const plain = gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
+        if (!plain) throw new SealBrokenError(ref.rowId);
+        return plain;
+      },
+    };
+  }
+
   /** The data key wrapped again by the newest master key; undefined when it does not open. */
   rewrap(complaintId: string, key: WrappedKey): WrappedKey | undefined {
     const dataKey = unwrap(this.ring, complaintId, key);

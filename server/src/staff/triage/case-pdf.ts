@@ -44,8 +44,19 @@ function eventLine(e: StaffEvent): string {
   return `${when(e.at)} — ${what[e.kind] ?? e.kind} — ${who}${e.body ? `: ${e.body}` : ''}`;
 }
 
-/** What the PDF says, before wrapping: header, content, answers, history and (if asked) the notes. */
-export function caseLines(c: StaffDetail, withNotes: boolean): Line[] {
+/** A file the reporter sent, as the PDF lists it. */
+export interface PdfAttachment {
+  kind: string;
+  name: string;
+  size: number;
+  sha256: string;
+  at: string;
+}
+
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toLocaleString('pt-BR', { maximumFractionDigits: 1 })} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`);
+
+/** What the PDF says, before wrapping: header, content, answers, history, the attachments with their SHA-256 and (if asked) the notes. */
+export function caseLines(c: StaffDetail, withNotes: boolean, attachments: readonly PdfAttachment[] = []): Line[] {
   const lines: Line[] = [];
   const add = (text: string, heading = false) => lines.push(heading ? { text, heading } : { text });
   add(`Denúncia ${c.protocol}`, true);
@@ -80,6 +91,10 @@ export function caseLines(c: StaffDetail, withNotes: boolean): Line[] {
     add(`${when(h.at)} — ${STATUS_LABELS[h.status] ?? h.status}${by}${h.message ? `: ${h.message}` : ''}`);
   }
   for (const e of c.events) if (e.kind !== 'note') add(eventLine(e));
+  if (attachments.length > 0) {
+    add('Anexos', true);
+    for (const a of attachments) add(`${when(a.at)} — ${a.kind === 'photo' ? 'Foto' : 'Gravação'} ${a.name} (${sizeText(a.size)}) — SHA-256 ${a.sha256}`);
+  }
   if (withNotes) {
     add('Notas internas', true);
     const notes = c.events.filter((e) => e.kind === 'note');
@@ -133,7 +148,12 @@ export function contentHash(lines: readonly string[]): string {
 }
 
 /** The case's PDF, and the hash its footer states. */
-export async function casePdf(c: StaffDetail, withNotes: boolean, made: Date = new Date()): Promise<{ bytes: Uint8Array; hash: string }> {
+export async function casePdf(
+  c: StaffDetail,
+  withNotes: boolean,
+  made: Date = new Date(),
+  attachments: readonly PdfAttachment[] = [],
+): Promise<{ bytes: Uint8Array; hash: string }> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -146,7 +166,7 @@ export async function casePdf(c: StaffDetail, withNotes: boolean, made: Date = n
   // Laid out first, so the hash of every line is known before any footer is drawn.
   const width = PAGE[0] - 2 * MARGIN;
   const drawn: { text: string; heading: boolean; gap: boolean }[] = [];
-  for (const line of caseLines(c, withNotes)) {
+  for (const line of caseLines(c, withNotes, attachments)) {
     const f = line.heading ? bold : font;
     const parts = wrap(f, SIZE, drawable(f, line.text), width);
     parts.forEach((text, i) => drawn.push({ text, heading: Boolean(line.heading), gap: Boolean(line.heading) && i === 0 }));

@@ -3,9 +3,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
+import { CASE_REF_COLUMNS } from '../../complaints/case-events.js';
 import type { ComplaintStore } from '../../complaints/store.js';
 import { type AuditAction, appendAudit } from '../../db/audit-chain.js';
 import { transact } from '../../db/transact.js';
+import { storedAttachments } from '../../evidence/attachments.js';
 import { CATEGORY_LABELS, STATUS_LABELS } from '../../domain/complaint.js';
 import { normalizeProtocol } from '../../domain/protocol.js';
 import { HttpError, MESSAGES } from '../../http/errors.js';
@@ -76,8 +78,8 @@ export const caseExportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async 
       const protocol = normalizeProtocol(request.params.protocol);
       const c = protocol ? await complaintDetail(store, protocol) : undefined;
       if (!c) throw new HttpError(404, 'not_found', MESSAGES.notFound);
-      const row = await store.db.selectFrom('complaints').select('id').where('protocol', '=', c.protocol).executeTakeFirstOrThrow();
-      const { bytes } = await casePdf(c, request.query.notes === '1');
+      const row = await store.db.selectFrom('complaints').select(CASE_REF_COLUMNS).where('protocol', '=', c.protocol).executeTakeFirstOrThrow();
+      const { bytes } = await casePdf(c, request.query.notes === '1', new Date(), await storedAttachments(store, row));
       // Audited before it leaves: an export that was given is never missing from the trail.
       await audit(me, Number(row.id), 'export_pdf');
       return reply

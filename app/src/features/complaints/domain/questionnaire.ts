@@ -1,5 +1,5 @@
-/** The kind of answer a step asks for; every answer is stored as text. */
-export type FieldType = 'text' | 'textarea' | 'radio' | 'emoji';
+/** The kind of answer a step asks for; every answer is stored as text. `evidence` is the wizard's attachments step, which stores none. */
+export type FieldType = 'text' | 'textarea' | 'radio' | 'emoji' | 'evidence';
 
 export const FieldType = {
   text: 'text',

@@ -12,6 +12,7 @@ import { DateFmt } from '@/core/utils/date-fmt';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppCard, AppText, EmptyState, QuickExitButton, SectionHeader, StatusChip, useTextRoom } from '@/core/widgets';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
+import { TrackingEvidence } from '@/features/evidence';
 
 import { ComplaintStatus, type Complaint, type StatusStep } from '../domain/complaint';
 import { areaAccent } from './area-accent';
@@ -257,6 +258,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
   const { category, status } = complaint;
   const progress = progressByStatus[status.id];
   const muted = theme.palette.onSurfaceVariant;
+  const watch = useProvider(followUpWatchProvider);
   return (
     <AppCard padding={narrow ? 10 : 18}>
       <View style={styles.row}>
@@ -316,6 +318,7 @@ function ComplaintDetail({ complaint }: { complaint: Complaint }) {
       </View>
       <Timeline status={status} dates={stepDates(complaint)} />
       <ComplaintConversation complaint={complaint} />
+      <TrackingEvidence protocol={complaint.protocol} status={status.id} keys={watch ?? undefined} />
     </AppCard>
   );
 }

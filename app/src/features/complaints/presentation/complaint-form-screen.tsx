@@ -15,6 +15,7 @@ import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
+import { EVIDENCE_STEP, EvidenceEntry, EvidenceStep, EvidenceUploadStatus, useEvidenceDetour, useSendFiledEvidence } from '@/features/evidence';
 
 import { isConnectionFailure, newIdempotencyKey } from '../data/outbox';
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
@@ -111,6 +112,9 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const snackbar = useSnackbar();
   const category = ComplaintCategory.fromId(type);
   const steps = stepsFor(type);
+  // "Fotos e áudios (opcional)": a page of its own, opened from the last step, before sending.
+  const evidence = useEvidenceDetour();
+  const sendEvidence = useSendFiledEvidence();
   const color = areaAccent(category.color, theme);
 
   const [step, setStep] = useState(0);
@@ -234,7 +238,10 @@ export function ComplaintFormScreen({ type }: { type: string }) {
     filing.mutate(
       { complaint, key: filingKey.current },
       {
-        onSuccess: () => impact(Haptics.ImpactFeedbackStyle.Heavy),
+        onSuccess: (filed) => {
+          impact(Haptics.ImpactFeedbackStyle.Heavy);
+          sendEvidence(filed);
+        },
         // With no connection the reporter may leave it to be sent when there is one.
         onError: (error) => (isConnectionFailure(error) ? setOffer(sendFailureText(error)) : snackbar.show(sendFailureText(error), 'failure')),
       },
@@ -280,6 +287,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   };
 
   const back = () => {
+    if (evidence.open) return evidence.hide();
     const stored = commitText();
     if (step > 0) {
       moveTo(step - 1, stored);
@@ -360,6 +368,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   const aheadText = useMemo(() => ({ text: aheadAnswer ?? '' }), [aheadAnswer]);
   const aheadIsText = shownAhead !== undefined && isTextKind(shownAhead);
 
+  const evidenceStatus = useMemo(() => <EvidenceUploadStatus protocol={protocol} />, [protocol]);
   const { height } = useHydratedWindowDimensions();
   const short = height > 0 && height < SHORT_PAGE;
 
@@ -401,8 +410,8 @@ export function ComplaintFormScreen({ type }: { type: string }) {
           </View>
         ) : (
         <StepPage
-          key={step}
-          step={current}
+          key={evidence.open ? 'evidence' : step}
+          step={evidence.open ? EVIDENCE_STEP : current}
           answer={answers[current.key]}
           controller={isTextKind(current) ? controller : NO_TEXT}
           color={color}
@@ -433,11 +442,13 @@ export function ComplaintFormScreen({ type }: { type: string }) {
         ) : null}
       </Entrance>
 
+      {isLast && evidence.enabled && !evidence.open ? <EvidenceEntry onOpen={evidence.show} /> : null}
+
       <BottomBar busy={busy} isLast={isLast} color={category.color} onBack={stable.back} onNext={stable.next} />
 
       </PageScroll>
 
-      <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} />
+      <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} extra={evidenceStatus} />
 
       <OutboxOffer visible={offer !== null} text={offer ?? ''} busy={queuing} onQueue={stable.queue} onDismiss={stable.notNow} />
 
@@ -496,7 +507,7 @@ const StepContent = memo(function StepContent({ onUnknown, ...props }: StepConte
       <AppText variant="headlineSmall" accessibilityRole="header" style={styles.question}>
         {step.question}
       </AppText>
-      <AnswerField {...props} />
+      {step.type === 'evidence' ? <EvidenceStep /> : <AnswerField {...props} />}
       {step.key === 'location' ? <UseMyLocation onFound={onEdit} /> : null}
       {allowsUnknown(step) ? (
         <Button

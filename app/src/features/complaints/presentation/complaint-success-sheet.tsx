@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ export const SuccessSheet = memo(function SuccessSheet({
   onCopy,
   onTrack,
   onHome,
+  extra,
 }: {
   protocol: string | null;
   /** The complaint as filed, for keeping it on the device. */
@@ -25,6 +26,8 @@ export const SuccessSheet = memo(function SuccessSheet({
   onCopy: () => void;
   onTrack: () => void;
   onHome: () => void;
+  /** Shown under the protocol's actions: how the filing's attachments are getting on. */
+  extra?: ReactNode;
 }) {
   const theme = useAppTheme();
   const protocolRef = useRef<View>(null);
@@ -85,6 +88,7 @@ export const SuccessSheet = memo(function SuccessSheet({
           </View>
         </View>
         <ProtocolActions protocol={shownProtocol} onCopy={onCopy} />
+        {extra}
         <KeepOnDeviceChoice filed={filed} />
         <Button
           mode="contained"

@@ -10,6 +10,7 @@ import { AppCard, AppText, EmptyState, ShimmerList, StatusChip, wrappingLabel } 
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 import { authControllerProvider } from '@/features/auth';
 import { ComplaintStatus } from '@/features/complaints';
+import { DeskAttachments } from '@/features/evidence';
 
 import { ASSIGN_FAILED, DeskError } from '../data/api-triage-repository';
 import { ageText, AWAITING_REPORTER } from '../domain/case-clock';
@@ -188,7 +189,7 @@ function Loaded({ complaint: c }: { complaint: DeskCase }) {
 
       <CaseThread complaint={c} />
 
-      {/* Anexos: the reporter's attachments mount here. */}
+      <DeskAttachments protocol={c.protocol} />
 
       <CaseHistory complaint={c} staff={staff} />
 
