@@ -328,7 +328,8 @@ async function main() {
         } else console.log(`\nPostgreSQL: the office kept in schema zenta_bench_desk_kept (${fmt(stored)} complaints)`);
         let t = performance.now();
         const server = await startServer(tmp, dataDir, pgdb.url);
-        await pgdb.query('analyze');
+        // Our own tables only: other schemas of the database come and go under other users.
+        await pgdb.query('analyze complaints, complaint_words, complaint_status_history, staff_accounts');
         console.log(`PostgreSQL server sealed the seeded rows and started in ${((performance.now() - t) / 1000).toFixed(0)} s`);
         try {
           await run('PostgreSQL', server.port);
