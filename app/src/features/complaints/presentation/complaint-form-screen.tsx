@@ -15,7 +15,7 @@ import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { onQuickExit } from '@/core/platform/quick-exit';
 import { AppText, BackAppBar, ConfirmDialog, Entrance, QuickExitButton, wrappingLabel } from '@/core/widgets';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
-import { EVIDENCE_STEP, EvidenceEntry, EvidenceStep, EvidenceUploadStatus, useEvidenceDetour, useSendFiledEvidence } from '@/features/evidence';
+import { EVIDENCE_STEP, EvidenceEntry, EvidenceStep, EvidenceUploadStatus, useEvidenceCount, useEvidenceDetour, useSendFiledEvidence } from '@/features/evidence';
 
 import { isConnectionFailure, newIdempotencyKey } from '../data/outbox';
 import { ComplaintCategory, ComplaintPriority } from '../domain/complaint';
@@ -115,6 +115,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   // "Fotos e áudios (opcional)": a page of its own, opened from the last step, before sending.
   const evidence = useEvidenceDetour();
   const sendEvidence = useSendFiledEvidence();
+  const evidenceCount = useEvidenceCount();
   const color = areaAccent(category.color, theme);
 
   const [step, setStep] = useState(0);
@@ -450,7 +451,7 @@ export function ComplaintFormScreen({ type }: { type: string }) {
 
       <SuccessSheet protocol={protocol} filed={filed} onCopy={stable.copy} onTrack={stable.track} onHome={stable.home} extra={evidenceStatus} />
 
-      <OutboxOffer visible={offer !== null} text={offer ?? ''} busy={queuing} onQueue={stable.queue} onDismiss={stable.notNow} />
+      <OutboxOffer visible={offer !== null} text={offer ?? ''} busy={queuing} onQueue={stable.queue} onDismiss={stable.notNow} evidenceLeft={evidenceCount > 0} />
 
       <ConfirmDialog
         visible={leaving !== null && !discarded}

@@ -12,6 +12,8 @@ export const OfferTexts = {
   title: 'Sem conexão',
   note: 'Ela pode ficar guardada, cifrada, só neste aparelho, e ser enviada uma vez quando a conexão voltar. Dá para apagá-la em Privacidade.',
   later: 'Agora não',
+  /** Photos and recordings are too large to keep on the device; the reporter is told before choosing. */
+  evidenceLeft: 'As fotos e áudios não ficam guardados: depois que a denúncia for enviada, anexe-os de novo em Acompanhar.',
 } as const;
 
 /**
@@ -24,6 +26,7 @@ export const OutboxOffer = memo(function OutboxOffer({
   busy,
   onQueue,
   onDismiss,
+  evidenceLeft = false,
 }: {
   visible: boolean;
   /** Why it failed, as the person reads it. */
@@ -32,6 +35,8 @@ export const OutboxOffer = memo(function OutboxOffer({
   busy: boolean;
   onQueue: () => void;
   onDismiss: () => void;
+  /** The filing holds photos or recordings, which the device does not keep for it. */
+  evidenceLeft?: boolean;
 }) {
   const theme = useAppTheme();
   const narrow = useTextRoom() < 320;
@@ -43,6 +48,11 @@ export const OutboxOffer = memo(function OutboxOffer({
       <AppText variant="bodyMedium" style={[styles.text, { color: theme.palette.onSurfaceVariant }]}>
         {OfferTexts.note}
       </AppText>
+      {evidenceLeft ? (
+        <AppText variant="bodyMedium" style={[styles.text, { color: theme.palette.onSurfaceVariant }]}>
+          {OfferTexts.evidenceLeft}
+        </AppText>
+      ) : null}
       <View style={[styles.actions, narrow && styles.narrowActions]}>
         <Button
           mode="text"

@@ -1,5 +1,6 @@
 // What the wizard calls: its extra step, and the hand-over of the draft once the complaint is filed.
 import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
 
 import { useAppScope, useProvider, type AppScope } from '@/core/scope';
 
@@ -26,6 +27,12 @@ export function useEvidenceDetour(): { enabled: boolean; open: boolean; show: ()
   useEffect(() => () => draft.clear(), [draft]);
   const [controls] = useState(() => ({ show: () => setOpen(true), hide: () => setOpen(false) }));
   return { enabled, open: enabled && open, ...controls };
+}
+
+/** How many photos and recordings the filing being written holds. */
+export function useEvidenceCount(): number {
+  const draft = useProvider(evidenceDraftProvider);
+  return useStore(draft.items, (items) => items.length);
 }
 
 /**
