@@ -184,6 +184,22 @@ export function conversationSuite(makeDatabase: () => Promise<TestDatabase>): vo
     expect(printed).toMatch(/resposta do denunciante\s+denunciante \(chave de resposta\)/);
   });
 
+  it('keeps internal notes and who assumed the case out of the reporter’s thread, and shows the note to staff', async () => {
+    const f = await file();
+    const staff = (url: string, payload: object) => app.inject({ method: 'POST', url: `/api/staff/complaints/${f.protocol}/${url}`, headers: bearer(promotor), payload });
+    expect((await staff('notes', { text: 'Nota só da equipe: vizinho suspeito.' })).statusCode).toBe(201);
+    expect((await staff('assign', { to: 'me' })).statusCode).toBe(200);
+    expect((await ask(f.protocol, 'Você viu o rosto?')).statusCode).toBe(201);
+    const seen = await thread(f.protocol, bearer(f.replyKey));
+    expect(seen.statusCode).toBe(200);
+    expect(seen.json().items.map((i: { kind: string }) => i.kind)).toEqual(['question']);
+    expect(seen.body).not.toMatch(/vizinho suspeito|Nota só/);
+    expect(seen.body).not.toContain(PROMOTOR.name);
+    expect((await staffThread(f.protocol)).statusCode).toBe(200);
+    const detail = await app.inject({ url: `/api/staff/complaints/${f.protocol}`, headers: bearer(promotor) });
+    expect(detail.json().events.map((e: { kind: string }) => e.kind)).toEqual(['note', 'assignment', 'question']);
+  });
+
   it('the reporter may write with no question open; the clock does not move then', async () => {
     const f = await file();
     const due = asDate((await row(f.protocol)).due_at!).getTime();
