@@ -25,46 +25,17 @@ const ERASE_QUESTION =
  * (the complaints server).
  */
 export function KeptDataCard() {
-  const theme = useAppTheme();
   const watch = useProvider(followUpWatchProvider);
-  const snackbar = useProvider(snackbarControllerProvider);
-  const [confirming, setConfirming] = useState(false);
   if (!watch) return <PendingFilingsErase />;
-  // The failure red is a little light for text on the page; its nearest readable shade.
-  const red = readableOn(failureRed, theme.palette.pageBackground);
-
-  const erase = async () => {
-    setConfirming(false);
-    try {
-      await watch.clear();
-      snackbar.show(ERASED, 'success');
-    } catch {
-      snackbar.show(ERASE_FAILED, 'failure');
-    }
-  };
-
   return (
-    <View style={styles.wrap}>
-      <Button
-        mode="outlined"
-        textColor={red}
-        icon={({ size }) => <MaterialIcons name="delete-outline" size={size} color={red} />}
-        onPress={() => setConfirming(true)}
-        style={[styles.button, { borderColor: failureRed }]}
-        contentStyle={styles.buttonContent}
-        labelStyle={wrappingLabel}
-        accessibilityLabel={ERASE_LABEL}
-      >
-        {ERASE_LABEL}
-      </Button>
-      <ConfirmDialog
-        visible={confirming}
+    <View>
+      <EraseButton
+        icon="delete-outline"
+        label={ERASE_LABEL}
         title="Apagar denúncias guardadas?"
-        text={ERASE_QUESTION}
-        cancelLabel="Cancelar"
-        confirmLabel="Apagar"
-        onCancel={() => setConfirming(false)}
-        onConfirm={() => void erase()}
+        question={ERASE_QUESTION}
+        erased={ERASED}
+        erase={() => watch.clear()}
       />
       <PendingFilingsErase />
     </View>
@@ -76,19 +47,49 @@ export function KeptDataCard() {
  * later are erased unsent. Shown only while one waits.
  */
 function PendingFilingsErase() {
-  const theme = useAppTheme();
   const outbox = useProvider(outboxProvider);
-  const snackbar = useProvider(snackbarControllerProvider);
   const { data } = usePendingFilings();
-  const [confirming, setConfirming] = useState(false);
   if (!data || data.length === 0) return null;
+  return (
+    <EraseButton
+      icon="cloud-off"
+      label={ERASE_PENDING_LABEL}
+      title="Apagar denúncias aguardando conexão?"
+      question={ERASE_PENDING_QUESTION}
+      erased={ERASED_PENDING}
+      erase={() => outbox.clear()}
+    />
+  );
+}
+
+/** A button in the failure red that erases something from this device once the person confirms. */
+function EraseButton({
+  icon,
+  label,
+  title,
+  question,
+  erased,
+  erase,
+}: {
+  icon: 'delete-outline' | 'cloud-off';
+  label: string;
+  title: string;
+  question: string;
+  /** Said once it is erased. */
+  erased: string;
+  erase: () => Promise<unknown>;
+}) {
+  const theme = useAppTheme();
+  const snackbar = useProvider(snackbarControllerProvider);
+  const [confirming, setConfirming] = useState(false);
+  // The failure red is a little light for text on the page; its nearest readable shade.
   const red = readableOn(failureRed, theme.palette.pageBackground);
 
-  const erase = async () => {
+  const confirmed = async () => {
     setConfirming(false);
     try {
-      await outbox.clear();
-      snackbar.show(ERASED_PENDING, 'success');
+      await erase();
+      snackbar.show(erased, 'success');
     } catch {
       snackbar.show(ERASE_FAILED, 'failure');
     }
@@ -99,23 +100,23 @@ function PendingFilingsErase() {
       <Button
         mode="outlined"
         textColor={red}
-        icon={({ size }) => <MaterialIcons name="cloud-off" size={size} color={red} />}
+        icon={({ size }) => <MaterialIcons name={icon} size={size} color={red} />}
         onPress={() => setConfirming(true)}
         style={[styles.button, { borderColor: failureRed }]}
         contentStyle={styles.buttonContent}
         labelStyle={wrappingLabel}
-        accessibilityLabel={ERASE_PENDING_LABEL}
+        accessibilityLabel={label}
       >
-        {ERASE_PENDING_LABEL}
+        {label}
       </Button>
       <ConfirmDialog
         visible={confirming}
-        title="Apagar denúncias aguardando conexão?"
-        text={ERASE_PENDING_QUESTION}
+        title={title}
+        text={question}
         cancelLabel="Cancelar"
         confirmLabel="Apagar"
         onCancel={() => setConfirming(false)}
-        onConfirm={() => void erase()}
+        onConfirm={() => void confirmed()}
       />
     </View>
   );
