@@ -372,7 +372,7 @@ const SEGMENT_CHILDREN = new Set<number>([
   EBML_ID.attachments,
   EBML_ID.chapters,
 ]);
-/** Parts of a segment that carry names, dates, pictures or chapters rather than sound. */
+/** Pieces of a segment that carry names, dates, pictures or chapters rather than sound. */
 const EBML_METADATA = new Map<number, string>([
   [EBML_ID.tags, 'Tags'],
   [EBML_ID.attachments, 'Attachments'],
