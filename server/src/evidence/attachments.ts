@@ -12,7 +12,7 @@ import { transact } from '../db/transact.js';
 import { type BlobStore, DatabaseBlobStore } from './blob-store.js';
 import { ByteSource } from './byte-source.js';
 import { Gate } from './gate.js';
-import { type AttachmentKind, type Inspected, Refusal, type RefusalReason, inspect } from './inspect.js';
+import { type AttachmentKind, type Inspected, Refusal, type RefusalReason, inspect } from './file-checks.js';
 
 export const MIB = 1024 * 1024;
 export const ATTACHMENT_LIMITS = {

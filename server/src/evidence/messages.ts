@@ -1,5 +1,5 @@
 // The Portuguese texts of the attachment routes. A refusal names the file as the person sent it.
-import type { RefusalReason } from './inspect.js';
+import type { RefusalReason } from './file-checks.js';
 
 const quoted = (name: string) => `“${name}”`;
 
