@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // Attachment uploads through the compiled server, as `npm start` runs it: 20 uploads of a 10 MB
 // photo at once (each in 1 MiB chunks, as the app sends them), then one alone. Prints the server's
-// peak resident memory (VmHWM, from /proc) against the 200 MB it must stay under, beside its
-// resident memory at rest before any upload, and the time of the single upload from its start to
-// its checked completion. With TEST_DATABASE_URL set, the same on PostgreSQL.
+// peak resident memory while the uploads run (VmHWM, from /proc, reset once the server listens)
+// against the 200 MB it must stay under, beside its resident memory at rest before any upload, the
+// peak its start reached (the sign-in decoy's one scrypt derivation takes 64 MiB for a moment), and
+// the time of the single upload from its start to its checked completion. With TEST_DATABASE_URL
+// set, the same on PostgreSQL.
 // Loopback only; prints figures and never fails on them.
 //
 //   node bench/attachments.mjs [--parallel 20] [--sqlite-only]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +75,8 @@ function startServer(env) {
 
 const peakRss = (pid) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) * 1024;
 const currentRss = (pid) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) * 1024;
+/** Starts the peak over from the memory resident now (Linux's clear_refs, value 5). */
+const resetPeak = (pid) => writeFileSync(`/proc/${pid}/clear_refs`, '5');
 
 async function upload(base, bytes) {
   const filed = await (await fetch(`${base}/api/complaints`, {
@@ -105,6 +109,8 @@ async function run(label, env, cleanup) {
   const { server, base: basePromise } = startServer(env);
   try {
     const base = await basePromise;
+    const startPeak = peakRss(server.pid);
+    resetPeak(server.pid);
     const idle = currentRss(server.pid);
     const files = Array.from({ length: PARALLEL }, (_, i) => bigPng(i + 1));
     const size = files[0].length;
@@ -114,7 +120,7 @@ async function run(label, env, cleanup) {
     const peak = peakRss(server.pid);
     const single = await upload(base, bigPng(4242));
     const mb = (b) => (b / 1e6).toFixed(1);
-    console.log(`${label}: ${PARALLEL} parallel uploads of ${mb(size)} MB: all done in ${(wall / 1000).toFixed(2)} s (slowest ${(Math.max(...times) / 1000).toFixed(2)} s); server RSS at start ${mb(idle)} MB, peak ${mb(peak)} MB (limit 200 MB: ${peak < 200e6 ? 'under' : 'OVER'})`);
+    console.log(`${label}: ${PARALLEL} parallel uploads of ${mb(size)} MB: all done in ${(wall / 1000).toFixed(2)} s (slowest ${(Math.max(...times) / 1000).toFixed(2)} s); server RSS at rest ${mb(idle)} MB (peak while starting ${mb(startPeak)} MB), peak during the uploads ${mb(peak)} MB (limit 200 MB: ${peak < 200e6 ? 'under' : 'OVER'})`);
     console.log(`${label}: one ${mb(size)} MB upload alone on loopback (start, ${Math.ceil(size / MIB)} chunks, checked completion): ${(single / 1000).toFixed(2)} s`);
   } finally {
     server.kill('SIGTERM');

@@ -296,5 +296,5 @@ export class AttachmentStore {
 
 /** The stored attachments of a complaint, for readers beside the routes (the case PDF). */
 export function storedAttachments(store: ComplaintStore, c: CaseRef): Promise<AttachmentInfo[]> {
-  return new AttachmentStore(store, new DatabaseBlobStore(store.db, store.sealing)).list(c);
+  return new AttachmentStore(store, new DatabaseBlobStore(store.db, store.sealing, store.dialect)).list(c);
 }

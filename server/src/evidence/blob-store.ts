@@ -1,7 +1,8 @@
 // Where an attachment's bytes live: chunks by attachment and position. The database keeps them
 // sealed under the complaint's data key; an object store could stand behind the same calls.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { CaseRef } from '../complaints/case-events.js';
+import type { Dialect } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { SealBrokenError, type Sealing } from '../sealing/seal.js';
 
@@ -24,6 +25,14 @@ export interface BlobStore {
   delete(attachmentId: string): Promise<void>;
 }
 
+/**
+ * Bytes of a sealed chunk PostgreSQL sends per row. Its driver reads every result as text, where
+ * bytea is hex: a chunk read whole arrives as a 2 MiB string cut from a 2 MiB message, both large
+ * objects the collector leaves lying long after. Read in slices this size, each string and message
+ * stays small enough to die young.
+ */
+const PG_SLICE = 48 * 1024;
+
 /** The associated-data name of a chunk: bound to its file and position, so it cannot be moved or swapped. */
 export const chunkField = (attachmentId: string, index: number) => `attachment#${attachmentId}#${index}`;
 
@@ -31,6 +40,7 @@ export class DatabaseBlobStore implements BlobStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sealing: Sealing,
+    private readonly dialect: Dialect,
   ) {}
 
   private sealer(owner: CaseRef) {
@@ -64,13 +74,26 @@ export class DatabaseBlobStore implements BlobStore {
   }
 
   async getChunk(owner: CaseRef, attachmentId: string, index: number): Promise<Buffer | undefined> {
-    const row = await this.db
-      .selectFrom('attachment_chunk')
-      .select('sealed')
-      .where('attachment_id', '=', attachmentId)
-      .where('idx', '=', index)
-      .executeTakeFirst();
-    return row ? this.sealer(owner).open(chunkField(attachmentId, index), row.sealed) : undefined;
+    const sealed = await this.sealedChunk(attachmentId, index);
+    return sealed ? this.sealer(owner).open(chunkField(attachmentId, index), sealed) : undefined;
+  }
+
+  private async sealedChunk(attachmentId: string, index: number): Promise<Uint8Array | undefined> {
+    if (this.dialect === 'sqlite') {
+      const row = await this.db
+        .selectFrom('attachment_chunk')
+        .select('sealed')
+        .where('attachment_id', '=', attachmentId)
+        .where('idx', '=', index)
+        .executeTakeFirst();
+      return row?.sealed;
+    }
+    const { rows } = await sql<{ part: Buffer }>`
+      select substring(c.sealed from s.at for ${PG_SLICE}) as part
+      from attachment_chunk c, generate_series(1, length(c.sealed), ${PG_SLICE}) as s(at)
+      where c.attachment_id = ${attachmentId} and c.idx = ${index}
+      order by s.at`.execute(this.db);
+    return rows.length === 0 ? undefined : Buffer.concat(rows.map((r) => r.part));
   }
 
   async chunks(attachmentId: string): Promise<StoredChunk[]> {

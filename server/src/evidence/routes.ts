@@ -97,7 +97,7 @@ function disposition(a: AttachmentInfo): string {
 }
 
 export const evidenceRoutes: FastifyPluginAsyncTypebox<EvidenceOptions> = async (app, { store, limits, staff }) => {
-  const attachments = new AttachmentStore(store, new DatabaseBlobStore(store.db, store.sealing));
+  const attachments = new AttachmentStore(store, new DatabaseBlobStore(store.db, store.sealing, store.dialect));
   const budget = evidenceLimits(limits);
   // Chunk bodies read at once: the others wait with their bytes still in the network's buffers,
   // so memory stays bounded however many devices upload together.
