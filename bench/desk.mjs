@@ -71,22 +71,32 @@ const median = (list) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Resolves with the time from `since` (a page clock reading) to the frame after the first row shows. */
-function rowsPainted(page, sinceExpr) {
-  return page.evaluate((since) => {
-    const start = since === 'navigation' ? 0 : window.__tapAt;
-    return new Promise((resolve) => {
-      const seen = () => document.querySelector('[aria-label*=", ORQX-"]') !== null;
-      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      if (seen()) return done();
-      const observer = new MutationObserver(() => {
-        if (!seen()) return;
-        observer.disconnect();
-        done();
+/**
+ * Resolves with the time from `since` ('navigation', or 'tap' for the last recorded click) to the
+ * frame after the rows are shown: any row, or with `area`, only rows of that area (at least one).
+ */
+function rowsPainted(page, since, area = null) {
+  return page.evaluate(
+    ([from, label]) => {
+      const start = from === 'navigation' ? 0 : window.__tapAt;
+      return new Promise((resolve) => {
+        const rows = () => [...document.querySelectorAll('[data-testid^="desk-row-"]')];
+        const seen = () =>
+          label === null
+            ? document.querySelector('[aria-label*=", ORQX-"]') !== null
+            : rows().length > 0 && rows().every((r) => (r.getAttribute('aria-label') ?? '').includes(`, ${label}, `));
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+        if (seen()) return done();
+        const observer = new MutationObserver(() => {
+          if (!seen()) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  }, sinceExpr);
+    },
+    [since, area],
+  );
 }
 
 const AREAS = [
@@ -95,25 +105,6 @@ const AREAS = [
   ['Criança e Adolescente', 'Criança e Adolescente'],
 ];
 const SORTS = ['prazo', 'recentes', 'antigas'];
-
-/** Resolves with the time from the click to the frame after every row shown is of `area` (and at least one is). */
-function areaRowsPainted(page, area) {
-  return page.evaluate((label) => {
-    const start = window.__tapAt;
-    return new Promise((resolve) => {
-      const rows = () => [...document.querySelectorAll('[data-testid^="desk-row-"]')];
-      const seen = () => rows().length > 0 && rows().every((r) => (r.getAttribute('aria-label') ?? '').includes(`, ${label}, `));
-      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      if (seen()) return done();
-      const observer = new MutationObserver(() => {
-        if (!seen()) return;
-        observer.disconnect();
-        done();
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-  }, area);
-}
 
 /** The desktop desk's filter change, a fresh page (and so an empty cache) for each run. */
 async function filterChange(browser) {
@@ -137,7 +128,7 @@ async function filterChange(browser) {
       document.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true });
     });
     await page.getByRole('radio', { name: chip, exact: true }).click();
-    times.push(await areaRowsPainted(page, label));
+    times.push(await rowsPainted(page, 'tap', label));
   }
   await context.close();
   return times;
