@@ -1,7 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
-import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import type { ComplaintStore } from '../src/complaints/store.js';
 import { runStaff } from '../src/cli/zenta-staff.js';
 import { storedTime } from '../src/db/dialect.js';
 import { transact } from '../src/db/transact.js';
@@ -15,11 +14,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type TestDatabase, validFiling } from './helpers.js';
-import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
+import { PROMOTOR, SECRETARIA, openStaffOffice } from './staff-helpers.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0 };
 const DAY = 86_400_000;
-const DISABLED = { cpf: '39053344705', name: 'Conta Desativada', role: 'secretaria' as const, password: 'desativada-1' };
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 type Row = { id: number; protocol: string; status: string; category: string; priority: string; assignee_id: string | null; due: number };
@@ -37,14 +35,10 @@ export function caseWorkSuite(makeDatabase: () => Promise<TestDatabase>): void {
 
   beforeAll(async () => {
     database = await makeDatabase();
-    store = await openStore(database.options);
-    app = await buildServer({ store, webDir: null, rateLimits: NO_LIMITS, staff: { signInsPer15Minutes: 0 } });
-    promotorId = await addTestAccount(app, PROMOTOR);
-    secretariaId = await addTestAccount(app, SECRETARIA);
-    disabledId = await addTestAccount(app, DISABLED);
+    let disabled: number | undefined;
+    ({ store, app, promotor, secretaria, promotorId, secretariaId, disabledId: disabled } = await openStaffOffice(database.options, NO_LIMITS, { withDisabled: true }));
+    disabledId = disabled!;
     await app.staffAuthContext.auth.store.disableAccount(disabledId, new Date());
-    promotor = (await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).json().token;
-    secretaria = (await signIn(app, SECRETARIA.cpf, SECRETARIA.password)).json().token;
   });
   afterAll(async () => {
     await app?.close();

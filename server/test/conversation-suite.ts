@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { printAudit } from '../src/cli/audit.js';
-import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import type { ComplaintStore } from '../src/complaints/store.js';
 import { REPORTER_ACCOUNT } from '../src/db/audit-chain.js';
 import { asDate } from '../src/db/dialect.js';
 import { type TestDatabase, validFiling } from './helpers.js';
-import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
+import { PROMOTOR, SECRETARIA, openStaffOffice } from './staff-helpers.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0, repliesPerMinute: 0, repliesPerProtocolPerHour: 0 };
 const CLOSED = 'Esta denúncia foi encerrada.';
@@ -24,12 +24,7 @@ export function conversationSuite(makeDatabase: () => Promise<TestDatabase>): vo
 
   beforeAll(async () => {
     database = await makeDatabase();
-    store = await openStore(database.options);
-    app = await buildServer({ store, webDir: null, rateLimits: NO_LIMITS, staff: { signInsPer15Minutes: 0 } });
-    await addTestAccount(app, PROMOTOR);
-    await addTestAccount(app, SECRETARIA);
-    promotor = (await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).json().token;
-    secretaria = (await signIn(app, SECRETARIA.cpf, SECRETARIA.password)).json().token;
+    ({ store, app, promotor, secretaria } = await openStaffOffice(database.options, NO_LIMITS));
   });
   afterAll(async () => {
     await app?.close();

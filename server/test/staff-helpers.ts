@@ -1,4 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { type ServerOptions, buildServer } from '../src/app.js';
+import { type ComplaintStore, type StoreOptions, openStore } from '../src/complaints/store.js';
 import { hashPassword } from '../src/staff/auth/passwords.js';
 import type { StaffRole } from '../src/domain/staff-roles.js';
 
@@ -25,4 +27,34 @@ export function sessionCookie(res: LightMyRequestResponse): { value: string; att
   if (!line) return undefined;
   const [pair, ...attributes] = line.split(';').map((s) => s.trim());
   return { value: pair!.slice('zenta_staff='.length), attributes };
+}
+
+/** An account made disabled by the suites that need one. */
+export const DISABLED = { cpf: '39053344705', name: 'Conta Desativada', role: 'secretaria' as StaffRole, password: 'desativada-1' };
+
+/** A server with its store, the promotor and the secretaria signed up and signed in. */
+export interface StaffOffice {
+  store: ComplaintStore;
+  app: FastifyInstance;
+  promotor: string;
+  secretaria: string;
+  promotorId: number;
+  secretariaId: number;
+  /** The id of `DISABLED`, when it was asked for (still enabled: the suite decides). */
+  disabledId: number | undefined;
+}
+
+export async function openStaffOffice(
+  options: StoreOptions,
+  rateLimits: NonNullable<ServerOptions['rateLimits']>,
+  { withDisabled = false }: { withDisabled?: boolean } = {},
+): Promise<StaffOffice> {
+  const store = await openStore(options);
+  const app = await buildServer({ store, webDir: null, rateLimits, staff: { signInsPer15Minutes: 0 } });
+  const promotorId = await addTestAccount(app, PROMOTOR);
+  const secretariaId = await addTestAccount(app, SECRETARIA);
+  const disabledId = withDisabled ? await addTestAccount(app, DISABLED) : undefined;
+  const promotor = (await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).json().token as string;
+  const secretaria = (await signIn(app, SECRETARIA.cpf, SECRETARIA.password)).json().token as string;
+  return { store, app, promotor, secretaria, promotorId, secretariaId, disabledId };
 }

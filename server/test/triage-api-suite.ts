@@ -1,17 +1,15 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
 import { STATUS_IDS, type StatusId } from '../src/domain/complaint.js';
-import { type ComplaintStore, openStore } from '../src/complaints/store.js';
+import type { ComplaintStore } from '../src/complaints/store.js';
 import { runStaff } from '../src/cli/zenta-staff.js';
 import { sha256 } from '../src/staff/auth/store.js';
 import { type TestDatabase, validFiling } from './helpers.js';
-import { PROMOTOR, SECRETARIA, addTestAccount, signIn } from './staff-helpers.js';
+import { DISABLED, PROMOTOR, SECRETARIA, openStaffOffice, signIn } from './staff-helpers.js';
 
 const NO_LIMITS = { filingsPerMinute: 0, lookupsPerMinute: 0 };
 const OWN = 'http://localhost:80';
 const STALE = 'Esta denúncia mudou enquanto você decidia. Atualize e tente de novo.';
-const DISABLED = { cpf: '39053344705', name: 'Conta Desativada', role: 'secretaria' as const, password: 'desativada-1' };
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const cookie = (token: string) => ({ cookie: `zenta_staff=${token}` });
@@ -26,13 +24,7 @@ export function triageApiSuite(makeDatabase: () => Promise<TestDatabase>): void 
 
   beforeAll(async () => {
     database = await makeDatabase();
-    store = await openStore(database.options);
-    app = await buildServer({ store, webDir: null, rateLimits: NO_LIMITS, staff: { signInsPer15Minutes: 0 } });
-    await addTestAccount(app, PROMOTOR);
-    await addTestAccount(app, SECRETARIA);
-    await addTestAccount(app, DISABLED);
-    promotor = (await signIn(app, PROMOTOR.cpf, PROMOTOR.password)).json().token;
-    secretaria = (await signIn(app, SECRETARIA.cpf, SECRETARIA.password)).json().token;
+    ({ store, app, promotor, secretaria } = await openStaffOffice(database.options, NO_LIMITS, { withDisabled: true }));
   });
   afterAll(async () => {
     await app?.close();
