@@ -1,13 +1,14 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
+import { PaperProvider, Portal, ThemeProvider as PaperThemeProvider, useTheme as usePaperTheme } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useHydrated } from '@/core/platform/first-paint';
+import { useReducedMotion } from '@/core/platform/reduced-motion';
 import { AppScopeProvider, queryClientProvider, type AppScope } from '@/core/scope';
 import { AppTheme } from '@/core/theme';
 import { SnackbarHost } from '@/core/widgets/snackbar-host';
@@ -39,6 +40,20 @@ const paperSettings = {
     <MaterialIcons {...(props as React.ComponentProps<typeof MaterialIcons>)} />
   ),
 };
+
+/**
+ * Paper's provider takes the animation scale from its own reading of the motion setting, and only
+ * when it is given no theme; here it always is, so it would animate at full length for everyone.
+ * Below it every Paper component (badges, modals, snackbars, floating labels, buttons) reads the
+ * scale from this theme instead: none of their fades and slides when the person asked for less
+ * motion.
+ */
+function MotionTheme({ children }: { children: ReactNode }) {
+  const theme = usePaperTheme();
+  const still = useReducedMotion();
+  const scaled = useMemo(() => (still ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme), [theme, still]);
+  return <PaperThemeProvider theme={scaled}>{children}</PaperThemeProvider>;
+}
 
 /** Everything every page needs: the scope, the query cache, the themed toolkit. */
 export function AppProviders({
@@ -83,13 +98,15 @@ export function AppProviders({
       <QueryClientProvider client={scope.read(queryClientProvider)}>
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <ThemeProvider value={navigationTheme}>
-              {/* Sheets and dialogs open in this host; the snackbar is drawn after it, so above them. */}
-              <View style={styles.fill}>
-                <Portal.Host>{children}</Portal.Host>
-              </View>
-              <SnackbarHost />
-            </ThemeProvider>
+            <MotionTheme>
+              <ThemeProvider value={navigationTheme}>
+                {/* Sheets and dialogs open in this host; the snackbar is drawn after it, so above them. */}
+                <View style={styles.fill}>
+                  <Portal.Host>{children}</Portal.Host>
+                </View>
+                <SnackbarHost />
+              </ThemeProvider>
+            </MotionTheme>
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>

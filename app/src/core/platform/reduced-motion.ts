@@ -1,8 +1,36 @@
+import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 let phoneSetting = false;
 let watching = false;
 let webQuery: MediaQueryList | null | undefined;
+const listeners = new Set<() => void>();
+
+function tell() {
+  for (const l of listeners) l();
+}
+
+function watchPhone() {
+  if (watching) return;
+  watching = true;
+  const set = (on: boolean) => {
+    if (phoneSetting === (on === true)) return;
+    phoneSetting = on === true;
+    tell();
+  };
+  void AccessibilityInfo.isReduceMotionEnabled?.()
+    .then(set)
+    .catch(() => {});
+  AccessibilityInfo.addEventListener?.('reduceMotionChanged', set);
+}
+
+function media(): MediaQueryList | null {
+  if (webQuery === undefined) {
+    webQuery = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+    webQuery?.addEventListener?.('change', tell);
+  }
+  return webQuery;
+}
 
 /**
  * Whether the person asked the system for less motion: the web's `prefers-reduced-motion`, or the
@@ -10,25 +38,20 @@ let webQuery: MediaQueryList | null | undefined;
  * switch then take no time at all; progress spinners still turn, since they say something.
  */
 export function prefersReducedMotion(): boolean {
-  if (Platform.OS === 'web') {
-    if (webQuery === undefined) webQuery = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
-    return webQuery?.matches === true;
-  }
-  if (!watching) {
-    watching = true;
-    void AccessibilityInfo.isReduceMotionEnabled?.()
-      .then((on) => (phoneSetting = on === true))
-      .catch(() => {});
-    AccessibilityInfo.addEventListener?.('reduceMotionChanged', (on) => (phoneSetting = on === true));
-  }
+  if (Platform.OS === 'web') return media()?.matches === true;
+  watchPhone();
   return phoneSetting;
 }
 
-/**
- * A theme override for Paper's modals and snackbars that takes their fades' time away when the
- * person asked for less motion. Paper's provider sets its own animation scale whenever it is given
- * a theme (always 1 here), so the app's theme cannot carry it; each component is told instead.
- */
-export function paperMotion(): { animation: { scale: number } } | undefined {
-  return prefersReducedMotion() ? { animation: { scale: 0 } } : undefined;
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  prefersReducedMotion();
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The same setting as a hook: the component draws again when the person changes it. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribe, prefersReducedMotion, () => false);
 }

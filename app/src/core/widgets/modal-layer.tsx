@@ -1,7 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Modal, Portal } from 'react-native-paper';
 
-import { paperMotion } from '../platform/reduced-motion';
 
 type PaperModalProps = ComponentProps<typeof Modal>;
 
@@ -29,7 +28,6 @@ export function ModalLayer({
   return (
     <Portal>
       <Modal
-        theme={paperMotion()}
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { paperMotion } from '../platform/reduced-motion';
 import { defineProvider, useProvider } from '../scope';
 import { failureRed, lerpColor, successGreen, useAppTheme } from '../theme';
 
@@ -74,7 +73,7 @@ export function SnackbarHost() {
           duration={SNACKBAR_MS}
           onDismiss={() => controller.dismiss(current.id)}
           style={{ backgroundColor: background, borderRadius: theme.components.snackbar.radius }}
-          theme={{ ...paperMotion(), colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
+          theme={{ colors: { inverseOnSurface: plain ? theme.palette.onInverseSurface : '#FFFFFF' } }}
           accessibilityLiveRegion="polite"
           role="alert"
           action={

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { preferencesProvider } from '@/core/platform/preferences';
-import { paperMotion } from '@/core/platform/reduced-motion';
 import { useProvider } from '@/core/scope';
 import { FontFamily, fontOf, readableOn, type AppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets';
@@ -108,8 +107,6 @@ export function ContactStep({
               aria-invalid={problem !== undefined}
               outlineColor={theme.palette.outline}
               activeOutlineColor={color}
-              // The label floats without its slide when the person asked for less motion.
-              theme={paperMotion()}
             />
             {problem ? (
               <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert">
