@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import { artifactsDir, expect, navBar, offPageTexts, presetThemeMode, shot, test, waitForApp } from '../support/app';
 import { backToForeground, fileEnv } from '../support/follow-up';
+import { PROMOTOR, signInStaff } from '../support/staff';
 
-const PROMOTOR = { cpf: '529.982.247-25', password: 'promotor-demo' };
 const QUESTION = 'Você lembra a placa ou a cor do caminhão?';
 const ANSWER = 'Caminhão branco, placa começando com QRX.';
 const MORE = 'Lembrei também: ele volta toda terça por volta das 22 h.';
@@ -23,12 +23,7 @@ async function deskPage(browser: Browser): Promise<Page> {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
-  await page.goto('/login');
-  await waitForApp(page);
-  await page.getByRole('textbox', { name: 'CPF' }).fill(PROMOTOR.cpf);
-  await page.getByRole('textbox', { name: 'Senha' }).fill(PROMOTOR.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInStaff(page);
   return page;
 }
 
@@ -46,7 +41,7 @@ async function staffClock(
   request: APIRequestContext,
   protocol: string,
 ): Promise<{ dueAt: string; pausedSince: string | null }> {
-  const session = await request.post('/api/staff/session', { data: PROMOTOR });
+  const session = await request.post('/api/staff/session', { data: { cpf: PROMOTOR.cpf, password: PROMOTOR.password } });
   const { token } = (await session.json()) as { token: string };
   const answer = await request.get(`/api/staff/complaints/${protocol}/thread`, {
     headers: { authorization: `Bearer ${token}` },

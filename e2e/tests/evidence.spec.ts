@@ -6,8 +6,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { gps as readGps, parse as readExif } from 'exifr';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.cjs';
-import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
+import { expect, presetThemeMode, shot, test, type Scheme } from '../support/app';
 import { exifGpsSegment, jpeg, png, webm } from '../../server/test/media-fixtures';
+import { signInStaff } from '../support/staff';
 import { toEnvRiskStep } from './wizard-steps';
 
 // A fake microphone (a tone) that the page may use without asking.
@@ -129,12 +130,7 @@ test.describe('photos and recordings with a complaint', () => {
     // The desk shows the photo and plays the recording.
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const desk = await context.newPage();
-    await desk.goto('/login');
-    await waitForApp(desk);
-    await desk.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
-    await desk.getByRole('textbox', { name: 'Senha' }).fill(PROMOTOR.password);
-    await desk.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await expect(desk).toHaveURL(/\/home$/);
+    await signInStaff(desk);
     await desk.goto(`/painel/${protocol}`);
     await expect(desk.getByRole('heading', { name: 'Anexos' })).toBeVisible();
     await expect(desk.getByRole('img', { name: 'Foto foto-1.jpg' }).first()).toBeVisible();
@@ -223,12 +219,7 @@ test.describe('photos and recordings with a complaint', () => {
         const context = await browser.newContext({ viewport, colorScheme: scheme });
         const desk = await context.newPage();
         await presetThemeMode(desk, scheme);
-        await desk.goto('/login');
-        await waitForApp(desk);
-        await desk.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
-        await desk.getByRole('textbox', { name: 'Senha' }).fill(PROMOTOR.password);
-        await desk.getByRole('button', { name: 'Entrar', exact: true }).click();
-        await expect(desk).toHaveURL(/\/home$/);
+        await signInStaff(desk);
         await desk.goto(`/painel/${protocol}`);
         await expect(desk.getByRole('img', { name: 'Foto foto-1.jpg' })).toBeVisible();
         await expect(desk.locator('audio')).toHaveAttribute('src', /^blob:/);

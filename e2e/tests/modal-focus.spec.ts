@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/app';
 import { fileEnv } from '../support/follow-up';
+import { signInStaff } from '../support/staff';
 
 /** Whether the focused element lies inside the open dialog of that name. */
 const focusInside = (page: Page, name: string) =>
@@ -21,14 +22,6 @@ async function pressEnter(control: Locator): Promise<Locator> {
   await control.focus();
   await control.press('Enter');
   return control;
-}
-
-async function signInStaff(page: Page) {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
-  await page.getByRole('textbox', { name: 'Senha' }).fill('promotor-demo');
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 async function fileByApi(request: APIRequestContext): Promise<string> {
