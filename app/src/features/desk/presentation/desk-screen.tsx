@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueryClient } from '@tanstack/react-query';
 
-import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { useHydrated, useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { AppText, EmptyState } from '@/core/widgets';
@@ -17,7 +17,7 @@ import { useDeskKeys } from './desk-keys';
 import { DeskFilterColumn, DeskList } from './desk-list';
 import { deskKeys } from './desk-queries';
 import { rowTestId } from './desk-row';
-import { StaffOnly } from './staff-only';
+import { StaffOnly, StaffWait } from './staff-only';
 
 
 /** The case a desktop desk shows beside the list (`/painel?denuncia=…`). */
@@ -32,15 +32,27 @@ const text = (value: string | string[] | undefined) => (Array.isArray(value) ? v
  * shared link keeps them.
  */
 export function DeskScreen() {
+  // Both are the same component in the same place, so the session's arrival turns the frame into
+  // the desk without drawing the page anew.
   return (
-    <StaffOnly>
+    <StaffOnly frame={<Desk waiting />}>
       <Desk />
     </StaffOnly>
   );
 }
 
-function Desk() {
-  const params = useLocalSearchParams<Record<string, string | string[]>>();
+const NO_PARAMS: Record<string, string | string[]> = {};
+
+/**
+ * `waiting`: the session is not known yet. The list's frame is drawn (bar, heading, filters,
+ * searches, placeholder rows) and nothing is asked of the server; the web's static page is this
+ * frame, so the page's largest text is painted before any script has run.
+ */
+function Desk({ waiting = false }: { waiting?: boolean }) {
+  const addressed = useLocalSearchParams<Record<string, string | string[]>>();
+  // The static page was drawn for the bare address: the frame hydrates as drawn, then reads it.
+  const hydrated = useHydrated();
+  const params = waiting && !hydrated ? NO_PARAMS : addressed;
   const wide = useIsDesktop();
   const query = queryFromParams(params);
   const routed = text(params.protocol);
@@ -54,8 +66,9 @@ function Desk() {
     else if (!wide && beside && !routed) router.replace(`${Paths.painelDetail(beside)}${search}` as Href);
   }, [wide, routed, beside, search]);
 
+  if (waiting && routed) return <StaffWait />;
   if (!wide && routed) return <PhoneDetail protocol={routed} query={query} />;
-  return <ListPage query={query} open={wide ? beside || routed : ''} wide={wide} />;
+  return <ListPage query={query} open={waiting ? '' : wide ? beside || routed : ''} wide={wide} waiting={waiting} />;
 }
 
 /**
@@ -78,7 +91,7 @@ function useListQuery(fromUrl: DeskQuery): [DeskQuery, (next: DeskQuery) => void
   return [chosen, choose];
 }
 
-function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: string; wide: boolean }) {
+function ListPage({ query: urlQuery, open, wide, waiting }: { query: DeskQuery; open: string; wide: boolean; waiting: boolean }) {
   const [query, setQuery] = useListQuery(urlQuery);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -151,6 +164,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
       filtersBeside={wide && filterColumn}
       revealed={revealed}
       compactFilters={!(wide && filterColumn)}
+      waiting={waiting}
     />
   );
 
@@ -161,7 +175,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
         <View style={styles.split}>
           {filterColumn ? (
             <ScrollView style={[styles.filterPane, { borderRightColor: theme.palette.outlineVariant }]} contentContainerStyle={styles.filterContent} role="region" aria-label="Filtros">
-              <DeskFilterColumn query={query} onQuery={setQuery} />
+              <DeskFilterColumn query={query} onQuery={setQuery} waiting={waiting} />
             </ScrollView>
           ) : null}
           <View style={[styles.listPane, { borderRightColor: theme.palette.outlineVariant }]}>{list}</View>
