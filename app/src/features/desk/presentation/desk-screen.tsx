@@ -17,7 +17,7 @@ import { useDeskKeys } from './desk-keys';
 import { DeskFilterColumn, DeskList } from './desk-list';
 import { deskKeys } from './desk-queries';
 import { rowTestId } from './desk-row';
-import { StaffOnly, StaffWait } from './staff-only';
+import { StaffOnly } from './staff-only';
 
 
 /** The case a desktop desk shows beside the list (`/painel?denuncia=…`). */
@@ -41,7 +41,19 @@ export function DeskScreen() {
   );
 }
 
-const NO_PARAMS: Record<string, string | string[]> = {};
+/**
+ * `/painel/[protocol]`: one case. Its static page cannot know the case, so until the session is
+ * known it shows placeholder rows, not the list's frame.
+ */
+export function DeskCaseScreen() {
+  return (
+    <StaffOnly>
+      <Desk />
+    </StaffOnly>
+  );
+}
+
+const BARE_QUERY = queryFromParams({});
 
 /**
  * `waiting`: the session is not known yet. The list's frame is drawn (bar, heading, filters,
@@ -49,10 +61,10 @@ const NO_PARAMS: Record<string, string | string[]> = {};
  * frame, so the page's largest text is painted before any script has run.
  */
 function Desk({ waiting = false }: { waiting?: boolean }) {
-  const addressed = useLocalSearchParams<Record<string, string | string[]>>();
-  // The static page was drawn for the bare address: the frame hydrates as drawn, then reads it.
+  const params = useLocalSearchParams<Record<string, string | string[]>>();
+  // The static page was drawn for the bare address and no window: the frame hydrates as drawn.
   const hydrated = useHydrated();
-  const params = waiting && !hydrated ? NO_PARAMS : addressed;
+  const bare = waiting && !hydrated;
   const wide = useIsDesktop();
   const query = queryFromParams(params);
   const routed = text(params.protocol);
@@ -60,15 +72,15 @@ function Desk({ waiting = false }: { waiting?: boolean }) {
   const search = searchOf(query);
 
   // One address per layout: a case of a phone's link opens beside the list on a desktop, and a
-  // desktop's link opens the case's own page on a phone.
+  // desktop's link opens the case's own page on a phone. Not before the window is known.
   useEffect(() => {
+    if (bare) return;
     if (wide && routed) router.replace(`${Paths.painel}${search ? `${search}&` : '?'}${OPEN_PARAM}=${encodeURIComponent(routed)}` as Href);
     else if (!wide && beside && !routed) router.replace(`${Paths.painelDetail(beside)}${search}` as Href);
-  }, [wide, routed, beside, search]);
+  }, [bare, wide, routed, beside, search]);
 
-  if (waiting && routed) return <StaffWait />;
   if (!wide && routed) return <PhoneDetail protocol={routed} query={query} />;
-  return <ListPage query={query} open={waiting ? '' : wide ? beside || routed : ''} wide={wide} waiting={waiting} />;
+  return <ListPage query={query} open={waiting ? '' : wide ? beside || routed : ''} wide={wide} waiting={waiting} bare={bare} />;
 }
 
 /**
@@ -91,8 +103,24 @@ function useListQuery(fromUrl: DeskQuery): [DeskQuery, (next: DeskQuery) => void
   return [chosen, choose];
 }
 
-function ListPage({ query: urlQuery, open, wide, waiting }: { query: DeskQuery; open: string; wide: boolean; waiting: boolean }) {
-  const [query, setQuery] = useListQuery(urlQuery);
+function ListPage({
+  query: urlQuery,
+  open,
+  wide,
+  waiting,
+  bare,
+}: {
+  query: DeskQuery;
+  open: string;
+  wide: boolean;
+  waiting: boolean;
+  /** The frame hydrating: drawn for the bare address, as the static page was. */
+  bare: boolean;
+}) {
+  const [chosen, choose] = useListQuery(urlQuery);
+  const query = bare ? BARE_QUERY : chosen;
+  // A choice made on the bare frame changes the address's own query by what it changed.
+  const setQuery = useCallback((next: DeskQuery) => choose(bare ? { ...chosen, ...next } : next), [bare, chosen, choose]);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
