@@ -14,11 +14,25 @@ const stages = [
   () => require('react-native-screens'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('./src/main/root-layout'),
+  waitForLateScripts,
   () => {
     const { App } = require('expo-router/build/qualified-entry');
     require('expo-router/build/renderRootComponent').renderRootComponent(App);
   },
 ];
+
+/**
+ * A page may start without the chunk of modules that pages share, fetched once its own scripts
+ * have run (scripts/paint-first.mjs sets `__zentaLate` then). A page opened from it loads its own
+ * chunk through Metro's chunk loader, which waits here for that one first: its modules may need it.
+ */
+function waitForLateScripts() {
+  const late = window.__zentaLate;
+  const key = `${globalThis.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
+  const load = globalThis[key];
+  if (!late || typeof load !== 'function') return;
+  globalThis[key] = (path) => late.then(() => load(path));
+}
 
 // A new task, without the minimum delay nested timers get.
 const channel = new MessageChannel();

@@ -65,17 +65,23 @@ export function sizes(dist) {
   const started = [...html.matchAll(/<script>\(function\(\)\{var s=(\[[^\]]*\])/g)].flatMap((m) => JSON.parse(m[1]));
   const srcs = [...new Set([...tags, ...preloads, ...started])];
   if (srcs.length === 0) throw new Error(`No <script src> in ${path.join(dist, 'login.html')}.`);
-  let raw = 0;
-  let gzip = 0;
-  for (const src of srcs) {
-    const file = path.join(dist, decodeURIComponent(new URL(src, 'http://x/').pathname));
-    const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
+  // What the starter fetches only once the page's own scripts have run (scripts/paint-first.mjs).
+  const late = [...html.matchAll(/<script>\(function\(\)\{var s=\[[^\]]*\][^<]*?var l=(\[[^\]]*\])/g)].flatMap((m) => JSON.parse(m[1]));
+  const bytesOf = (list) => {
+    let raw = 0;
+    let gzip = 0;
+    for (const src of list) {
+      const file = path.join(dist, decodeURIComponent(new URL(src, 'http://x/').pathname));
+      const bytes = readFileSync(file);
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    return { raw, gzip };
+  };
+  const { raw, gzip } = bytesOf(srcs);
   const files = filesUnder(dist);
   const total = files.reduce((n, f) => n + statSync(f).size, 0);
-  return { scripts: srcs.length, raw, gzip, total, files: files.length };
+  return { scripts: srcs.length, raw, gzip, total, files: files.length, lateScripts: late.length, lateGzip: bytesOf(late).gzip };
 }
 
 // ---------- servers ----------

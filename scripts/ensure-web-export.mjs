@@ -22,7 +22,7 @@ function newest(path) {
   return max;
 }
 
-const sources = ['src', 'assets', 'public', 'config', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
+const sources = ['src', 'assets', 'public', 'config', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'entry.web.js', 'package.json'].map((p) => join(appDir, p)).filter(existsSync);
 const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'package-lock.json')).mtimeMs, statSync(join(root, 'scripts', 'paint-first.mjs')).mtimeMs, newest(join(root, 'scripts', 'service-worker')), statSync(join(root, 'scripts', 'service-worker.mjs')).mtimeMs);
 const force = process.argv.includes('--force');
 

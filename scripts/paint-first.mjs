@@ -13,9 +13,13 @@
 //     icons of the static page draw once it has come, as they did before on a slow line (the
 //     face blocks, an icon never shows another font's glyph). Carried inside the page instead,
 //     the font's 6 KiB took the page past the first round trip of a new connection (about 14 KiB).
-// `--preload-scripts`, `--manifest-in-head` and `--font-links` keep the former way of each part,
-// to measure what each buys (bench/web-compare.mjs).
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+//   - leaves the chunk of modules that several pages share (`__common`) until its own scripts have
+//     run, where none of the page's own chunks needs a module of it (the sign-in page): its bytes
+//     no longer share the line with those the page needs to become usable. The entry
+//     (app/entry.web.js) has a page opened from there wait for that chunk before its own.
+// `--preload-scripts`, `--manifest-in-head`, `--font-links` and `--common-first` keep the former
+// way of each part, to measure what each buys (bench/web-compare.mjs).
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -26,19 +30,65 @@ const MANIFEST = /<link rel="manifest" href="([^"]+)"\/?>/;
 const FONT_FACES = '<style id="expo-generated-fonts">';
 const FONT_PRELOAD = /<link rel="preload" href="[^"]+" as="font" crossorigin="" \/>/g;
 
-/** The inline starter for these script URLs (ES5, as it runs before any polyfill). */
-export function starter(srcs, { manifest = null, fonts = false } = {}) {
+const COMMON_CHUNK = /\/__common-[^/]*\.js$/;
+// How Metro ends each module it defines in a chunk: `__d(function(…){…},id,[dependency ids]`.
+const MODULE_END = /\},(\d+),\[([\d,]*)\]/g;
+
+/** The modules a chunk defines, with the ids of the modules each requires. */
+export function chunkModules(code) {
+  const out = new Map();
+  for (const m of code.matchAll(MODULE_END)) out.set(Number(m[1]), m[2] ? m[2].split(',').map(Number) : []);
+  return out;
+}
+
+/**
+ * The scripts a page can start without: the shared chunk, when no chunk of the page's own (the
+ * entry aside, which never needs it) requires a module it defines. `read(src)` gives a script's
+ * code, or null when it cannot be read (then the page keeps every script in order).
+ */
+export function lateScripts(srcs, read) {
+  const common = srcs.find((s) => COMMON_CHUNK.test(s));
+  if (!common) return [];
+  const commonCode = read(common);
+  if (commonCode == null) return [];
+  const shared = chunkModules(commonCode);
+  if (shared.size === 0) return [];
+  for (const src of srcs.slice(0, -1)) {
+    if (src === common) continue;
+    const code = read(src);
+    if (code == null) return [];
+    for (const deps of chunkModules(code).values()) if (deps.some((d) => shared.has(d))) return [];
+  }
+  return [common];
+}
+
+/**
+ * The inline starter for these script URLs (ES5, as it runs before any polyfill). `late` scripts
+ * are fetched once the last of `srcs` has run; `window.__zentaLate` settles when they have come.
+ */
+export function starter(srcs, { manifest = null, fonts = false, late = [] } = {}) {
   const link =
     (fonts ? 'var f=document.getElementById("expo-generated-fonts");if(f)f.media="all";' : '') +
     (manifest
       ? 'var m=document.createElement("link");m.rel="manifest";m.href=' + JSON.stringify(manifest) + ';document.head.appendChild(m);'
       : '');
+  const add = 'function add(u){var e=document.createElement("script");e.src=u;e.async=false;document.head.appendChild(e);return e}';
+  const start = late.length
+    ? 'var l=' +
+      JSON.stringify(late) +
+      ',w=window,k;w.__zentaLate=new Promise(function(r){k=r});' +
+      'function after(){var n=l.length;l.forEach(function(u){var e=add(u);e.onload=e.onerror=function(){if(!--n)k()}})}' +
+      's.forEach(function(u,i){var e=add(u);if(i===s.length-1)e.onload=e.onerror=after})'
+    : 's.forEach(add)';
   return (
     '(function(){var s=' +
     JSON.stringify(srcs) +
-    ',d=0;function go(){if(d)return;d=1;' +
+    ',d=0;' +
+    add +
+    'function go(){if(d)return;d=1;' +
     link +
-    's.forEach(function(u){var e=document.createElement("script");e.src=u;e.async=false;document.head.appendChild(e)})}' +
+    start +
+    '}' +
     'var t=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes;' +
     // A dark load hides the light static page until the app has drawn it: no paint is coming first.
     'if(document.hidden||document.documentElement.hasAttribute("data-zenta-dark"))go();' +
@@ -48,10 +98,15 @@ export function starter(srcs, { manifest = null, fonts = false } = {}) {
   );
 }
 
-/** One page's HTML rewritten; unchanged when it has no deferred scripts. */
-export function paintFirstPage(html, { preloadScripts = false, manifestInHead = false, fontLinks = false } = {}) {
-  const srcs = [...html.matchAll(DEFERRED)].map((m) => m[1]);
-  if (srcs.length === 0 || !html.includes('</head>') || !html.includes('</body>')) return html;
+/**
+ * One page's HTML rewritten; unchanged when it has no deferred scripts. `read(src)` gives a
+ * script's code, for the choice of what may come late; without it every script comes in order.
+ */
+export function paintFirstPage(html, { preloadScripts = false, manifestInHead = false, fontLinks = false, commonFirst = false } = {}, read = null) {
+  const all = [...html.matchAll(DEFERRED)].map((m) => m[1]);
+  if (all.length === 0 || !html.includes('</head>') || !html.includes('</body>')) return html;
+  const late = commonFirst || !read ? [] : lateScripts(all, read);
+  const srcs = all.filter((s) => !late.includes(s));
   let out = html.replace(DEFERRED, '');
   if (preloadScripts) {
     const preloads = srcs.map((s) => `<link rel="preload" as="script" fetchpriority="low" href="${s}"/>`).join('');
@@ -67,11 +122,15 @@ export function paintFirstPage(html, { preloadScripts = false, manifestInHead = 
   }
   const fonts = !fontLinks && out.includes(FONT_FACES);
   if (fonts) out = out.replace(FONT_PRELOAD, '').replace(FONT_FACES, '<style id="expo-generated-fonts" media="not all">');
-  return out.replace('</body>', `<script>${starter(srcs, { manifest, fonts })}</script></body>`);
+  return out.replace('</body>', `<script>${starter(srcs, { manifest, fonts, late })}</script></body>`);
 }
 
 /** Rewrites every page under `dir`; returns how many pages changed. */
 export function paintFirst(dir, options = {}) {
+  const read = (src) => {
+    const file = join(dir, decodeURIComponent(new URL(src, 'http://x/').pathname));
+    return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  };
   let changed = 0;
   const walk = (d) => {
     for (const name of readdirSync(d)) {
@@ -79,7 +138,7 @@ export function paintFirst(dir, options = {}) {
       if (statSync(p).isDirectory()) walk(p);
       else if (name.endsWith('.html')) {
         const html = readFileSync(p, 'utf8');
-        const next = paintFirstPage(html, options);
+        const next = paintFirstPage(html, options, read);
         if (next !== html) {
           writeFileSync(p, next);
           changed += 1;
@@ -95,13 +154,14 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const dir = args.find((a) => !a.startsWith('--'));
   if (!dir) {
-    console.error('usage: node scripts/paint-first.mjs <export dir> [--preload-scripts] [--manifest-in-head] [--font-links]');
+    console.error('usage: node scripts/paint-first.mjs <export dir> [--preload-scripts] [--manifest-in-head] [--font-links] [--common-first]');
     process.exit(2);
   }
   const options = {
     preloadScripts: args.includes('--preload-scripts'),
     manifestInHead: args.includes('--manifest-in-head'),
     fontLinks: args.includes('--font-links'),
+    commonFirst: args.includes('--common-first'),
   };
   console.log(`Pages that paint before their scripts run: ${paintFirst(dir, options)}.`);
 }

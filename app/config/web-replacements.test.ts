@@ -185,3 +185,19 @@ describe("the web entry's requires of the router's build files", () => {
     }
   });
 });
+
+/**
+ * A page that starts without the shared chunk (scripts/paint-first.mjs) has the entry wrap the
+ * chunk loader Metro's split loading calls, a global that expo's async-require sets and reads by
+ * name. Should that name or its use move, pages opened from the sign-in page would stop waiting
+ * for the shared chunk (e2e/tests/start-up.spec.ts shows what then breaks).
+ */
+describe('the chunk loader the web entry waits in', () => {
+  it.each(['src/async-require/index.ts', 'src/async-require/asyncRequireModule.ts'])('is still the global expo/%s names', (file) => {
+    expect(readFileSync(lib('expo', file), 'utf8')).toContain("__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`");
+  });
+
+  it('is the one the web entry wraps', () => {
+    expect(readFileSync(path.join(APP, 'entry.web.js'), 'utf8')).toContain("`${globalThis.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`");
+  });
+});

@@ -146,6 +146,41 @@ test.describe('the staff desk against the server', () => {
     await expect(page.getByRole('button', { name: 'Mover para Em análise' })).toBeVisible();
   });
 
+  test('the static /painel is the desk without the office’s data, and a kept session takes it over without redrawing it', async ({ page, browser, baseURL, request }) => {
+    const title = `Frame ${Date.now()}`;
+    await file(request, title);
+    // Before any script: the heading, the filters and the searches, placeholder rows and no complaint.
+    const bare = await browser.newContext({ javaScriptEnabled: false, baseURL });
+    const staticPage = await bare.newPage();
+    await staticPage.goto('/painel');
+    await expect(staticPage.getByRole('heading', { name: 'Painel de triagem' })).toBeVisible();
+    await expect(staticPage.getByRole('radio', { name: /^Todas as situações/ })).toBeVisible();
+    await expect(staticPage.getByRole('textbox', { name: 'Buscar por protocolo' })).toBeVisible();
+    await expect(staticPage.getByTestId('shimmer-row').first()).toBeVisible();
+    await expect(staticPage.getByText(title)).toHaveCount(0);
+    // A case's page cannot know its case: placeholder rows only, not the list's frame.
+    await staticPage.goto('/painel/ORQX-AAAA-BBBB-CCCC-DDDD');
+    await expect(staticPage.getByTestId('shimmer-row').first()).toBeVisible();
+    await expect(staticPage.getByRole('heading', { name: 'Painel de triagem' })).toHaveCount(0);
+    await bare.close();
+
+    await signIn(page, PROMOTOR);
+    // A mismatch makes React throw the static page away and draw it again from script.
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /hydrat|#418|#423|#425/i.test(m.text())) errors.push(m.text());
+    });
+    // A reload with filters in the address: the frame hydrates as drawn, then follows the address.
+    for (const address of ['/painel', '/painel?status=recebida&ordem=recentes']) {
+      await page.goto(address);
+      await expect(page.getByRole('button', { name: new RegExp(`^${title}, `) })).toBeVisible();
+    }
+    await expect(page.getByRole('radio', { name: /^Recebida, \d+ denúncias?$/ })).toBeChecked();
+    // An order set in the address opens the filters beyond the status, as a link to them does.
+    await expect(page.getByRole('radio', { name: 'Mais recentes' })).toBeChecked();
+    expect(errors).toEqual([]);
+  });
+
   test('a citizen who opens the desk lands on /login', async ({ page }) => {
     await page.goto('/painel');
     await expect(page).toHaveURL(/\/login$/);

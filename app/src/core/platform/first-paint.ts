@@ -54,3 +54,8 @@ export function useHydratedWindowDimensions(): { width: number; height: number; 
   const hydrated = useHydrated();
   return hydrated ? window : STATIC_WINDOW;
 }
+
+// The sign-in page takes this from here: this module is part of the script every page starts
+// with, so the sign-in page's own chunk needs nothing of the chunk the other pages share, and
+// that chunk can come after the page has become usable (scripts/paint-first.mjs).
+export { useTypedBeforeHydration } from './typed-before-hydration';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
+import { useTypedBeforeHydration } from '@/core/platform/first-paint';
 import { readableOn, useAppTheme } from '@/core/theme';
 import { CpfInputFormatter } from '@/core/utils/cpf-input-formatter';
 

@@ -5,9 +5,8 @@ import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { useFirstPaint, useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { useFirstPaint, useHydratedWindowDimensions, useTypedBeforeHydration } from '@/core/platform/first-paint';
 import { prefersReducedMotion } from '@/core/platform/reduced-motion';
-import { useTypedBeforeHydration } from '@/core/platform/typed-before-hydration';
 import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { failureRed, useAppTheme, withOpacity } from '@/core/theme';

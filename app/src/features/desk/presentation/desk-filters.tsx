@@ -115,6 +115,13 @@ export function FilterPanel({
   const theme = useAppTheme();
   const active = secondaryCount(query);
   const [open, setOpen] = useState(active > 0);
+  // Filters set from the address after the panel was drawn (the page's frame drew it first for the
+  // bare address) open it as well.
+  const [activeSeen, setActiveSeen] = useState(active);
+  if (active !== activeSeen) {
+    setActiveSeen(active);
+    if (activeSeen === 0 && active > 0) setOpen(true);
+  }
   const shown = !collapsible || open;
   return (
     <WrapChips.Provider value={wrap}>

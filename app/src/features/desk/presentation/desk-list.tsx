@@ -51,6 +51,8 @@ export interface DeskListProps {
   revealed?: number;
   /** A phone: the filters beyond the status wait behind "Mais filtros". */
   compactFilters?: boolean;
+  /** Drawn before the session is known: the rows are not asked for yet. */
+  waiting?: boolean;
 }
 
 /**
@@ -58,9 +60,9 @@ export interface DeskListProps {
  * that brings complaints newer than any shown holds them behind "N novas denúncias": the rows
  * under the person's eyes never move by themselves.
  */
-export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false, revealed = 0, compactFilters = false }: DeskListProps) {
+export function DeskList({ query, onQuery, selected, onOpen, searchRef, rowsRef, filtersBeside = false, revealed = 0, compactFilters = false, waiting = false }: DeskListProps) {
   const theme = useAppTheme();
-  const list = useDeskList(query);
+  const list = useDeskList(query, !waiting);
   const [pulling, setPulling] = useState(false);
   const listRef = useRef<FlatList<DeskComplaint>>(null);
   const key = JSON.stringify(deskKeys.list(query));
@@ -230,7 +232,7 @@ const styles = StyleSheet.create({
 });
 
 /** The filter column of a wide desktop, with the counts of the list beside it (the same cached answer). */
-export function DeskFilterColumn({ query, onQuery }: { query: DeskQuery; onQuery: (query: DeskQuery) => void }) {
-  const list = useDeskList(query);
+export function DeskFilterColumn({ query, onQuery, waiting = false }: { query: DeskQuery; onQuery: (query: DeskQuery) => void; waiting?: boolean }) {
+  const list = useDeskList(query, !waiting);
   return <FilterPanel wrap counts={list.data?.pages[0]?.counts} query={query} onQuery={onQuery} />;
 }

@@ -79,8 +79,11 @@ const deskCacheOwnerProvider = defineProvider('deskCacheOwner', (scope) => {
   });
 });
 
-/** The newest complaints matching `filter`, a page at a time (keyset cursor), with the counts. */
-export function useDeskList(filter: DeskFilter) {
+/**
+ * The newest complaints matching `filter`, a page at a time (keyset cursor), with the counts.
+ * Not asked for while `enabled` is false (the desk drawn before the session is known).
+ */
+export function useDeskList(filter: DeskFilter, enabled = true) {
   useProvider(deskCacheOwnerProvider);
   useProvider(appFocusProvider);
   const repository = useProvider(triageRepositoryProvider);
@@ -93,6 +96,7 @@ export function useDeskList(filter: DeskFilter) {
     placeholderData: keepPreviousData,
     // Records hold the status and area objects, compared by identity.
     structuralSharing: false,
+    enabled,
     ...fresh,
   });
   useSessionLoss(query.error);

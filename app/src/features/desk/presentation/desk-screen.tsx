@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueryClient } from '@tanstack/react-query';
 
-import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
+import { useHydrated, useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { go, Paths } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { AppText, EmptyState } from '@/core/widgets';
@@ -32,6 +32,20 @@ const text = (value: string | string[] | undefined) => (Array.isArray(value) ? v
  * shared link keeps them.
  */
 export function DeskScreen() {
+  // Both are the same component in the same place, so the session's arrival turns the frame into
+  // the desk without drawing the page anew.
+  return (
+    <StaffOnly frame={<Desk waiting />}>
+      <Desk />
+    </StaffOnly>
+  );
+}
+
+/**
+ * `/painel/[protocol]`: one case. Its static page cannot know the case, so until the session is
+ * known it shows placeholder rows, not the list's frame.
+ */
+export function DeskCaseScreen() {
   return (
     <StaffOnly>
       <Desk />
@@ -39,8 +53,18 @@ export function DeskScreen() {
   );
 }
 
-function Desk() {
+const BARE_QUERY = queryFromParams({});
+
+/**
+ * `waiting`: the session is not known yet. The list's frame is drawn (bar, heading, filters,
+ * searches, placeholder rows) and nothing is asked of the server; the web's static page is this
+ * frame, so the page's largest text is painted before any script has run.
+ */
+function Desk({ waiting = false }: { waiting?: boolean }) {
   const params = useLocalSearchParams<Record<string, string | string[]>>();
+  // The static page was drawn for the bare address and no window: the frame hydrates as drawn.
+  const hydrated = useHydrated();
+  const bare = waiting && !hydrated;
   const wide = useIsDesktop();
   const query = queryFromParams(params);
   const routed = text(params.protocol);
@@ -48,14 +72,15 @@ function Desk() {
   const search = searchOf(query);
 
   // One address per layout: a case of a phone's link opens beside the list on a desktop, and a
-  // desktop's link opens the case's own page on a phone.
+  // desktop's link opens the case's own page on a phone. Not before the window is known.
   useEffect(() => {
+    if (bare) return;
     if (wide && routed) router.replace(`${Paths.painel}${search ? `${search}&` : '?'}${OPEN_PARAM}=${encodeURIComponent(routed)}` as Href);
     else if (!wide && beside && !routed) router.replace(`${Paths.painelDetail(beside)}${search}` as Href);
-  }, [wide, routed, beside, search]);
+  }, [bare, wide, routed, beside, search]);
 
   if (!wide && routed) return <PhoneDetail protocol={routed} query={query} />;
-  return <ListPage query={query} open={wide ? beside || routed : ''} wide={wide} />;
+  return <ListPage query={query} open={waiting ? '' : wide ? beside || routed : ''} wide={wide} waiting={waiting} bare={bare} />;
 }
 
 /**
@@ -78,8 +103,24 @@ function useListQuery(fromUrl: DeskQuery): [DeskQuery, (next: DeskQuery) => void
   return [chosen, choose];
 }
 
-function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: string; wide: boolean }) {
-  const [query, setQuery] = useListQuery(urlQuery);
+function ListPage({
+  query: urlQuery,
+  open,
+  wide,
+  waiting,
+  bare,
+}: {
+  query: DeskQuery;
+  open: string;
+  wide: boolean;
+  waiting: boolean;
+  /** The frame hydrating: drawn for the bare address, as the static page was. */
+  bare: boolean;
+}) {
+  const [chosen, choose] = useListQuery(urlQuery);
+  const query = bare ? BARE_QUERY : chosen;
+  // A choice made on the bare frame changes the address's own query by what it changed.
+  const setQuery = useCallback((next: DeskQuery) => choose(bare ? { ...chosen, ...next } : next), [bare, chosen, choose]);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const queryClient = useQueryClient();
@@ -151,6 +192,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
       filtersBeside={wide && filterColumn}
       revealed={revealed}
       compactFilters={!(wide && filterColumn)}
+      waiting={waiting}
     />
   );
 
@@ -161,7 +203,7 @@ function ListPage({ query: urlQuery, open, wide }: { query: DeskQuery; open: str
         <View style={styles.split}>
           {filterColumn ? (
             <ScrollView style={[styles.filterPane, { borderRightColor: theme.palette.outlineVariant }]} contentContainerStyle={styles.filterContent} role="region" aria-label="Filtros">
-              <DeskFilterColumn query={query} onQuery={setQuery} />
+              <DeskFilterColumn query={query} onQuery={setQuery} waiting={waiting} />
             </ScrollView>
           ) : null}
           <View style={[styles.listPane, { borderRightColor: theme.palette.outlineVariant }]}>{list}</View>

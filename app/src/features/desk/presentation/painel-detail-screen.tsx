@@ -1,4 +1,4 @@
-import { DeskScreen } from './desk-screen';
+import { DeskCaseScreen } from './desk-screen';
 
 /** `/painel/[protocol]`: one case; a phone's own page, the list beside it on a desktop. */
-export const PainelDetailScreen = DeskScreen;
+export const PainelDetailScreen = DeskCaseScreen;

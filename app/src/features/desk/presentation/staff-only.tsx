@@ -20,10 +20,11 @@ export function useIsDeskUser(): boolean {
 
 /**
  * The desk's pages are for staff signed in on the server. Anyone else lands on the sign-in page,
- * once the session kept from an earlier run (if any) has been asked for.
+ * once the session kept from an earlier run (if any) has been asked for. Until then the page shows
+ * `frame` (the page without anything of the office's, drawn already in the web's static page), or
+ * placeholder rows.
  */
-export function StaffOnly({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
+export function StaffOnly({ children, frame }: { children: ReactNode; frame?: ReactNode }) {
   const auth = useProvider(authControllerProvider);
   const restored = useStore(auth.restored);
   const allowed = useIsDeskUser();
@@ -41,6 +42,12 @@ export function StaffOnly({ children }: { children: ReactNode }) {
   }, [restored, allowed]);
 
   if (allowed) return children;
+  return frame ?? <StaffWait />;
+}
+
+/** What a desk page without a frame of its own shows while the session is asked for. */
+export function StaffWait() {
+  const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground }]}>
       <ShimmerList count={4} />

@@ -1,0 +1,22 @@
+import type { Route } from '@playwright/test';
+
+import { expect, test, waitForApp } from '../support/app';
+
+// The sign-in page starts without the chunk of modules the other pages share, fetched once its own
+// scripts have run; the chunk is held here until the test lets it through, so what the page does
+// without it is seen, not raced.
+test('the sign-in page is usable before the chunk the other pages share, and a page opened from it waits for that chunk', async ({ page }) => {
+  const held: Route[] = [];
+  await page.route(/\/__common-[^/]*\.js$/, (route) => void held.push(route));
+  // The held script keeps the load event back.
+  await page.goto('/login', { waitUntil: 'commit' });
+  await waitForApp(page);
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
+  await expect.poll(() => held.length).toBe(1);
+
+  await page.getByRole('button', { name: 'Continuar como cidadão' }).click();
+  await expect(page.getByText('Qual denúncia você deseja fazer hoje?')).toHaveCount(0);
+  for (const route of held) await route.continue();
+  await expect(page.getByText('Qual denúncia você deseja fazer hoje?')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+});
