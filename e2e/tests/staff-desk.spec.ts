@@ -2,9 +2,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { expect, presetThemeMode, shot, test, waitForApp, type Scheme } from '../support/app';
+import { PROMOTOR, SECRETARIA, type StaffAccount, signInStaff } from '../support/staff';
 
-const PROMOTOR = { cpf: '529.982.247-25', password: 'promotor-demo' };
-const SECRETARIA = { cpf: '111.444.777-35', password: 'secretaria-demo' };
 
 /** A citizen's filing, as the app sends it; each test files its own so they never share one. */
 async function file(request: APIRequestContext, title: string): Promise<string> {
@@ -15,21 +14,11 @@ async function file(request: APIRequestContext, title: string): Promise<string> 
   return ((await answer.json()) as { protocol: string }).protocol;
 }
 
-async function signIn(page: Page, who: { cpf: string; password: string }) {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: 'CPF' }).fill(who.cpf);
-  await page.getByRole('textbox', { name: 'Senha' }).fill(who.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
 /** A second person at another browser, on a desktop: staff work at their desks. */
-async function staffPage(browser: Browser, who: { cpf: string; password: string }): Promise<Page> {
+async function staffPage(browser: Browser, who: StaffAccount): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
   const page = await context.newPage();
-  await page.goto('/login');
-  await waitForApp(page);
-  await signIn(page, who);
+  await signInStaff(page, who);
   return page;
 }
 
@@ -67,7 +56,7 @@ test.describe('the staff desk against the server', () => {
     const title = `Queimada ${Date.now()}`;
     const protocol = await file(request, title);
 
-    await signIn(page, PROMOTOR);
+    await signInStaff(page, PROMOTOR);
     await page.getByRole('button', { name: /^Recebida: \d+$/ }).click();
     await expect(page).toHaveURL(/\/painel/);
     await expect(page.getByRole('radio', { name: /^Recebida, \d+ denúncias?$/ })).toBeChecked();
@@ -121,7 +110,7 @@ test.describe('the staff desk against the server', () => {
     await expect(caseOf(promotor).getByLabel('Situação: Em análise')).toBeVisible();
     await promotor.context().close();
 
-    await signIn(page, SECRETARIA);
+    await signInStaff(page, SECRETARIA);
     await openDetail(page, protocol);
     await expect(caseOf(page).getByLabel('Situação: Em análise')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Concluir' })).toHaveCount(0);
@@ -131,7 +120,7 @@ test.describe('the staff desk against the server', () => {
   test('two staff moving the same complaint: the second gets the 409 text and a current page', async ({ page, request, browser }) => {
     const protocol = await file(request, `Conflito ${Date.now()}`);
     const other = await staffPage(browser, SECRETARIA);
-    await signIn(page, PROMOTOR);
+    await signInStaff(page, PROMOTOR);
     await openDetail(page, protocol);
     await openDetail(other, protocol);
 
@@ -164,7 +153,7 @@ test.describe('the staff desk against the server', () => {
     await expect(staticPage.getByRole('heading', { name: 'Painel de triagem' })).toHaveCount(0);
     await bare.close();
 
-    await signIn(page, PROMOTOR);
+    await signInStaff(page, PROMOTOR);
     // A mismatch makes React throw the static page away and draw it again from script.
     const errors: string[] = [];
     page.on('console', (m) => {
@@ -203,7 +192,7 @@ for (const scheme of ['light', 'dark'] as Scheme[]) {
 
       test('/painel and the detail', async ({ page, request }) => {
         const protocol = await file(request, 'Queimada perto da escola');
-        await signIn(page, PROMOTOR);
+        await signInStaff(page, PROMOTOR);
         await page.goto('/painel');
         await expect(page.getByRole('button', { name: /, ORQX-/ }).first()).toBeVisible();
         await shot(page, `painel-${size.name}`, scheme);
