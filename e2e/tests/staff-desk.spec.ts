@@ -147,6 +147,8 @@ test.describe('the staff desk against the server', () => {
     await expect(staticPage.getByRole('textbox', { name: 'Buscar por protocolo' })).toBeVisible();
     await expect(staticPage.getByTestId('shimmer-row').first()).toBeVisible();
     await expect(staticPage.getByText(title)).toHaveCount(0);
+    // The citizen's "Denunciar" button is the home page's alone, in the drawn page too.
+    await expect(staticPage.getByRole('button', { name: 'Denunciar' })).toHaveCount(0);
     // A case's page cannot know its case: placeholder rows only, not the list's frame.
     await staticPage.goto('/painel/ORQX-AAAA-BBBB-CCCC-DDDD');
     await expect(staticPage.getByTestId('shimmer-row').first()).toBeVisible();

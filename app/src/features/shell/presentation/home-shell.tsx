@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { CommonActions } from 'expo-router/react-navigation';
 import { memo, useCallback, useMemo, type ComponentProps } from 'react';
@@ -36,16 +37,6 @@ export const destinations: readonly Destination[] = [
 /** Badge text: decimal, uncapped; none below 1. */
 export function badgeText(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
-}
-
-/**
- * Whether the home branch shows the home page itself: the staff desk shares its stack, and the
- * button would sit over the desk's rows and actions.
- */
-function onHomePage(branch: BarProps['state']['routes'][number] | undefined): boolean {
-  const stack = branch?.state;
-  if (!stack || stack.index === undefined) return true;
-  return stack.routes[stack.index]?.name === 'home/index';
 }
 
 /** Width a destination needs for its longest label ("Acompanhar") at normal text size. */
@@ -95,6 +86,10 @@ function barRoutes(branches: readonly (readonly [key: string, name: string])[], 
 function ShellBar({ state, navigation, insets }: BarProps) {
   const window = useHydratedWindowDimensions();
   const unread = useUnreadCount();
+  // The button is the home page's alone: the staff desk shares the home branch, and the button
+  // would sit over its rows and actions. The address says which page it is, in the statically
+  // drawn page as after hydration (the navigator's state has no inner stack there yet).
+  const onHome = usePathname() === Paths.home;
   // Staff at a desktop work the desk: no citizen's bar, no "Denunciar"; the desk's own bar leads on.
   const deskDesktop = useIsDeskUser() && window.width >= DESKTOP_MIN_WIDTH;
   const branches = JSON.stringify(state.routes.map((route) => [route.key, route.name]));
@@ -117,7 +112,7 @@ function ShellBar({ state, navigation, insets }: BarProps) {
     <Bar
       index={state.index}
       routes={routes}
-      fab={state.index === 0 && onHomePage(state.routes[0])}
+      fab={onHome}
       labeled={labelsFit(window.width, window.fontScale)}
       onTabPress={onTabPress}
       insets={insets}
