@@ -29,6 +29,17 @@ test.describe('the citizen’s way in', () => {
         await citizen.click();
         await expect(page).toHaveURL(/\/home$/);
       });
+
+      test('is where the statically drawn page already put it: the cards do not change places as the app takes over', async ({ browser, baseURL }) => {
+        const bare = await browser.newContext({ javaScriptEnabled: false, baseURL, viewport: { width: phone.width, height: phone.height } });
+        const page = await bare.newPage();
+        await page.goto('/login');
+        const citizen = page.getByRole('button', { name: 'Continuar como cidadão' });
+        await expect(citizen).toHaveCount(1);
+        const [mine, staff] = [await citizen.boundingBox(), await page.getByText('Acesso restrito').boundingBox()];
+        expect(mine!.y < staff!.y).toBe(!phone.fits);
+        await bare.close();
+      });
     });
   }
 });

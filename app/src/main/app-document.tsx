@@ -2,6 +2,7 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
 import { LOGO_SVG_DATA_URL } from '@/core/theme/logo-svg';
+import { loginStaticCss } from '@/features/auth';
 import { darkPalette, lightPalette } from '@/core/theme/palette';
 
 import { earlyTapScript, earlyTapStyle } from './early-taps';
@@ -28,7 +29,7 @@ export function AppDocument({ children }: { children: ReactNode }) {
         {/* The tab's icon inside the page: a request for it would share the line with the first paint. */}
         <link rel="icon" type="image/svg+xml" sizes="any" href={LOGO_SVG_DATA_URL} />
         <ScrollViewStyleReset />
-        <style dangerouslySetInnerHTML={{ __html: pageBackground }} />
+        <style dangerouslySetInnerHTML={{ __html: pageBackground + loginStaticCss }} />
         {webFontFaces ? (
           <style id={TEXT_FACES_ID} media="not all" dangerouslySetInnerHTML={{ __html: webFontFaces }} />
         ) : null}

@@ -14,3 +14,4 @@ export {
 } from './data/staff-client';
 export { DeviceSignInOffer, DeviceSignInSettings } from './presentation/device-sign-in';
 export { KeptSession } from './presentation/kept-session';
+export { loginStaticCss } from './presentation/login-screen';

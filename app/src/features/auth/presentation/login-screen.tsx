@@ -5,7 +5,7 @@ import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { useFirstPaint, useHydratedWindowDimensions, useTypedBeforeHydration } from '@/core/platform/first-paint';
+import { useFirstPaint, useHydrated, useHydratedWindowDimensions, useTypedBeforeHydration } from '@/core/platform/first-paint';
 import { prefersReducedMotion } from '@/core/platform/reduced-motion';
 import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
@@ -29,6 +29,16 @@ type Snack = { id: number; text: string; failure: boolean };
 
 /** The window height from which the brand, the staff's card and the citizen's way in all fit. */
 const EVERYTHING_FITS_FROM = 800;
+const CITIZEN_BEFORE_CARD = 'login-citizen-before-card';
+const CITIZEN_AFTER_CARD = 'login-citizen-after-card';
+
+/**
+ * The statically drawn page knows no window, so it holds the citizen's way in at both places and
+ * lets the window's height show one of them, as the app will once it has measured: the cards do
+ * not change places when the app takes the page over.
+ */
+export const loginStaticCss = `@media (min-height: ${EVERYTHING_FITS_FROM}px) { #${CITIZEN_BEFORE_CARD} { display: none !important; } }
+@media not all and (min-height: ${EVERYTHING_FITS_FROM}px) { #${CITIZEN_AFTER_CARD} { display: none !important; } }`;
 
 export function LoginScreen() {
   const theme = useAppTheme();
@@ -133,17 +143,21 @@ export function LoginScreen() {
   // in comes before the staff's card, so it is seen without scrolling. The static page, drawn for
   // no window, does the same.
   const citizenFirst = window.height < EVERYTHING_FITS_FROM;
+  const hydrated = useHydrated();
+  const bothPlaces = Platform.OS === 'web' && !hydrated;
   const outlined = { borderColor: theme.components.outlinedButton.borderColor, borderWidth: theme.components.outlinedButton.borderWidth };
 
-  const citizen = (
-    <View style={[styles.citizen, citizenFirst && [styles.citizenFirst, { backgroundColor: theme.palette.surface, borderRadius: theme.components.card.radius }]]}>
+  const citizenAt = (first: boolean) => (
+    <View
+      nativeID={bothPlaces ? (first ? CITIZEN_BEFORE_CARD : CITIZEN_AFTER_CARD) : undefined}
+      style={[styles.citizen, first && [styles.citizenFirst, { backgroundColor: theme.palette.surface, borderRadius: theme.components.card.radius }]]}>
       <Button
-        mode={citizenFirst ? 'contained' : 'text'}
-        textColor={citizenFirst ? undefined : accent}
+        mode={first ? 'contained' : 'text'}
+        textColor={first ? undefined : accent}
         icon="arrow-forward"
         onPress={guest}
-        style={citizenFirst ? styles.button : undefined}
-        contentStyle={[styles.trailingIcon, citizenFirst && styles.buttonContent]}
+        style={first ? styles.button : undefined}
+        contentStyle={[styles.trailingIcon, first && styles.buttonContent]}
         labelStyle={wrappingLabel}
       >
         Continuar como cidadão
@@ -172,7 +186,7 @@ export function LoginScreen() {
         contentContainerStyle={[styles.content, narrow && styles.contentNarrow, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
       >
         <LoginBrand logoOpacity={logoOpacity} logoScale={logoScale} onBottom={(y) => band.current?.reach(y)} />
-        {citizenFirst ? citizen : null}
+        {bothPlaces || citizenFirst ? citizenAt(true) : null}
 
         <Animated.View
           style={[
@@ -258,7 +272,7 @@ export function LoginScreen() {
           </Button>
         </Animated.View>
 
-        {citizenFirst ? null : citizen}
+        {bothPlaces || !citizenFirst ? citizenAt(false) : null}
       </ScrollView>
 
       <ForgotPasswordSheet
