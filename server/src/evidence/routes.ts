@@ -19,6 +19,7 @@ import { safeText, stringEnum } from '../http/schema.js';
 import { ATTACHMENT_LIMITS, type AttachmentInfo, AttachmentStore } from './attachments.js';
 import { DatabaseBlobStore } from './blob-store.js';
 import { Gate } from './gate.js';
+import { release } from './release.js';
 import { EVIDENCE_MESSAGES as M } from './messages.js';
 
 export interface EvidenceLimits {
@@ -174,9 +175,13 @@ export const evidenceRoutes: FastifyPluginAsyncTypebox<EvidenceOptions> = async 
           clearTimeout(deadline);
         }
         if (at !== expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
-        const hash = createHash('sha256').update(bytes).digest();
-        if (hash.toString('hex') !== sent) throw new HttpError(400, 'chunk_hash', M.chunkHash);
-        return attachments.putChunk(c, id, index, bytes, hash);
+        try {
+          const hash = createHash('sha256').update(bytes).digest();
+          if (hash.toString('hex') !== sent) throw new HttpError(400, 'chunk_hash', M.chunkHash);
+          return await attachments.putChunk(c, id, index, bytes, hash);
+        } finally {
+          release(bytes);
+        }
       });
       switch (outcome) {
         case 'not_found':
