@@ -23,6 +23,13 @@ describe('release', () => {
     others.forEach((o, i) => expect(o.equals(before[i]!)).toBe(true));
   });
 
+  it('gives the memory back at once, without waiting for the collector', () => {
+    const held = Buffer.alloc(8 * 1024 * KIB, 1);
+    const before = process.memoryUsage().arrayBuffers;
+    release(held);
+    expect(before - process.memoryUsage().arrayBuffers).toBeGreaterThanOrEqual(8 * 1024 * KIB);
+  });
+
   it('takes several at once, the same memory twice, and nothing at all', () => {
     const a = Buffer.alloc(64 * KIB);
     const b = Buffer.alloc(64 * KIB);
