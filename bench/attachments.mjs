@@ -6,11 +6,15 @@
 // peak its start reached (the sign-in decoy's one scrypt derivation takes 64 MiB for a moment), and
 // the time of the single upload from its start to its checked completion. With TEST_DATABASE_URL
 // set, the same on PostgreSQL.
+// With --settle S, the server is left at rest S seconds after it listens before anything is
+// measured: long enough (about ten seconds) and the collector gives back the young generation its
+// start grew, as it does on any server that has been up a while; without it the uploads come the
+// moment the server listens, the harder case.
 // With --runs N, each database is measured N times over, each on a fresh server, and the
 // highest peak is printed after them (the machine may be shared: one run can be unlucky).
 // Loopback only; prints figures and never fails on them.
 //
-//   node bench/attachments.mjs [--parallel 20] [--runs 1] [--sqlite-only]
+//   node bench/attachments.mjs [--parallel 20] [--runs 1] [--settle 0] [--sqlite-only]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +29,7 @@ const SERVER_DIR = path.join(ROOT, 'server');
 const arg = (name, fallback) => (process.argv.includes(name) ? Number(process.argv[process.argv.indexOf(name) + 1]) : fallback);
 const PARALLEL = arg('--parallel', 20);
 const RUNS = arg('--runs', 1);
+const SETTLE_S = arg('--settle', 0);
 const MIB = 1024 * 1024;
 
 const sha = (b) => createHash('sha256').update(b).digest('hex');
@@ -113,6 +118,7 @@ async function run(label, env, cleanup) {
   const { server, base: basePromise } = startServer(env);
   try {
     const base = await basePromise;
+    if (SETTLE_S > 0) await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
     const startPeak = peakRss(server.pid);
     resetPeak(server.pid);
     const idle = currentRss(server.pid);
@@ -124,7 +130,7 @@ async function run(label, env, cleanup) {
     const peak = peakRss(server.pid);
     const single = await upload(base, bigPng(4242));
     const mb = (b) => (b / 1e6).toFixed(1);
-    console.log(`${label}: ${PARALLEL} parallel uploads of ${mb(size)} MB: all done in ${(wall / 1000).toFixed(2)} s (slowest ${(Math.max(...times) / 1000).toFixed(2)} s); server RSS at rest ${mb(idle)} MB (peak while starting ${mb(startPeak)} MB), peak during the uploads ${mb(peak)} MB (limit 200 MB: ${peak < 200e6 ? 'under' : 'OVER'})`);
+    console.log(`${label}: ${PARALLEL} parallel uploads of ${mb(size)} MB: all done in ${(wall / 1000).toFixed(2)} s (slowest ${(Math.max(...times) / 1000).toFixed(2)} s); server RSS at rest ${mb(idle)} MB${SETTLE_S > 0 ? ` after ${SETTLE_S} s` : ''} (peak while starting ${mb(startPeak)} MB), peak during the uploads ${mb(peak)} MB (limit 200 MB: ${peak < 200e6 ? 'under' : 'OVER'})`);
     console.log(`${label}: one ${mb(size)} MB upload alone on loopback (start, ${Math.ceil(size / MIB)} chunks, checked completion): ${(single / 1000).toFixed(2)} s`);
     return peak;
   } finally {
