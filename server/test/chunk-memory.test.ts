@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ByteSource } from '../src/evidence/byte-source.js';
 import { release } from '../src/evidence/release.js';
+import { keyRing } from '../src/sealing/keys.js';
+import { SealBrokenError, Sealing } from '../src/sealing/seal.js';
 
 const KIB = 1024;
 
@@ -90,5 +93,30 @@ describe('ByteSource hands chunks back once read past', () => {
     expect(done.sort()).toEqual([0, 1]);
     src.close();
     expect(done).toHaveLength(2);
+  });
+});
+
+describe('sealing a chunk hands back what it used on the way', () => {
+  const { sealing } = Sealing.open(keyRing([{ id: 'k1', key: randomBytes(32) }]), undefined);
+  const ref = { id: '2027-000001', rowId: '1' };
+  const key = sealing.newKey(ref.id);
+  const chunk = randomBytes(1024 * KIB);
+
+  it('opens to the same bytes, bound to its name, with its ciphertext handed on and freed', () => {
+    const bytes = sealing.bytesSealer(ref, key);
+    const handed: Buffer[] = [];
+    const sealed = bytes.seal('attachment#a#0', chunk, (b) => {
+      handed.push(b);
+      release(b);
+    });
+    expect(handed).toHaveLength(1);
+    expect(handed[0]!.length).toBe(0);
+    expect(sealed.length).toBe(chunk.length + 28);
+    expect(sealed.includes(chunk.subarray(0, 64))).toBe(false);
+    expect(bytes.open('attachment#a#0', sealed).equals(chunk)).toBe(true);
+    expect(() => bytes.open('attachment#a#1', sealed)).toThrow(SealBrokenError);
+    const tampered = Buffer.from(sealed);
+    tampered[100] = tampered[100]! ^ 1;
+    expect(() => bytes.open('attachment#a#0', tampered)).toThrow(SealBrokenError);
   });
 });

@@ -63,7 +63,7 @@ export class DatabaseBlobStore implements BlobStore {
   async putChunk(owner: CaseRef, attachmentId: string, index: number, bytes: Buffer, sha256: Buffer): Promise<PutOutcome> {
     const before = await this.storedHash(attachmentId, index);
     if (before) return before.equals(sha256) ? 'present' : 'different';
-    const sealed = this.sealer(owner).seal(chunkField(attachmentId, index), bytes);
+    const sealed = this.sealer(owner).seal(chunkField(attachmentId, index), bytes, release);
     let result;
     try {
       result = await this.db

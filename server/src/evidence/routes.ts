@@ -174,6 +174,8 @@ export const evidenceRoutes: FastifyPluginAsyncTypebox<EvidenceOptions> = async 
               if (at + part.length > expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
               part.copy(bytes, at);
               at += part.length;
+              // Each piece of a body is a copy of its own, out of the stream once read: done with.
+              release(part);
             }
           } catch (e) {
             throw e instanceof HttpError ? e : new HttpError(408, 'request_timeout', MESSAGES.requestTimeout);
