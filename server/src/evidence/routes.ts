@@ -45,11 +45,7 @@ export function evidenceLimits(limits: EvidenceOptions['limits']): EvidenceLimit
 }
 
 const MINUTE = 60_000;
-/**
- * Chunk bodies read at once: as many as can be sealed and stored at once, so a body read is
- * stored straight away instead of waiting, held, for a turn at the store.
- */
-const CHUNKS_RECEIVED_AT_ONCE = 4;
+const CHUNKS_RECEIVED_AT_ONCE = 8;
 /** Time a chunk's body has to arrive once its turn comes: 1 MiB at 400 kbit/s. */
 const CHUNK_BODY_MS = 20_000;
 const HEX_SHA256 = '^[0-9a-f]{64}$';
