@@ -6,9 +6,15 @@
 // peak its start reached (the sign-in decoy's one scrypt derivation takes 64 MiB for a moment), and
 // the time of the single upload from its start to its checked completion. With TEST_DATABASE_URL
 // set, the same on PostgreSQL.
+// With --settle S, the server is left at rest S seconds after it listens before anything is
+// measured: long enough (about ten seconds) and the collector gives back the young generation its
+// start grew, as it does on any server that has been up a while; without it the uploads come the
+// moment the server listens, the harder case.
+// With --runs N, each database is measured N times over, each on a fresh server, and the
+// highest peak is printed after them (the machine may be shared: one run can be unlucky).
 // Loopback only; prints figures and never fails on them.
 //
-//   node bench/attachments.mjs [--parallel 20] [--sqlite-only]
+//   node bench/attachments.mjs [--parallel 20] [--runs 1] [--settle 0] [--sqlite-only]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +28,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_DIR = path.join(ROOT, 'server');
 const arg = (name, fallback) => (process.argv.includes(name) ? Number(process.argv[process.argv.indexOf(name) + 1]) : fallback);
 const PARALLEL = arg('--parallel', 20);
+const RUNS = arg('--runs', 1);
+const SETTLE_S = arg('--settle', 0);
 const MIB = 1024 * 1024;
 
 const sha = (b) => createHash('sha256').update(b).digest('hex');
@@ -105,10 +113,12 @@ async function upload(base, bytes) {
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
+/** One fresh server: the uploads, printed; returns the peak. */
 async function run(label, env, cleanup) {
   const { server, base: basePromise } = startServer(env);
   try {
     const base = await basePromise;
+    if (SETTLE_S > 0) await new Promise((r) => setTimeout(r, SETTLE_S * 1000));
     const startPeak = peakRss(server.pid);
     resetPeak(server.pid);
     const idle = currentRss(server.pid);
@@ -120,8 +130,9 @@ async function run(label, env, cleanup) {
     const peak = peakRss(server.pid);
     const single = await upload(base, bigPng(4242));
     const mb = (b) => (b / 1e6).toFixed(1);
-    console.log(`${label}: ${PARALLEL} parallel uploads of ${mb(size)} MB: all done in ${(wall / 1000).toFixed(2)} s (slowest ${(Math.max(...times) / 1000).toFixed(2)} s); server RSS at rest ${mb(idle)} MB (peak while starting ${mb(startPeak)} MB), peak during the uploads ${mb(peak)} MB (limit 200 MB: ${peak < 200e6 ? 'under' : 'OVER'})`);
+    console.log(`${label}: ${PARALLEL} parallel uploads of ${mb(size)} MB: all done in ${(wall / 1000).toFixed(2)} s (slowest ${(Math.max(...times) / 1000).toFixed(2)} s); server RSS at rest ${mb(idle)} MB${SETTLE_S > 0 ? ` after ${SETTLE_S} s` : ''} (peak while starting ${mb(startPeak)} MB), peak during the uploads ${mb(peak)} MB (limit 200 MB: ${peak < 200e6 ? 'under' : 'OVER'})`);
     console.log(`${label}: one ${mb(size)} MB upload alone on loopback (start, ${Math.ceil(size / MIB)} chunks, checked completion): ${(single / 1000).toFixed(2)} s`);
+    return peak;
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
@@ -129,21 +140,48 @@ async function run(label, env, cleanup) {
   }
 }
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-attachments-'));
-await run('SQLite', { DATABASE_URL: '', ZENTA_DATA_DIR: path.join(dataDir, 'data'), ZENTA_WEB_DIR: path.join(dataDir, 'none') }, async () => rmSync(dataDir, { recursive: true, force: true }));
+/** `RUNS` fresh servers on one database; prints the highest peak when there was more than one. */
+async function runs(label, env, cleanup) {
+  const peaks = [];
+  for (let i = 0; i < RUNS; i++) peaks.push(await run(RUNS > 1 ? `${label} (run ${i + 1} of ${RUNS})` : label, await env(i), () => cleanup(i)));
+  if (RUNS > 1) {
+    const top = Math.max(...peaks);
+    console.log(`${label}: highest peak over ${RUNS} runs ${(top / 1e6).toFixed(1)} MB (limit 200 MB: ${top < 200e6 ? 'under' : 'OVER'})`);
+  }
+}
+
+const dataDirs = [];
+await runs(
+  'SQLite',
+  (i) => {
+    dataDirs[i] = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-attachments-'));
+    return { DATABASE_URL: '', ZENTA_DATA_DIR: path.join(dataDirs[i], 'data'), ZENTA_WEB_DIR: path.join(dataDirs[i], 'none') };
+  },
+  async (i) => rmSync(dataDirs[i], { recursive: true, force: true }),
+);
 
 const url = process.env.TEST_DATABASE_URL?.trim();
 if (url && !process.argv.includes('--sqlite-only')) {
-  const schema = `zenta_bench_${Date.now().toString(36)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
+  const schemas = [];
   const pgDir = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-attachments-pg-'));
-  await run('PostgreSQL', { DATABASE_URL: u.toString(), ZENTA_DATA_DIR: path.join(pgDir, 'data'), ZENTA_WEB_DIR: path.join(pgDir, 'none') }, async () => {
-    await admin.query(`drop schema ${schema} cascade`);
+  try {
+    await runs(
+      'PostgreSQL',
+      async (i) => {
+        schemas[i] = `zenta_bench_${Date.now().toString(36)}_${i}`;
+        await admin.query(`create schema ${schemas[i]}`);
+        const u = new URL(url);
+        u.searchParams.set('options', `-c search_path=${schemas[i]}`);
+        return { DATABASE_URL: u.toString(), ZENTA_DATA_DIR: path.join(pgDir, `data-${i}`), ZENTA_WEB_DIR: path.join(pgDir, 'none') };
+      },
+      async (i) => {
+        await admin.query(`drop schema ${schemas[i]} cascade`);
+      },
+    );
+  } finally {
     await admin.end();
     rmSync(pgDir, { recursive: true, force: true });
-  });
+  }
 }

@@ -1,7 +1,7 @@
 import pino from 'pino';
 import { buildServer } from './app.js';
 import { configFromEnv, exposed, makesDemoStaff, perProcessLimitsWarning } from './config.js';
-import { RedisRateLimitStore } from './limits/redis-store.js';
+import type { RedisRateLimitStore } from './limits/redis-store.js';
 import { DEMO_WARNING, demoAccountsStillOpen, demoExposureMessage, ensureDemoStaff } from './staff/auth/demo.js';
 import { primeDecoy } from './staff/auth/passwords.js';
 import { loadThrottleSecret } from './staff/auth/throttle-key.js';
@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   if (limitsWarning) console.warn(limitsWarning);
   let rateLimitStore: RedisRateLimitStore | undefined;
   if (config.redisUrl) {
+    // The Redis client is loaded only when limits are shared through Redis.
+    const { RedisRateLimitStore } = await import('./limits/redis-store.js');
     rateLimitStore = new RedisRateLimitStore({ url: config.redisUrl, log });
     // Started all the same: until Redis answers, each process limits on its own (and says so).
     await rateLimitStore.ready().catch(() => console.warn('Aviso: o Redis de REDIS_URL não respondeu; os limites por endereço são contados em cada processo até que responda.'));

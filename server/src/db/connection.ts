@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { type Vocabulary, migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 import { cachingDatabase, openSqlite } from './sqlite.js';
+
+/** The PostgreSQL driver, loaded only by a server that uses PostgreSQL: a SQLite one has no use for it. */
+const postgresDriver = () => import('pg');
 
 export interface DatabaseOptions {
   /** `postgres://…` selects PostgreSQL; otherwise SQLite is used. */
@@ -47,6 +49,7 @@ export async function databaseExists(options: DatabaseOptions): Promise<boolean>
     const file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
     return file === ':memory:' || existsSync(file);
   }
+  const { default: pg } = await postgresDriver();
   const client = new pg.Client({ connectionString: options.databaseUrl, connectionTimeoutMillis: 5_000 });
   await client.connect();
   try {
@@ -64,6 +67,7 @@ export async function openDatabase(options: DatabaseOptions, words: Vocabulary):
   let file: string | undefined;
   if (dialect === 'postgres') {
     // A database that does not answer at all is reported within seconds, not waited on for ever.
+    const { default: pg } = await postgresDriver();
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.pgPoolSize ?? 10, connectionTimeoutMillis: 5_000 });
     // A client that loses its connection must not take the process down: idle ones report to
     // the pool, and one checked out for a query (whose query fails anyway) to its own listener.

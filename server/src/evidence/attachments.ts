@@ -12,6 +12,7 @@ import { transact } from '../db/transact.js';
 import { type BlobStore, DatabaseBlobStore } from './blob-store.js';
 import { ByteSource } from './byte-source.js';
 import { Gate } from './gate.js';
+import { release } from './release.js';
 import { type AttachmentKind, type Inspected, Refusal, type RefusalReason, inspect } from './file-checks.js';
 
 export const MIB = 1024 * 1024;
@@ -214,9 +215,11 @@ export class AttachmentStore {
 
     const hash = createHash('sha256');
     let next = 0;
+    // Each opened chunk is released as soon as the checks have read past it.
     const src = new ByteSource(
       async () => (next < state.chunks ? this.getChunk(c, id, next++) : undefined),
       (b) => hash.update(b),
+      (b) => release(b),
     );
     let found: Inspected;
     try {
@@ -226,6 +229,8 @@ export class AttachmentStore {
       if (!(e instanceof Refusal)) throw e;
       await this.remove(id);
       return { ok: false, reason: e.reason, name };
+    } finally {
+      src.close();
     }
     if (src.position !== r.size || hash.digest('hex') !== r.sha256) {
       await this.remove(id);

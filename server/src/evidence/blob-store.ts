@@ -5,6 +5,7 @@ import type { CaseRef } from '../complaints/case-events.js';
 import type { Dialect } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { SealBrokenError, type Sealing } from '../sealing/seal.js';
+import { release } from './release.js';
 
 /** What a chunk sent again finds: stored now, already there with the same hash, or another chunk already in its place. */
 export type PutOutcome = 'stored' | 'present' | 'different';
@@ -26,10 +27,11 @@ export interface BlobStore {
 }
 
 /**
- * Bytes of a sealed chunk PostgreSQL sends per row. Its driver reads every result as text, where
+ * Bytes of a sealed chunk PostgreSQL sends per query. Its driver reads every result as text, where
  * bytea is hex: a chunk read whole arrives as a 2 MiB string cut from a 2 MiB message, both large
- * objects the collector leaves lying long after. Read in slices this size, each string and message
- * stays small enough to die young.
+ * objects the collector leaves lying long after. Read a slice a query, each string and message
+ * stays small and is dead before the next one comes; slices of one query (a result of many rows)
+ * lived as long as the whole result and so outlived the young generation.
  */
 const PG_SLICE = 48 * 1024;
 
@@ -61,12 +63,17 @@ export class DatabaseBlobStore implements BlobStore {
   async putChunk(owner: CaseRef, attachmentId: string, index: number, bytes: Buffer, sha256: Buffer): Promise<PutOutcome> {
     const before = await this.storedHash(attachmentId, index);
     if (before) return before.equals(sha256) ? 'present' : 'different';
-    const sealed = this.sealer(owner).seal(chunkField(attachmentId, index), bytes);
-    const result = await this.db
-      .insertInto('attachment_chunk')
-      .values({ attachment_id: attachmentId, idx: index, sha256, size: bytes.length, sealed })
-      .onConflict((oc) => oc.columns(['attachment_id', 'idx']).doNothing())
-      .executeTakeFirst();
+    const sealed = this.sealer(owner).seal(chunkField(attachmentId, index), bytes, release);
+    let result;
+    try {
+      result = await this.db
+        .insertInto('attachment_chunk')
+        .values({ attachment_id: attachmentId, idx: index, sha256, size: bytes.length, sealed })
+        .onConflict((oc) => oc.columns(['attachment_id', 'idx']).doNothing())
+        .executeTakeFirst();
+    } finally {
+      release(sealed);
+    }
     if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 1) return 'stored';
     // Another request with the same chunk got there between the look and the write.
     const now = await this.storedHash(attachmentId, index);
@@ -75,7 +82,12 @@ export class DatabaseBlobStore implements BlobStore {
 
   async getChunk(owner: CaseRef, attachmentId: string, index: number): Promise<Buffer | undefined> {
     const sealed = await this.sealedChunk(attachmentId, index);
-    return sealed ? this.sealer(owner).open(chunkField(attachmentId, index), sealed) : undefined;
+    if (!sealed) return undefined;
+    try {
+      return this.sealer(owner).open(chunkField(attachmentId, index), sealed);
+    } finally {
+      release(sealed);
+    }
   }
 
   private async sealedChunk(attachmentId: string, index: number): Promise<Uint8Array | undefined> {
@@ -88,12 +100,31 @@ export class DatabaseBlobStore implements BlobStore {
         .executeTakeFirst();
       return row?.sealed;
     }
-    const { rows } = await sql<{ part: Buffer }>`
-      select substring(c.sealed from s.at for ${PG_SLICE}) as part
-      from attachment_chunk c, generate_series(1, length(c.sealed), ${PG_SLICE}) as s(at)
-      where c.attachment_id = ${attachmentId} and c.idx = ${index}
-      order by s.at`.execute(this.db);
-    return rows.length === 0 ? undefined : Buffer.concat(rows.map((r) => r.part));
+    const found = await this.db
+      .selectFrom('attachment_chunk')
+      .select(sql<number>`length(sealed)`.as('length'))
+      .where('attachment_id', '=', attachmentId)
+      .where('idx', '=', index)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    // One slice a query, copied into place as it comes: no result holds more than a slice.
+    const length = Number(found.length);
+    const whole = Buffer.allocUnsafe(length);
+    for (let at = 0; at < length; at += PG_SLICE) {
+      const row = await this.db
+        .selectFrom('attachment_chunk')
+        .select(sql<Buffer>`substring(sealed from ${at + 1} for ${PG_SLICE})`.as('part'))
+        .where('attachment_id', '=', attachmentId)
+        .where('idx', '=', index)
+        .executeTakeFirst();
+      if (!row || row.part.length !== Math.min(PG_SLICE, length - at)) {
+        release(whole);
+        throw new Error('attachment chunk changed while it was read');
+      }
+      row.part.copy(whole, at);
+      release(row.part);
+    }
+    return whole;
   }
 
   async chunks(attachmentId: string): Promise<StoredChunk[]> {

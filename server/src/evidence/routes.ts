@@ -19,6 +19,7 @@ import { safeText, stringEnum } from '../http/schema.js';
 import { ATTACHMENT_LIMITS, type AttachmentInfo, AttachmentStore } from './attachments.js';
 import { DatabaseBlobStore } from './blob-store.js';
 import { Gate } from './gate.js';
+import { release } from './release.js';
 import { EVIDENCE_MESSAGES as M } from './messages.js';
 
 export interface EvidenceLimits {
@@ -161,22 +162,29 @@ export const evidenceRoutes: FastifyPluginAsyncTypebox<EvidenceOptions> = async 
         // client that holds its turn without sending loses it.
         const deadline = setTimeout(() => body.destroy(new HttpError(408, 'request_timeout', MESSAGES.requestTimeout)), CHUNK_BODY_MS);
         const bytes = Buffer.allocUnsafe(expected);
-        let at = 0;
+        // The chunk's memory goes back as soon as it is stored or refused.
         try {
-          for await (const part of body as AsyncIterable<Buffer>) {
-            if (at + part.length > expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
-            part.copy(bytes, at);
-            at += part.length;
+          let at = 0;
+          try {
+            for await (const part of body as AsyncIterable<Buffer>) {
+              if (at + part.length > expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
+              part.copy(bytes, at);
+              at += part.length;
+              // Each piece of a body is a copy of its own, out of the stream once read: done with.
+              release(part);
+            }
+          } catch (e) {
+            throw e instanceof HttpError ? e : new HttpError(408, 'request_timeout', MESSAGES.requestTimeout);
+          } finally {
+            clearTimeout(deadline);
           }
-        } catch (e) {
-          throw e instanceof HttpError ? e : new HttpError(408, 'request_timeout', MESSAGES.requestTimeout);
+          if (at !== expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
+          const hash = createHash('sha256').update(bytes).digest();
+          if (hash.toString('hex') !== sent) throw new HttpError(400, 'chunk_hash', M.chunkHash);
+          return await attachments.putChunk(c, id, index, bytes, hash);
         } finally {
-          clearTimeout(deadline);
+          release(bytes);
         }
-        if (at !== expected) throw new HttpError(400, 'invalid_chunk', M.badSize);
-        const hash = createHash('sha256').update(bytes).digest();
-        if (hash.toString('hex') !== sent) throw new HttpError(400, 'chunk_hash', M.chunkHash);
-        return attachments.putChunk(c, id, index, bytes, hash);
       });
       switch (outcome) {
         case 'not_found':

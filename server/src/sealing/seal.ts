@@ -56,6 +56,24 @@ function gcmSeal(key: Buffer, aad: Buffer, plain: Buffer): Buffer {
   return Buffer.concat([nonce, body, c.getAuthTag()]);
 }
 
+/**
+ * `gcmSeal` for large values, the same bytes out: the ciphertext is copied into the one buffer
+ * returned and handed to `spent`, which may free its memory at once.
+ */
+function gcmSealLarge(key: Buffer, aad: Buffer, plain: Buffer, spent: (b: Buffer) => void): Buffer {
+  const out = Buffer.allocUnsafe(NONCE + plain.length + TAG);
+  const nonce = randomBytes(NONCE);
+  nonce.copy(out, 0);
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  c.setAAD(aad);
+  const body = c.update(plain);
+  body.copy(out, NONCE);
+  spent(body);
+  c.final();
+  c.getAuthTag().copy(out, NONCE + plain.length);
+  return out;
+}
+
 /** The plaintext, or undefined when the value does not authenticate. */
 function gcmOpen(key: Buffer, aad: Buffer, sealed: Uint8Array): Buffer | undefined {
   if (sealed.length < NONCE + TAG) return undefined;
@@ -276,12 +294,16 @@ export class Sealing {
   /**
    * Seals and opens bytes of a stored complaint (the chunks of a file it was sent) under its own
    * data key, bound like any field to the complaint and a name; nothing passes through text.
+   * Sealing hands `spent` the buffers it used on the way, so chunk-sized memory can go back at once.
    */
-  bytesSealer(ref: ComplaintRef, key: WrappedKey): { seal(field: string, bytes: Uint8Array): Buffer; open(field: string, sealed: Uint8Array): Buffer } {
+  bytesSealer(
+    ref: ComplaintRef,
+    key: WrappedKey,
+  ): { seal(field: string, bytes: Uint8Array, spent?: (intermediate: Buffer) => void): Buffer; open(field: string, sealed: Uint8Array): Buffer } {
     const dataKey = unwrap(this.ring, ref.id, key);
     if (!dataKey) throw new SealBrokenError(ref.rowId);
     return {
-      seal: (field, bytes) => gcmSeal(dataKey, fieldAad(ref.id, field), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length)),
+      seal: (field, bytes, spent = () => {}) => gcmSealLarge(dataKey, fieldAad(ref.id, field), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), spent),
       open: (field, sealed) => {
         const plain = gcmOpen(dataKey, fieldAad(ref.id, field), sealed);
         if (!plain) throw new SealBrokenError(ref.rowId);

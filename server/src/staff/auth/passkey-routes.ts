@@ -1,13 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import {
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransportFuture,
-  type RegistrationResponseJSON,
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-} from '@simplewebauthn/server';
+import type { AuthenticationResponseJSON, AuthenticatorTransportFuture, RegistrationResponseJSON } from '@simplewebauthn/server';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -17,6 +9,8 @@ import { STAFF_MESSAGES, ownOrigin, requireStaff, staffPrincipal } from './guard
 import { type StaffRouteOptions, answerSignIn, signInAddress, signInLimit } from './session-routes.js';
 
 const CHALLENGE_MS = 5 * 60_000;
+/** The WebAuthn library (a few MB in memory) is loaded by the first passkey ceremony, not at start. */
+const webauthn = () => import('@simplewebauthn/server');
 const RP_NAME = 'ZENTA — Ministério Público do Varnel';
 
 /** The authenticator's answer to a challenge, checked member by member by the WebAuthn library. */
@@ -59,7 +53,7 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
     const who = staffPrincipal(request);
     const { rpID } = relyingParty(request);
     const existing = await store.passkeysOf(who.accountId);
-    const options = await generateRegistrationOptions({
+    const options = await (await webauthn()).generateRegistrationOptions({
       rpName: RP_NAME,
       rpID,
       userName: who.name,
@@ -82,7 +76,7 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
       const { origin, rpID } = relyingParty(request);
       let verified;
       try {
-        verified = await verifyRegistrationResponse({
+        verified = await (await webauthn()).verifyRegistrationResponse({
           response: request.body.response,
           expectedChallenge: taken.challenge,
           expectedOrigin: origin,
@@ -116,7 +110,7 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
   app.post('/api/staff/passkey/sign-in/options', { schema: optionsRequest, ...challengeLimited }, async (request) => {
     const { rpID } = relyingParty(request);
     // Discoverable credentials: the authenticator offers the account, nothing is typed.
-    const options = await generateAuthenticationOptions({ rpID, userVerification: 'required', allowCredentials: [] });
+    const options = await (await webauthn()).generateAuthenticationOptions({ rpID, userVerification: 'required', allowCredentials: [] });
     return { challengeId: await newChallenge(options.challenge, null), options };
   });
 
@@ -135,7 +129,7 @@ export const staffPasskeyRoutes: FastifyPluginAsyncTypebox<StaffRouteOptions> = 
       const { origin, rpID } = relyingParty(request);
       let newCounter: number;
       try {
-        const result = await verifyAuthenticationResponse({
+        const result = await (await webauthn()).verifyAuthenticationResponse({
           response,
           expectedChallenge: taken.challenge,
           expectedOrigin: origin,

@@ -5,7 +5,7 @@
 // drawn lines back out of the file and recomputes the hash, so a copy whose visible text was
 // changed no longer matches its footer.
 import { createHash } from 'node:crypto';
-import { PDFArray, PDFDocument, type PDFFont, type PDFPage, PDFRawStream, StandardFonts, decodePDFRawStream } from 'pdf-lib';
+import type { PDFFont, PDFPage, PDFRawStream as RawStream } from 'pdf-lib';
 import { CATEGORY_LABELS, type CategoryId, STATUS_LABELS, type StatusId } from '../../domain/complaint.js';
 import { QUESTIONNAIRES } from '../../domain/questionnaire.js';
 import type { StaffDetail, StaffEvent } from './detail.js';
@@ -15,6 +15,9 @@ const MARGIN = 50;
 const SIZE = 10;
 const LEADING = 14;
 const FOOTER_SIZE = 8;
+/** pdf-lib (several MB in memory) is loaded by the first case PDF made or checked, not at start. */
+const pdfLib = () => import('pdf-lib');
+
 export const FOOTER_PREFIX = 'SHA-256 do conteúdo: ';
 
 const WHEN = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'America/Sao_Paulo' });
@@ -154,6 +157,7 @@ export async function casePdf(
   made: Date = new Date(),
   attachments: readonly PdfAttachment[] = [],
 ): Promise<{ bytes: Uint8Array; hash: string }> {
+  const { PDFDocument, StandardFonts } = await pdfLib();
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -196,6 +200,7 @@ export type PdfVerdict = { intact: boolean; stated: string | null; computed: str
 
 /** The text each page draws, in order, from the file's content streams. */
 async function drawnLines(bytes: Uint8Array): Promise<string[][]> {
+  const { PDFArray, PDFDocument, PDFRawStream, StandardFonts, decodePDFRawStream } = await pdfLib();
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   // The standard font's one-byte codes back to characters.
@@ -213,7 +218,7 @@ async function drawnLines(bytes: Uint8Array): Promise<string[][]> {
     const contents = p.node.Contents();
     const streams = contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
     const text = streams
-      .filter((s): s is PDFRawStream => s instanceof PDFRawStream)
+      .filter((s): s is RawStream => s instanceof PDFRawStream)
       .map((s) => Buffer.from(decodePDFRawStream(s).decode()).toString('latin1'))
       .join('\n');
     return [...text.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)].map((m) => {
