@@ -172,6 +172,22 @@ test.describe('the staff desk against the server', () => {
     expect(errors).toEqual([]);
   });
 
+  // The static page is drawn narrow and a desktop turns wide as it hydrates: the list must stay
+  // the same, with what is being typed into its search.
+  for (const address of ['/painel', '/painel?ordem=antigas']) {
+    test(`a word search typed as soon as the desktop desk at ${address} has hydrated is kept and run`, async ({ browser }) => {
+      const page = await staffPage(browser, SECRETARIA);
+      await page.goto(address);
+      await waitForApp(page);
+      const words = page.getByRole('textbox', { name: 'Buscar por palavras' });
+      await words.fill('queimada');
+      await page.getByRole('button', { name: 'Buscar palavras' }).click();
+      await expect(page).toHaveURL(/busca=queimada/);
+      await expect(words).toHaveValue('queimada');
+      await page.context().close();
+    });
+  }
+
   test('a citizen who opens the desk lands on /login', async ({ page }) => {
     await page.goto('/painel');
     await expect(page).toHaveURL(/\/login$/);

@@ -199,14 +199,17 @@ function ListPage({
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.pageBackground, paddingTop: insets.top }]}>
       <DeskAppBar onBack={() => go(Paths.home)} refreshing={refreshing} onRefresh={() => void refresh()} onProfile={wide ? () => go(Paths.perfil) : undefined} />
-      {wide ? (
-        <View style={styles.split}>
-          {filterColumn ? (
-            <ScrollView style={[styles.filterPane, { borderRightColor: theme.palette.outlineVariant }]} contentContainerStyle={styles.filterContent} role="region" aria-label="Filtros">
-              <DeskFilterColumn query={query} onQuery={setQuery} waiting={waiting} />
-            </ScrollView>
-          ) : null}
-          <View style={[styles.listPane, { borderRightColor: theme.palette.outlineVariant }]}>{list}</View>
+      {/* One tree for both layouts, the list always in the same place: the static page is drawn
+          narrow and a desktop turns wide as it hydrates, which must not mount the list (and the
+          search typed into it) anew. */}
+      <View style={wide ? styles.split : styles.page}>
+        {wide && filterColumn ? (
+          <ScrollView style={[styles.filterPane, { borderRightColor: theme.palette.outlineVariant }]} contentContainerStyle={styles.filterContent} role="region" aria-label="Filtros">
+            <DeskFilterColumn query={query} onQuery={setQuery} waiting={waiting} />
+          </ScrollView>
+        ) : null}
+        <View style={wide ? [styles.listPane, { borderRightColor: theme.palette.outlineVariant }] : styles.page}>{list}</View>
+        {wide ? (
           <View style={styles.detailPane} role="region" aria-label={open ? `Denúncia ${open}` : 'Denúncia'}>
             {open ? (
               <ScrollView contentContainerStyle={styles.detailContent}>
@@ -221,10 +224,8 @@ function ListPage({
               </View>
             )}
           </View>
-        </View>
-      ) : (
-        list
-      )}
+        ) : null}
+      </View>
     </View>
   );
 }
