@@ -106,10 +106,8 @@ const AREAS = [
 ];
 const SORTS = ['prazo', 'recentes', 'antigas'];
 
-/** The desktop desk's filter change, a fresh page (and so an empty cache) for each run. */
-async function filterChange(browser) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'pt-BR' });
-  const page = await context.newPage();
+/** Signs the demo promotor in on `page`, then slows its CPU as the bench measures it. */
+async function signedInThrottled(context, page) {
   await page.goto(`${BASE}/login`);
   await page.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
   await page.getByRole('textbox', { name: 'Senha' }).fill(process.env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo');
@@ -117,6 +115,13 @@ async function filterChange(browser) {
   await page.waitForURL(/\/home$/);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+/** The desktop desk's filter change, a fresh page (and so an empty cache) for each run. */
+async function filterChange(browser) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await signedInThrottled(context, page);
   const times = [];
   for (let r = 0; r < RUNS; r++) {
     const [chip, label] = AREAS[r % AREAS.length];
@@ -141,13 +146,7 @@ async function main() {
     await seed();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'pt-BR' });
     const page = await context.newPage();
-    await page.goto(`${BASE}/login`);
-    await page.getByRole('textbox', { name: 'CPF' }).fill('529.982.247-25');
-    await page.getByRole('textbox', { name: 'Senha' }).fill(process.env.ZENTA_DEMO_PROMOTOR_PASSWORD || 'promotor-demo');
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.waitForURL(/\/home$/);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await signedInThrottled(context, page);
 
     const cold = [];
     const tap = [];
