@@ -3,20 +3,12 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import { artifactsDir, expect, presetThemeMode, shot, test, type Scheme } from '../support/app';
+import { toEnvLastAnswer } from './wizard-steps';
 
 // With "Denúncia anônima por padrão" off, the wizard ends with an optional contact step; what is
 // given goes to the office with the complaint, marked "Identificada", and the device keeps none of it.
 
 const QUESTION = 'Seus dados para contato (opcional)';
-
-async function toEnvLastAnswer(page: Page) {
-  await page.goto('/denunciar/env');
-  await page.getByPlaceholder('Descreva com suas palavras...').fill('Fumaça preta saindo da fábrica à noite.');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByPlaceholder('Digite aqui...').fill('Rua das Flores, 12');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByRole('radio', { name: 'Sim', exact: true }).click();
-}
 
 /** Everything the page keeps on the device, as text: localStorage and the secure store's entry names. */
 function deviceText(page: Page): Promise<string> {

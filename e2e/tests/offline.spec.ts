@@ -1,24 +1,16 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/app';
+import { toEnvLastAnswer } from './wizard-steps';
 
 // The connection drops while the page is open (no reload): every request fails at once with the
 // app's own text, nothing spins on, and nothing is sent later that nobody asked for.
-
-async function fillEnvWizard(page: Page) {
-  await page.goto('/denunciar/env');
-  await page.getByPlaceholder('Descreva com suas palavras...').fill('Fumaça preta saindo da fábrica à noite.');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByPlaceholder('Digite aqui...').fill('Rua das Flores, 12');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByRole('radio', { name: 'Sim', exact: true }).click();
-}
 
 test.describe('the connection drops with the page open', () => {
   for (const { name, prepare, act, failure } of [
     {
       name: 'filing',
-      prepare: fillEnvWizard,
+      prepare: (page: Page) => toEnvLastAnswer(page),
       act: (page: Page) => page.getByRole('button', { name: 'Enviar denúncia' }).click(),
       failure: 'Não foi possível enviar. Verifique a conexão.',
     },

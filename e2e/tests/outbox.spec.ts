@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/app';
 import { complaintsWithKey, storedComplaints } from '../support/server-db';
+import { toEnvLastAnswer } from './wizard-steps';
 
 // The reporter's choice when the connection is gone: the filing waits, sealed on this device, and
 // is sent once when the connection returns; or it is erased from Privacidade and never sent.
@@ -9,15 +10,6 @@ import { complaintsWithKey, storedComplaints } from '../support/server-db';
 const DESCRIPTION = 'Fumaça preta saindo da fábrica à noite, todos os dias.';
 const OFFER = 'Enviar quando houver conexão';
 const WAITING = 'Aguardando conexão';
-
-async function fillEnvWizard(page: Page) {
-  await page.goto('/denunciar/env');
-  await page.getByPlaceholder('Descreva com suas palavras...').fill(DESCRIPTION);
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByPlaceholder('Digite aqui...').fill('Rua das Flores, 12');
-  await page.getByRole('button', { name: 'Próximo' }).click();
-  await page.getByRole('radio', { name: 'Sim', exact: true }).click();
-}
 
 /** The Idempotency-Key of every filing the page tried to send, in order. */
 function filingKeys(page: Page): string[] {
@@ -52,7 +44,7 @@ function outboxEntry(page: Page) {
 
 /** Keeps the pending filing and lands on home, the connection still gone. */
 async function queueOffline(page: Page) {
-  await fillEnvWizard(page);
+  await toEnvLastAnswer(page, DESCRIPTION);
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Enviar denúncia' }).click();
   await expect(page.getByText('Não foi possível enviar. Verifique a conexão.')).toBeVisible();
@@ -122,7 +114,7 @@ test.describe('the outbox', () => {
   });
 
   test('nothing is kept on the device unless the reporter asks', async ({ page }) => {
-    await fillEnvWizard(page);
+    await toEnvLastAnswer(page, DESCRIPTION);
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Enviar denúncia' }).click();
     await page.getByRole('button', { name: 'Agora não' }).click();
