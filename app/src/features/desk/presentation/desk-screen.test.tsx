@@ -4,7 +4,7 @@ import { appConfigProvider, loadAppConfig } from '@/core/config';
 import { override, queryClientProvider } from '@/core/scope';
 import { AuthState } from '@/features/auth/domain/auth-state';
 import { AppUser, ORGANIZATION, UserRole, authControllerProvider, authRepositoryProvider } from '@/features/auth';
-import type { AuthRepository } from '@/features/auth/data/auth-repository';
+import { quietAuthRepository } from '@/features/auth/data/auth-repository-fake';
 import { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '@/features/complaints';
 import { renderAppAt } from '@/test-utils';
 
@@ -30,15 +30,6 @@ function complaint(protocol: string, minutesAgo: number, extra: Partial<DeskComp
   });
 }
 
-const quietAuth: AuthRepository = {
-  login: jest.fn(),
-  loginWithGoogle: jest.fn(),
-  loginWithBiometrics: jest.fn(),
-  changePassword: jest.fn(),
-  logout: jest.fn(async () => {}),
-  restoreSession: async () => null,
-};
-
 function fakeTriage(rows: DeskComplaint[]) {
   const fake = {
     rows,
@@ -61,7 +52,7 @@ function openDesk(url: string, triage: ReturnType<typeof fakeTriage>) {
   const app = renderAppAt(url, {
     overrides: [
       override(appConfigProvider, config),
-      override(authRepositoryProvider, quietAuth),
+      override(authRepositoryProvider, quietAuthRepository),
       override(triageRepositoryProvider, triage as unknown as ApiTriageRepository),
     ],
   });

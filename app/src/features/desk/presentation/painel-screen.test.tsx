@@ -4,7 +4,7 @@ import { appConfigProvider, loadAppConfig } from '@/core/config';
 import { override, queryClientProvider } from '@/core/scope';
 import { guestState, AuthState } from '@/features/auth/domain/auth-state';
 import { AppUser, ORGANIZATION, UserRole, authControllerProvider, authRepositoryProvider } from '@/features/auth';
-import type { AuthRepository } from '@/features/auth/data/auth-repository';
+import { quietAuthRepository } from '@/features/auth/data/auth-repository-fake';
 import { ComplaintCategory, ComplaintStatus } from '@/features/complaints';
 import { renderAppAt } from '@/test-utils';
 
@@ -59,21 +59,12 @@ function fakeTriage(initial: DeskComplaint[]) {
   return fake;
 }
 
-const quietAuth: AuthRepository = {
-  login: jest.fn(),
-  loginWithGoogle: jest.fn(),
-  loginWithBiometrics: jest.fn(),
-  changePassword: jest.fn(),
-  logout: jest.fn(async () => {}),
-  restoreSession: async () => null,
-};
-
 function openDesk(url: string, { state = new AuthState({ user: promotor }), triage = fakeTriage([]), useComplaintApi = true } = {}) {
   const config = { ...loadAppConfig({}, { os: 'ios' }), useComplaintApi };
   const app = renderAppAt(url, {
     overrides: [
       override(appConfigProvider, config),
-      override(authRepositoryProvider, quietAuth),
+      override(authRepositoryProvider, quietAuthRepository),
       override(triageRepositoryProvider, triage as unknown as ApiTriageRepository),
     ],
   });
