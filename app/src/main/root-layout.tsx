@@ -14,7 +14,7 @@ import { DeviceSignInOffer, KeptSession } from '@/features/auth';
 import { AppLock } from '@/features/settings';
 
 import { AppProviders } from './app-providers';
-import { startBackgroundFollowUp } from './background-follow-up';
+import { startBackgroundFollowUp } from './background-start';
 import { replayEarlyTap } from './early-taps';
 import { ErrorPage } from './error-page';
 import { appFonts, enableTextFaces, registerIconFont } from './fonts';

@@ -7,7 +7,10 @@ import { parseCreatedAt } from './created-at';
 export const THREAD_TEXTS = {
   unauthorized: 'Este aparelho não tem a chave desta denúncia. Para responder, use o aparelho em que ela foi feita e guardada.',
   closed: 'Esta denúncia foi encerrada.',
-  tooLong: `A mensagem passa do limite de ${formatCount(REPLY_MAX)} caracteres. Encurte e envie de novo.`,
+  // Formatted when first read: the first number format a page makes loads the locale's data.
+  get tooLong() {
+    return `A mensagem passa do limite de ${formatCount(REPLY_MAX)} caracteres. Encurte e envie de novo.`;
+  },
   refused: 'O servidor recusou a mensagem.',
   serverFailed: 'O servidor está com problemas. Tente de novo em alguns minutos.',
   invalidResponse: 'Resposta inválida do servidor.',

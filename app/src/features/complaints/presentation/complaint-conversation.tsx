@@ -21,7 +21,6 @@ export const REPLY_LABEL = 'Responder ou acrescentar informações';
 export const SENT = 'Mensagem enviada.';
 export const SEND_FAILED = 'Não foi possível enviar a mensagem.';
 export const THREAD_FAILED = 'Não foi possível carregar a conversa.';
-const TOO_LONG = `A mensagem passa do limite de ${formatCount(REPLY_MAX)} caracteres. Encurte e envie de novo.`;
 
 const numericDate = onFirstUse(() => new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' }));
 /** "05/02/2027". */
@@ -150,7 +149,7 @@ function ReplyBox({ protocol, replyKey }: { protocol: string; replyKey: string }
   const over = count > REPLY_MAX;
   const blank = text.trim() === '';
   const busy = send.isPending;
-  const problem = over ? TOO_LONG : send.isError ? (send.error instanceof ThreadError ? send.error.message : SEND_FAILED) : null;
+  const problem = over ? THREAD_TEXTS.tooLong : send.isError ? (send.error instanceof ThreadError ? send.error.message : SEND_FAILED) : null;
 
   const submit = () => {
     if (busy || blank || over) return;
