@@ -199,7 +199,7 @@ async function main() {
       ['app ÷ floor', '', ratio(app.raw, floor.raw), ratio(app.gzip, floor.gzip), ratio(app.total, floor.total), '', ''],
     ],
   );
-  if (app.lateScripts) console.log(`(The app's /login then fetches ${app.lateScripts} more script, ${kb(app.lateGzip)} gzip, once its own have run: the chunk the other pages share.)`);
+  if (app.lateScripts) console.log(`(The app's /login then fetches ${app.lateScripts} more script, ${kb(app.lateGzip)} gzip, once its own have run: what it does not need of the chunk the other pages share.)`);
 
   console.log(`\n== /login cold loads, median of ${opts.runs} (from navigation start; ${host.during('cold loads')}) ==`);
   table(

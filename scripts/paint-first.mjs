@@ -13,13 +13,15 @@
 //     icons of the static page draw once it has come, as they did before on a slow line (the
 //     face blocks, an icon never shows another font's glyph). Carried inside the page instead,
 //     the font's 6 KiB took the page past the first round trip of a new connection (about 14 KiB).
-//   - leaves the chunk of modules that several pages share (`__common`) until its own scripts have
-//     run, where none of the page's own chunks needs a module of it (the sign-in page): its bytes
-//     no longer share the line with those the page needs to become usable. The entry
-//     (app/entry.web.js) has a page opened from there wait for that chunk before its own.
+//   - takes from the chunk of modules that several pages share (`__common`) only what its own
+//     chunks require, with its own scripts, and leaves the rest until they have run: those bytes
+//     no longer share the line with the ones the page needs to become usable (the sign-in page
+//     needs two of Paper's components of it, the rest is the other pages'). The entry
+//     (app/entry.web.js) has a page opened from there wait for the rest before its own.
 // `--preload-scripts`, `--manifest-in-head`, `--font-links` and `--common-first` keep the former
 // way of each part, to measure what each buys (bench/web-compare.mjs).
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -42,24 +44,77 @@ export function chunkModules(code) {
 }
 
 /**
- * The scripts a page can start without: the shared chunk, when no chunk of the page's own (the
- * entry aside, which never needs it) requires a module it defines. `read(src)` gives a script's
- * code, or null when it cannot be read (then the page keeps every script in order).
+ * A chunk's module definitions in order, each `__d(function(…){…},id,[dependency ids]);` on lines
+ * of its own, as Metro writes them; null when the chunk is anything else (then nothing is cut).
  */
-export function lateScripts(srcs, read) {
+export function chunkDefinitions(code) {
+  // Less the trailing comments a bundler may add (`//# sourceMappingURL=…`, `//# debugId=…`).
+  const body = code.replace(/(\n\/\/# [^\n]*)+\s*$/, '').replace(/\n+$/, '');
+  const starts = [...body.matchAll(/(?:^|\n)__d\(function\(/g)].map((m) => (m[0].startsWith('\n') ? m.index + 1 : m.index));
+  if (starts.length === 0 || starts[0] !== 0) return null;
+  const out = [];
+  for (let i = 0; i < starts.length; i++) {
+    const text = body.slice(starts[i], i + 1 < starts.length ? starts[i + 1] - 1 : body.length);
+    const end = text.match(/\},(\d+),\[([\d,]*)\]\);?$/);
+    if (!end) return null;
+    out.push({ id: Number(end[1]), deps: end[2] ? end[2].split(',').map(Number) : [], text });
+  }
+  return out;
+}
+
+/** The most of the shared chunk, by size, that a page may take early with the rest cut off late. */
+const EARLY_SHARE = 0.25;
+
+const hashOf = (text) => createHash('sha256').update(text).digest('hex').slice(0, 32);
+
+/**
+ * How a page takes the chunk of modules that several pages share (`__common`): `early` is what
+ * it loads with its own scripts, `late` what it fetches once they have run. The page's own chunks
+ * (the entry aside, which never needs the shared chunk) require some of its modules, and those
+ * require others: that closure comes early, cut out into a script of its own, and the rest late, in
+ * another. Every module of the shared chunk is thus defined once both have come, as when the
+ * chunk itself has; a page opened from there waits for the late one (app/entry.web.js). A page
+ * that needs none of it takes the whole chunk late. One that needs more than a quarter of it takes
+ * it in order: the two parts would be two more scripts in the export, each kept by the service
+ * worker, for a small gain (the pages of the app's bar need most of it). So does a page whose
+ * scripts cannot be read or cut. `read(src)` gives a script's code, or null.
+ */
+export function sharedChunkSplit(srcs, read) {
   const common = srcs.find((s) => COMMON_CHUNK.test(s));
-  if (!common) return [];
+  const inOrder = { early: [], late: [], files: [] };
+  if (!common) return inOrder;
   const commonCode = read(common);
-  if (commonCode == null) return [];
-  const shared = chunkModules(commonCode);
-  if (shared.size === 0) return [];
+  if (commonCode == null) return inOrder;
+  const definitions = chunkDefinitions(commonCode);
+  if (!definitions) return inOrder;
+  const byId = new Map(definitions.map((d) => [d.id, d]));
+  const needed = new Set();
+  const todo = [];
+  const need = (id) => {
+    if (byId.has(id) && !needed.has(id)) {
+      needed.add(id);
+      todo.push(id);
+    }
+  };
   for (const src of srcs.slice(0, -1)) {
     if (src === common) continue;
     const code = read(src);
-    if (code == null) return [];
-    for (const deps of chunkModules(code).values()) if (deps.some((d) => shared.has(d))) return [];
+    if (code == null) return inOrder;
+    for (const deps of chunkModules(code).values()) deps.forEach(need);
   }
-  return [common];
+  while (todo.length > 0) byId.get(todo.pop()).deps.forEach(need);
+  if (needed.size === 0) return { early: [], late: [common], files: [] };
+  const bytes = (keep) => definitions.reduce((n, d) => n + (keep(d) ? d.text.length : 0), 0);
+  if (bytes((d) => needed.has(d.id)) > EARLY_SHARE * bytes(() => true)) return inOrder;
+  const dir = common.slice(0, common.lastIndexOf('/') + 1);
+  const part = (prefix, keep) => {
+    const code = `${definitions.filter((d) => keep(needed.has(d.id))).map((d) => d.text).join('\n')}\n`;
+    return { src: `${dir}${prefix}-${hashOf(code)}.js`, code };
+  };
+  // Named apart from the shared chunk's own pattern: only the late part is "__common" to a reader.
+  const early = part('__early', (n) => n);
+  const late = part('__common-rest', (n) => !n);
+  return { early: [early.src], late: [late.src], files: [early, late] };
 }
 
 /**
@@ -102,11 +157,17 @@ export function starter(srcs, { manifest = null, fonts = false, late = [] } = {}
  * One page's HTML rewritten; unchanged when it has no deferred scripts. `read(src)` gives a
  * script's code, for the choice of what may come late; without it every script comes in order.
  */
-export function paintFirstPage(html, { preloadScripts = false, manifestInHead = false, fontLinks = false, commonFirst = false } = {}, read = null) {
+export function paintFirstPage(html, { preloadScripts = false, manifestInHead = false, fontLinks = false, commonFirst = false } = {}, read = null, write = null) {
   const all = [...html.matchAll(DEFERRED)].map((m) => m[1]);
   if (all.length === 0 || !html.includes('</head>') || !html.includes('</body>')) return html;
-  const late = commonFirst || !read ? [] : lateScripts(all, read);
-  const srcs = all.filter((s) => !late.includes(s));
+  let split = commonFirst || !read ? { early: [], late: [], files: [] } : sharedChunkSplit(all, read);
+  // Cut parts need somewhere to be written; without it the page takes the chunk in order.
+  if (split.files.length > 0 && !write) split = { early: [], late: [], files: [] };
+  for (const f of split.files) write(f.src, f.code);
+  const { late } = split;
+  const cut = late.length > 0 ? all.find((s) => COMMON_CHUNK.test(s)) : null;
+  // The early part takes the shared chunk's place in the order.
+  const srcs = all.flatMap((s) => (s === cut ? split.early : [s]));
   let out = html.replace(DEFERRED, '');
   if (preloadScripts) {
     const preloads = srcs.map((s) => `<link rel="preload" as="script" fetchpriority="low" href="${s}"/>`).join('');
@@ -127,10 +188,9 @@ export function paintFirstPage(html, { preloadScripts = false, manifestInHead = 
 
 /** Rewrites every page under `dir`; returns how many pages changed. */
 export function paintFirst(dir, options = {}) {
-  const read = (src) => {
-    const file = join(dir, decodeURIComponent(new URL(src, 'http://x/').pathname));
-    return existsSync(file) ? readFileSync(file, 'utf8') : null;
-  };
+  const fileOf = (src) => join(dir, decodeURIComponent(new URL(src, 'http://x/').pathname));
+  const read = (src) => (existsSync(fileOf(src)) ? readFileSync(fileOf(src), 'utf8') : null);
+  const write = (src, code) => writeFileSync(fileOf(src), code);
   let changed = 0;
   const walk = (d) => {
     for (const name of readdirSync(d)) {
@@ -138,7 +198,7 @@ export function paintFirst(dir, options = {}) {
       if (statSync(p).isDirectory()) walk(p);
       else if (name.endsWith('.html')) {
         const html = readFileSync(p, 'utf8');
-        const next = paintFirstPage(html, options, read);
+        const next = paintFirstPage(html, options, read, write);
         if (next !== html) {
           writeFileSync(p, next);
           changed += 1;
