@@ -44,12 +44,14 @@ const featureEntryZones = features.flatMap((target) =>
       message: `import what "${from}" offers from '@/features/${from}' (its index.ts), not from its files`,
     })),
 );
-// The root composes the app from what each feature offers in its entry file, like any neighbour.
+// The root composes the app from what each feature offers in its entry file, like any neighbour,
+// or in its root file (features/<name>/root.ts): what the root alone mounts, kept apart so that
+// the root's script, every web page's first, does not bring along what the index offers pages.
 const rootEntryZones = features.map((feature) => ({
   target: app('main'),
   from: app(`features/${feature}`),
-  except: ['./index.ts'],
-  message: `the root imports what "${feature}" offers from '@/features/${feature}' (its index.ts), not from its files`,
+  except: ['./index.ts', './root.ts'],
+  message: `the root imports what "${feature}" offers from '@/features/${feature}' (its index.ts) or its root.ts, not from its other files`,
 }));
 
 const server = (p) => `./server/src/${p}`;

@@ -48,6 +48,12 @@ const SERVER_MODE = process.env.EXPO_PUBLIC_USE_COMPLAINT_API !== 'false';
 // bench/web-ab.mjs builds the web without one replacement at a time to measure what each buys
 // (ZENTA_WEB_WITHOUT=name,…); nothing else sets it. Each replacement is pinned to the library
 // module it stands in for by config/web-replacements.test.ts.
+// The root takes the query cache's provider and client from their own modules, not from the
+// libraries' indexes: an index names every hook and observer the pages use, and the root's modules
+// are in every page's first script (src/core/scope/query-client.ts). Neither package lists its
+// modules in "exports", so they are resolved here by path, on every platform alike.
+const QUERY_FILE = /^@tanstack\/(react-query|query-core)\/build\/modern\/[A-Za-z]+\.js$/;
+const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
 const without = new Set((process.env.ZENTA_WEB_WITHOUT ?? '').split(',').filter(Boolean));
 const on = (name) => !without.has(name);
 const within = (context, pkg) => context.originModulePath.includes(`${path.sep}${pkg.split('/').join(path.sep)}${path.sep}`);
@@ -55,6 +61,7 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (SERVER_MODE && DEMO_STAFF_ACCOUNTS.test(moduleName)) return { type: 'empty' };
+  if (QUERY_FILE.test(moduleName)) return { type: 'sourceFile', filePath: path.join(NODE_MODULES, moduleName) };
   if (platform === 'web' && on('icon-font') && within(context, '@expo/vector-icons')) {
     if (ICON_FONT.test(moduleName)) return resolve(context, WEB_ICON_FONT, platform);
     if (ICON_GLYPHS.test(moduleName)) return resolve(context, WEB_ICON_GLYPHS, platform);

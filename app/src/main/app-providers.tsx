@@ -1,4 +1,5 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+// By module, not through the library's index (see core/scope/query-client.ts).
+import { QueryClientProvider } from '@tanstack/react-query/build/modern/QueryClientProvider.js';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider as PaperThemeProvider, useTheme as usePaperTheme } from 'react-native-paper';
@@ -9,7 +10,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useHydrated } from '@/core/platform/first-paint';
 import { useReducedMotion } from '@/core/platform/reduced-motion';
-import { AppScopeProvider, queryClientProvider, type AppScope } from '@/core/scope';
+import { AppScopeProvider, type AppScope } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { AppTheme } from '@/core/theme';
 import { SnackbarHost } from '@/core/widgets/snackbar-host';
 import { themeControllerProvider, type ThemeMode } from '@/features/profile';

@@ -8,7 +8,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { type AppScope, useOptionalAppScope } from '@/core/scope';
 import { AppTheme, useAppTheme, withOpacity } from '@/core/theme';
-import { AppText } from '@/core/widgets';
+import { AppText } from '@/core/widgets/app-text';
 import { themeControllerProvider, type ThemeMode } from '@/features/profile';
 
 import { resolveBrightness } from './app-providers';

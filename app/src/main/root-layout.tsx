@@ -10,8 +10,8 @@ import { Platform } from 'react-native';
 import { appConfigProvider } from '@/core/config';
 import { registerServiceWorker } from '@/core/platform/service-worker';
 import { createAppScope, useOptionalAppScope, type AppScope } from '@/core/scope';
-import { DeviceSignInOffer, KeptSession } from '@/features/auth';
-import { AppLock } from '@/features/settings';
+import { DeviceSignInOffer, KeptSession } from '@/features/auth/root';
+import { AppLock } from '@/features/settings/root';
 
 import { AppProviders } from './app-providers';
 import { startBackgroundFollowUp } from './background-start';

@@ -1,3 +1,2 @@
 export { AppScope, createAppScope, defineProvider, override, type Override, type Provider } from './scope';
 export { AppScopeProvider, useAppScope, useOptionalAppScope, useProvider, useWatch } from './scope-context';
-export { queryClientProvider } from './query-client';

@@ -1,4 +1,7 @@
-import { notifyManager, QueryClient } from '@tanstack/react-query';
+// By module, not through the library's index, which names every hook and observer: this module is
+// in the root's script, every page's first (the pages' own chunks take the index).
+import { notifyManager } from '@tanstack/query-core/build/modern/notifyManager.js';
+import { QueryClient } from '@tanstack/query-core/build/modern/queryClient.js';
 
 import { defineProvider } from './scope';
 

@@ -1,4 +1,5 @@
-// What other features and the root may use of sign-in; everything else here is this feature's own.
+// What other features may use of sign-in (the root mounts what root.ts names); everything else
+// here is this feature's own.
 export { AppUser, ORGANIZATION } from './domain/app-user';
 export { AuthException } from './domain/auth-exception';
 export { authControllerProvider, authRepositoryProvider } from './presentation/auth-controller';
@@ -12,6 +13,5 @@ export {
   type StaffAnswer,
   type StaffClient,
 } from './data/staff-client';
-export { DeviceSignInOffer, DeviceSignInSettings } from './presentation/device-sign-in';
-export { KeptSession } from './presentation/kept-session';
+export { DeviceSignInSettings } from './presentation/device-sign-in';
 export { loginStaticCss } from './presentation/login-screen';

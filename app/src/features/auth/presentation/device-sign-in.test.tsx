@@ -7,7 +7,9 @@ import { AppUser, ORGANIZATION, UserRole } from '../domain/app-user';
 import { AuthState } from '../domain/auth-state';
 import type { AuthRepository } from '../data/auth-repository';
 import { authControllerProvider, authRepositoryProvider } from './auth-controller';
-import { DeviceSignInOffer, DeviceSignInSettings } from './device-sign-in';
+import { DeviceSignInSettings } from './device-sign-in';
+// As the root mounts it: the dialog's module loads when the first offer is made.
+import { DeviceSignInOffer } from './device-sign-in-offer';
 
 const staff = new AppUser({ name: 'Helena Prado', role: UserRole.promotor, organization: ORGANIZATION });
 

@@ -6,7 +6,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useProvider, useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText, DialogFrame } from '@/core/widgets';
+import { AppText } from '@/core/widgets/app-text';
+import { DialogFrame } from '@/core/widgets/dialog-frame';
 import { useSnackbar } from '@/core/widgets/snackbar-host';
 
 import { AuthException } from '../domain/auth-exception';

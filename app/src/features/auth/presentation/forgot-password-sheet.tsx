@@ -2,7 +2,9 @@ import { StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { AppText, BottomSheet, wrappingLabel } from '@/core/widgets';
+import { AppText } from '@/core/widgets/app-text';
+import { BottomSheet } from '@/core/widgets/bottom-sheet';
+import { wrappingLabel } from '@/core/widgets/text-room';
 
 import { useCpfField, useFieldStyle } from './login-fields';
 

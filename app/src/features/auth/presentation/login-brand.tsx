@@ -2,7 +2,8 @@ import { type Ref, useImperativeHandle, useState } from 'react';
 import { Animated, Image, StyleSheet } from 'react-native';
 
 import { useAppTheme, withOpacity } from '@/core/theme';
-import { AppText, BrandGradient } from '@/core/widgets';
+import { AppText } from '@/core/widgets/app-text';
+import { BrandGradient } from '@/core/widgets/brand-gradient';
 
 import { loginLogo as logo } from './login-logo';
 

@@ -11,7 +11,8 @@ import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { failureRed, useAppTheme, withOpacity } from '@/core/theme';
 import { cpfDigits } from '@/core/utils/cpf-input-formatter';
-import { AppText, wrappingLabel } from '@/core/widgets';
+import { AppText } from '@/core/widgets/app-text';
+import { wrappingLabel } from '@/core/widgets/text-room';
 import { themeControllerProvider } from '@/features/profile';
 
 import { authControllerProvider } from './auth-controller';

@@ -3,7 +3,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppScopeProvider, override, queryClientProvider } from '@/core/scope';
+import { AppScopeProvider, override } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { makeTestScope, phoneMetrics, renderWithScope } from '@/test-utils';
 
 import { MOCK_COMPLAINT_DELAY_MS, MockComplaintRepository } from '../data/mock-complaint-repository';

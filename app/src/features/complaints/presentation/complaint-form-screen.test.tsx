@@ -5,7 +5,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { override, queryClientProvider } from '@/core/scope';
+import { override } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { snackbarControllerProvider } from '@/core/widgets/snackbar-host';
 import { makeTestScope, phoneMetrics, scopeWrapper } from '@/test-utils';
 

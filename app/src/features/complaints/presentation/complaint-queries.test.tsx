@@ -1,7 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { appConfigProvider, type AppConfig } from '@/core/config';
-import { override, queryClientProvider } from '@/core/scope';
+import { override } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { makeTestScope, renderHookWithScope, scopeWrapper } from '@/test-utils';
 
 import { ApiComplaintRepository } from '../data/api-complaint-repository';

@@ -1,7 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { override, queryClientProvider } from '@/core/scope';
+import { override } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { renderHookWithScope } from '@/test-utils';
 
 import type { FollowUpState, FollowUpWatch } from '../data/follow-up-watch';

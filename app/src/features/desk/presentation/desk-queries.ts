@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { appConfigProvider } from '@/core/config';
-import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
+import { defineProvider, useProvider } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { authControllerProvider, staffClientProvider, type AppUser } from '@/features/auth';
 import type { ComplaintStatus } from '@/features/complaints';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { appConfigProvider, loadAppConfig } from '@/core/config';
-import { override, queryClientProvider } from '@/core/scope';
+import { override } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { guestState, AuthState } from '@/features/auth/domain/auth-state';
 import { AppUser, ORGANIZATION, UserRole, authControllerProvider, authRepositoryProvider } from '@/features/auth';
 import { quietAuthRepository } from '@/features/auth/data/auth-repository-fake';

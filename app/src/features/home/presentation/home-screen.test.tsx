@@ -2,7 +2,8 @@ import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { AppScopeProvider, override, queryClientProvider, type Override } from '@/core/scope';
+import { AppScopeProvider, override, type Override } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { AppUser, ORGANIZATION, UserRole } from '@/features/auth/domain/app-user';
 import { AuthState } from '@/features/auth/domain/auth-state';
 import { authControllerProvider } from '@/features/auth/presentation/auth-controller';

@@ -1,7 +1,8 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
-import { override, queryClientProvider, type AppScope } from '@/core/scope';
+import { override, type AppScope } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { makeTestScope, scopeWrapper } from '@/test-utils';
 
 import { MOCK_NOTIFICATION_DELAY_MS, MockNotificationRepository } from '../data/mock-notification-repository';

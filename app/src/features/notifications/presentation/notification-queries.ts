@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 
 import { demoNotInBuild } from '@/core/config';
 import { useHydrated } from '@/core/platform/first-paint';
-import { defineProvider, queryClientProvider, useProvider } from '@/core/scope';
+import { defineProvider, useProvider } from '@/core/scope';
+import { queryClientProvider } from '@/core/scope/query-client';
 import { followUpWatchProvider } from '@/features/complaints';
 
 import { DeviceNotificationRepository } from '../data/device-notification-repository';

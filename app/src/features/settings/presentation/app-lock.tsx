@@ -10,7 +10,8 @@ import { preferencesProvider } from '@/core/platform/preferences';
 import { screenPrivacyProvider } from '@/core/platform/screen-privacy';
 import { useProvider } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
-import { AppText, useFocusHold } from '@/core/widgets';
+import { AppText } from '@/core/widgets/app-text';
+import { useFocusHold } from '@/core/widgets/focus-hold';
 
 import { BIOMETRIC_LOCK_KEY, hidePreviewControllerProvider } from './hide-preview';
 
