@@ -71,13 +71,14 @@ const hashOf = (text) => createHash('sha256').update(text).digest('hex').slice(0
  * How a page takes the chunk of modules that several pages share (`__common`): `early` is what
  * it loads with its own scripts, `late` what it fetches once they have run. The page's own chunks
  * (the entry aside, which never needs the shared chunk) require some of its modules, and those
- * require others: that closure comes early, cut out into a script of its own, and the rest late, in
- * another. Every module of the shared chunk is thus defined once both have come, as when the
- * chunk itself has; a page opened from there waits for the late one (app/entry.web.js). A page
- * that needs none of it takes the whole chunk late. One that needs more than a quarter of it takes
- * it in order: the two parts would be two more scripts in the export, each kept by the service
- * worker, for a small gain (the pages of the app's bar need most of it). So does a page whose
- * scripts cannot be read or cut. `read(src)` gives a script's code, or null.
+ * require others: that closure comes early, cut out into a script of its own, and the whole chunk
+ * late. A module defined twice keeps its first definition, so the late chunk only adds the rest,
+ * and every page keeps one shared chunk in the cache and in the service worker's list: the export
+ * gains only the early part. A page opened from there waits for the late chunk (app/entry.web.js).
+ * A page that needs none of it takes it late, whole. One that needs more than a quarter of it
+ * takes it in order, as the early part would be most of it again (the pages of the app's bar
+ * need most of it); so does a page whose scripts cannot be read or cut. `read(src)` gives a
+ * script's code, or null.
  */
 export function sharedChunkSplit(srcs, read) {
   const common = srcs.find((s) => COMMON_CHUNK.test(s));
@@ -106,15 +107,10 @@ export function sharedChunkSplit(srcs, read) {
   if (needed.size === 0) return { early: [], late: [common], files: [] };
   const bytes = (keep) => definitions.reduce((n, d) => n + (keep(d) ? d.text.length : 0), 0);
   if (bytes((d) => needed.has(d.id)) > EARLY_SHARE * bytes(() => true)) return inOrder;
-  const dir = common.slice(0, common.lastIndexOf('/') + 1);
-  const part = (prefix, keep) => {
-    const code = `${definitions.filter((d) => keep(needed.has(d.id))).map((d) => d.text).join('\n')}\n`;
-    return { src: `${dir}${prefix}-${hashOf(code)}.js`, code };
-  };
-  // Named apart from the shared chunk's own pattern: only the late part is "__common" to a reader.
-  const early = part('__early', (n) => n);
-  const late = part('__common-rest', (n) => !n);
-  return { early: [early.src], late: [late.src], files: [early, late] };
+  const code = `${definitions.filter((d) => needed.has(d.id)).map((d) => d.text).join('\n')}\n`;
+  // Named apart from the shared chunk's own pattern, which the late chunk keeps.
+  const early = { src: `${common.slice(0, common.lastIndexOf('/') + 1)}__early-${hashOf(code)}.js`, code };
+  return { early: [early.src], late: [common], files: [early] };
 }
 
 /**

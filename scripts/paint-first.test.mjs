@@ -33,27 +33,28 @@ test("a chunk's definitions are read whole, and anything else is not cut", () =>
   for (const code of ['', '!function(){}()', `${def(2, [])}\n__r(2);`, `var x=1;\n${def(3, [])}`]) assert.equal(chunkDefinitions(code), null, code);
 });
 
-test('a page takes early only the closure its own chunks require, and the rest once its scripts have run', () => {
+test('a page takes early only the closure its own chunks require, and the whole chunk once its scripts have run', () => {
   const cases = [
-    // [what the page chunk requires, early ids, late ids]
-    { page: PAGE(), early: null, late: 'whole' },
-    { page: PAGE(10), early: [10, 11], late: [12, 13, 14] },
-    { page: PAGE(12), early: [12, 13], late: [10, 11, 14] },
-    { page: PAGE(10, 12), early: [10, 11, 12, 13], late: [14] },
+    // [what the page chunk requires, the early part's ids (none: the chunk comes late, whole)]
+    { page: PAGE(), early: null },
+    { page: PAGE(10), early: [10, 11] },
+    { page: PAGE(12), early: [12, 13] },
+    { page: PAGE(10, 12), early: [10, 11, 12, 13] },
   ];
   for (const c of cases) {
     const { srcs, read } = pageWith(c.page);
     const split = sharedChunkSplit(srcs, read);
-    if (c.late === 'whole') {
+    assert.deepEqual(split.late, [`${WEB}/__common-ab.js`]);
+    if (c.early === null) {
       assert.deepEqual(split, { early: [], late: [`${WEB}/__common-ab.js`], files: [] });
       continue;
     }
-    const [early, late] = split.files;
-    assert.deepEqual([ids(early.code), ids(late.code)], [c.early, c.late]);
-    assert.deepEqual([split.early, split.late], [[early.src], [late.src]]);
-    // The early part is not named as the shared chunk is; the late one is its rest.
+    const [early] = split.files;
+    assert.equal(split.files.length, 1);
+    assert.deepEqual(ids(early.code), c.early);
+    assert.deepEqual(split.early, [early.src]);
+    // Not named as the shared chunk is, so that only the late one is "__common" to a reader.
     assert.match(early.src, /\/__early-[0-9a-f]{32}\.js$/);
-    assert.match(late.src, /\/__common-rest-[0-9a-f]{32}\.js$/);
   }
 });
 
@@ -66,15 +67,16 @@ test('a page that needs most of the chunk, or whose scripts cannot be read or cu
   assert.deepEqual(sharedChunkSplit(odd.srcs, odd.read), inOrder);
 });
 
-test('the starter loads the early part in the shared chunk’s place, and writes both parts', () => {
+test('the starter loads the early part in the shared chunk’s place, and writes it', () => {
   const { html, read } = pageWith(PAGE(10));
   const written = new Map();
   const out = paintFirstPage(html, {}, read, (src, code) => written.set(src, code));
   const starter = out.match(/var s=(\[[^\]]*\])/);
   const late = out.match(/var l=(\[[^\]]*\])/);
-  const [early, rest] = [...written.keys()];
+  const [early] = [...written.keys()];
+  assert.equal(written.size, 1);
   assert.deepEqual(JSON.parse(starter[1]), [`${WEB}/runtime.js`, early, `${WEB}/page-cd.js`, `${WEB}/entry-ef.js`]);
-  assert.deepEqual(JSON.parse(late[1]), [rest]);
+  assert.deepEqual(JSON.parse(late[1]), [`${WEB}/__common-ab.js`]);
   assert.doesNotMatch(out, /defer><\/script>/);
   // Without a place to write the parts, the page keeps the chunk in order.
   const plain = paintFirstPage(html, {}, read);
