@@ -24,11 +24,12 @@ import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
-import { type NewDataKey, Sealing, TOKEN_BYTES, missingKey, wrongKey } from '../sealing/seal.js';
+import { Sealing, TOKEN_BYTES, missingKey, wrongKey } from '../sealing/seal.js';
 import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
 import { CASE_REF_COLUMNS, type CaseRef, withPublicClock } from './case-events.js';
-import { newReplyKey, replyKeyMatches } from './reply-key.js';
-import { type KeyVerdict, KeyReuseError, contactJson, idempotencyKeyHash, keyVerdict } from './idempotency.js';
+import { replyKeyMatches } from './reply-key.js';
+import { type KeyVerdict, KeyReuseError, keyVerdict } from './idempotency.js';
+import { type PreparedFiling, SealingPool, SealingUnavailableError, sealedColumns } from './filing-prep.js';
 import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
@@ -44,6 +45,10 @@ export interface StoreOptions extends DatabaseOptions {
   masterKeys?: MasterKeyRing | undefined;
   /** The legal clock's days; unset, 30 to answer and 30 for the one extension. */
   clock?: ClockSettings | undefined;
+  /** Threads that seal filings off the event loop; unset, a few (see `defaultSealingThreads`); 0 seals on it. */
+  sealingThreads?: number | undefined;
+  /** The sealing threads' script; replaceable so a thread that dies can be tested. */
+  sealingWorker?: URL | undefined;
 }
 
 /** A complaint just filed, with the reply key its reporter gets once. */
@@ -131,6 +136,8 @@ function wordInsertSql(rows: number): string {
   }
   return text;
 }
+/** Filings sent to a sealing thread in one message at least, when there are that many: a message costs about as much as sealing a few. */
+const PREP_MIN = 4;
 /** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
 const PROTOCOL_ATTEMPTS = 5;
 
@@ -200,7 +207,8 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     throw e;
   }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, options.clock ?? DEFAULT_CLOCK);
+  const pool = new SealingPool(sealing.filingKeys(), { threads: options.sealingThreads, worker: options.sealingWorker, log: options.log });
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, options.clock ?? DEFAULT_CLOCK, pool);
 }
 
 const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
@@ -234,20 +242,27 @@ const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 /** A filing waiting for its group commit. */
 interface Pending {
   input: NewComplaint;
+  idempotencyKey: string | null;
   createdAt: Date;
+  /** The number it is inserted under; drawn anew when it clashes. */
   protocol: string;
-  /** The word tokens of its content, for the blind index. */
-  tokens: Buffer[];
-  replyKey: { key: string; hash: Buffer };
-  /** SHA-256 of its idempotency key, when it came with one. */
-  keyHash: Buffer | null;
+  /** What the sealing threads made of it: sealed columns (bound to the protocol first drawn), word tokens, reply key. */
+  prepared: PreparedFiling;
   /** What its key met, when it clashed with another filing's; set anew on each run of the transaction. */
   verdict: KeyVerdict | null;
   resolve: (c: FiledComplaint) => void;
   reject: (e: unknown) => void;
 }
 
+/** A filing on its way to the sealing threads. */
+type Arriving = Omit<Pending, 'prepared'>;
+
 class KyselyComplaintStore implements ComplaintStore {
+  /** Filings not yet sent to be sealed, and how many batches are being sealed. */
+  private arriving: Arriving[] = [];
+  private preparing = 0;
+  private prepScheduled = false;
+  /** Sealed filings waiting for a commit. */
   private queue: Pending[] = [];
   private flushing = 0;
   private scheduled = false;
@@ -265,6 +280,7 @@ class KyselyComplaintStore implements ComplaintStore {
     private readonly reader: SqliteReader | undefined,
     readonly sealing: Sealing,
     readonly clock: ClockSettings,
+    private readonly pool: SealingPool,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -280,11 +296,50 @@ class KyselyComplaintStore implements ComplaintStore {
   file(input: NewComplaint, options: FilingOptions = {}): Promise<FiledComplaint> {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
+    if (this.pool.broken) return Promise.reject(new SealingUnavailableError(this.pool.broken));
     return new Promise((resolve, reject) => {
-      const tokens = this.sealing.wordTokens(input.title, input.description, input.location, ...Object.values(input.answers ?? {}));
-      const keyHash = options.idempotencyKey === undefined ? null : idempotencyKeyHash(options.idempotencyKey);
-      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, replyKey: newReplyKey(), keyHash, verdict: null, resolve, reject });
-      this.schedule();
+      // Drawn now: the sealed fields are bound to it.
+      const protocol = this.nextProtocol();
+      this.arriving.push({ input, idempotencyKey: options.idempotencyKey ?? null, createdAt: new Date(), protocol, verdict: null, resolve, reject });
+      this.schedulePrep();
+    });
+  }
+
+  // The filings of one turn go to the sealing threads together, while earlier ones commit; each
+  // comes back into the commit queue. A batch the threads fail is answered 503, filing by filing.
+  private schedulePrep(): void {
+    if (this.prepScheduled || this.arriving.length === 0) return;
+    this.prepScheduled = true;
+    setImmediate(() => {
+      this.prepScheduled = false;
+      // Spread over the threads, so a turn's filings are sealed side by side rather than one after another.
+      const size = Math.min(MAX_BATCH, Math.max(PREP_MIN, Math.ceil(this.arriving.length / this.pool.threads)));
+      while (this.arriving.length > 0) {
+        const batch = this.arriving.splice(0, size);
+        this.preparing++;
+        this.pool
+          .prepare(
+            batch.map((a) => ({
+              protocol: a.protocol,
+              title: a.input.title,
+              description: a.input.description,
+              location: a.input.location,
+              contact: a.input.contact ?? null,
+              answers: a.input.answers ?? null,
+              idempotencyKey: a.idempotencyKey,
+            })),
+          )
+          .then(
+            (prepared) => {
+              for (let i = 0; i < batch.length; i++) this.queue.push({ ...batch[i]!, prepared: prepared[i]! });
+              this.schedule();
+            },
+            (e: unknown) => {
+              for (const a of batch) a.reject(e);
+            },
+          )
+          .finally(() => this.preparing--);
+      }
     });
   }
 
@@ -332,7 +387,7 @@ class KyselyComplaintStore implements ComplaintStore {
     const repeat = p.verdict?.kind === 'repeat' ? p.verdict : null;
     const at = (repeat?.createdAt ?? p.createdAt).toISOString();
     const protocol = repeat?.protocol ?? p.protocol;
-    return { ...p.input, protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.replyKey.key, ...(repeat ? { repeated: true } : {}) };
+    return { ...p.input, protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.prepared.replyKey.key, ...(repeat ? { repeated: true } : {}) };
   }
 
   async replyKeyOwner(protocol: string, key: string | undefined): Promise<ReplyKeyOwner | undefined> {
@@ -364,24 +419,6 @@ class KyselyComplaintStore implements ComplaintStore {
         .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
         .execute();
     }
-  }
-
-  /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
-  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location' | 'contact' | 'answers'>) {
-    // The answers as one JSON object, left out (null) when a filing gave none.
-    const answers = Object.entries(c.answers ?? {}).filter(([, v]) => v !== '');
-    return {
-      sealed_answers: answers.length > 0 ? key.seal('answers', JSON.stringify(Object.fromEntries(answers))) : null,
-      title: '',
-      description: '',
-      location: '',
-      key_id: key.keyId,
-      wrapped_key: key.wrapped,
-      sealed_title: key.seal('title', c.title),
-      sealed_description: key.seal('description', c.description),
-      sealed_location: key.seal('location', c.location),
-      sealed_contact: c.contact ? key.seal('contact', contactJson(c.contact)) : null,
-    };
   }
 
   /**
@@ -416,11 +453,14 @@ class KyselyComplaintStore implements ComplaintStore {
       let todo = batch;
       for (let attempt = 0; todo.length > 0; attempt++) {
         if (attempt === PROTOCOL_ATTEMPTS) throw new Error('could not allocate a unique protocol number');
-        // Distinct within the batch, so one row's conflict cannot hide behind another's.
+        // Distinct within the batch, so one row's conflict cannot hide behind another's. The first
+        // run keeps the numbers drawn at filing, which the sealing threads bound the fields to.
         const taken = new Set<string>();
         for (const p of todo) {
-          do p.protocol = this.nextProtocol();
-          while (taken.has(p.protocol) && taken.size < 1_000_000);
+          if (attempt > 0 || taken.has(p.protocol)) {
+            do p.protocol = this.nextProtocol();
+            while (taken.has(p.protocol) && taken.size < 1_000_000);
+          }
           taken.add(p.protocol);
         }
         const rows = await trx
@@ -429,15 +469,16 @@ class KyselyComplaintStore implements ComplaintStore {
             todo.map((p) => ({
               protocol: p.protocol,
               category: p.input.category,
-              ...this.sealedContent(this.sealing.newKey(p.protocol), p.input),
+              // Sealed again, here, only under a number drawn after a clash.
+              ...(p.prepared.protocol === p.protocol ? p.prepared.columns : sealedColumns(this.sealing.newKey(p.protocol), { ...p.input, contact: p.input.contact ?? null, answers: p.input.answers ?? null })),
               priority: p.input.priority,
               anonymous: storedFlag(this.dialect, p.input.anonymous),
               status: 'recebida',
               created_at: this.time(p.createdAt),
               updated_at: this.time(p.createdAt),
               due_at: this.time(new Date(p.createdAt.getTime() + this.clock.answerDays * 86_400_000)),
-              reply_key_hash: p.replyKey.hash,
-              idempotency_key_hash: p.keyHash,
+              reply_key_hash: p.prepared.replyKey.hash,
+              idempotency_key_hash: p.prepared.keyHash,
             })),
           )
           // The unique constraints are the arbiters: a protocol's clash just draws a new number, an
@@ -461,7 +502,7 @@ class KyselyComplaintStore implements ComplaintStore {
         }
         await this.indexWords(
           trx,
-          inserted.flatMap((p) => p.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
+          inserted.flatMap((p) => p.prepared.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
         );
         const perCategory = new Map<string, number>();
         for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
@@ -471,9 +512,9 @@ class KyselyComplaintStore implements ComplaintStore {
         );
         const left = todo.filter((p) => !ids.has(p.protocol));
         for (const p of left) {
-          if (p.keyHash) p.verdict = await keyVerdict(trx, this.sealing, p.keyHash, p.input, p.createdAt);
+          if (p.prepared.keyHash) p.verdict = await keyVerdict(trx, this.sealing, p.prepared.keyHash, p.input, p.createdAt);
           // The reply key of the answer being given is the one that works from now on.
-          if (p.verdict?.kind === 'repeat') await trx.updateTable('complaints').set({ reply_key_hash: p.replyKey.hash }).where('id', '=', p.verdict.id).execute();
+          if (p.verdict?.kind === 'repeat') await trx.updateTable('complaints').set({ reply_key_hash: p.prepared.replyKey.hash }).where('id', '=', p.verdict.id).execute();
         }
         todo = left.filter((p) => p.verdict === null || p.verdict.kind === 'free');
       }
@@ -616,6 +657,7 @@ class KyselyComplaintStore implements ComplaintStore {
 
   async ping(): Promise<void> {
     if (this.closed) throw new DatabaseUnavailableError('closed', 'store is closed');
+    if (this.pool.broken) throw new SealingUnavailableError(this.pool.broken);
     if (this.health.checkFile()) throw this.health.gone();
     if (this.health.lowOnSpace()) throw new DatabaseUnavailableError('disk_full', 'database disk is full');
     try {
@@ -629,10 +671,11 @@ class KyselyComplaintStore implements ComplaintStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Filings already accepted are committed before the connection goes.
-    while (this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
+    // Filings already accepted are sealed and committed before the threads and the connection go.
+    while (this.arriving.length > 0 || this.preparing > 0 || this.prepScheduled || this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
       await new Promise((r) => setTimeout(r, 5));
     }
+    await this.pool.close();
     this.health.stop();
     this.reader?.close();
     await this.db.destroy();
