@@ -184,6 +184,13 @@ export class SealingUnavailableError extends Error {
   readonly statusCode = 503;
 }
 
+/** A worker thread running `script` (TypeScript under tsx and in the tests, JavaScript once built). */
+export function startThread(script: URL, workerData: unknown): Worker {
+  // A TypeScript script's thread registers tsx's loader first.
+  if (script.pathname.endsWith('.ts')) return new Worker(new URL('./typescript-thread.mjs', import.meta.url), { argv: [script.href], workerData });
+  return new Worker(script, { workerData });
+}
+
 /** The default worker script, beside this module (TypeScript under tsx and the tests, JavaScript once built). */
 const DEFAULT_WORKER = new URL(`./filing-prep-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
@@ -274,10 +281,7 @@ export class SealingPool {
   }
 
   private start(): Slot {
-    const worker = this.workerUrl.pathname.endsWith('.ts')
-      ? // Under tsx (and in the tests) the script is TypeScript: the thread registers tsx's loader first.
-        new Worker(new URL('./typescript-thread.mjs', import.meta.url), { argv: [this.workerUrl.href], workerData: this.keys })
-      : new Worker(this.workerUrl, { workerData: this.keys });
+    const worker = startThread(this.workerUrl, this.keys);
     const slot: Slot = { worker, jobs: new Map() };
     worker.on('message', (packed: PackedFilings) => {
       const job = slot.jobs.get(packed.id);

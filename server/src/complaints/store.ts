@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { DEFAULT_DATA_DIR, type DatabaseOptions, openDatabase } from '../db/connection.js';
 import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
-import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
+import { type Dialect, isoTime, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { FileGuard } from '../db/file-guard.js';
 import { DatabaseHealth } from '../db/health.js';
@@ -24,12 +24,14 @@ import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
-import { Sealing, TOKEN_BYTES, missingKey, wrongKey } from '../sealing/seal.js';
+import { Sealing, missingKey, wrongKey } from '../sealing/seal.js';
 import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
 import { CASE_REF_COLUMNS, type CaseRef, withPublicClock } from './case-events.js';
 import { replyKeyMatches } from './reply-key.js';
-import { type KeyVerdict, KeyReuseError, keyVerdict } from './idempotency.js';
-import { type PreparedFiling, SealingPool, SealingUnavailableError, sealedColumns } from './filing-prep.js';
+import { type KeyVerdict, KeyReuseError } from './idempotency.js';
+import { addCounts, commitFilings } from './filing-commit.js';
+import { type PreparedFiling, SealingPool, SealingUnavailableError } from './filing-prep.js';
+import { FilingWriter } from './filing-writer.js';
 import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
@@ -49,6 +51,8 @@ export interface StoreOptions extends DatabaseOptions {
   sealingThreads?: number | undefined;
   /** The sealing threads' script; replaceable so a thread that dies can be tested. */
   sealingWorker?: URL | undefined;
+  /** The SQLite filing writer thread's script; replaceable so a thread that dies can be tested. */
+  writerWorker?: URL | undefined;
 }
 
 /** A complaint just filed, with the reply key its reporter gets once. */
@@ -125,21 +129,10 @@ export interface ComplaintStore {
 
 /** Filings written in one transaction at most: one disk sync acknowledges them all. */
 const MAX_BATCH = 64;
-/** Two parameters a row: well under SQLite's limit on one statement. */
-const WORD_ROWS_PER_STATEMENT = 2_000;
-const wordInserts = new Map<number, string>();
-function wordInsertSql(rows: number): string {
-  let text = wordInserts.get(rows);
-  if (!text) {
-    text = `insert into complaint_words (token, complaint_id) values ${Array.from({ length: rows }, () => '(?, ?)').join(', ')}`;
-    if (wordInserts.size < 256) wordInserts.set(rows, text);
-  }
-  return text;
-}
 /** Filings sent to a sealing thread in one message at least, when there are that many: a message costs about as much as sealing a few. */
 const PREP_MIN = 4;
-/** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
-const PROTOCOL_ATTEMPTS = 5;
+/** Numbers drawn ahead for each batch the writer thread commits, for filings whose number clashes there. */
+const SPARE_PROTOCOLS = 8;
 
 /** The keys given, or those of the default key file beside the data folder (made when missing). */
 function masterKeysOf(options: StoreOptions): MasterKeyRing {
@@ -207,8 +200,12 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     throw e;
   }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
+  const clock = options.clock ?? DEFAULT_CLOCK;
   const pool = new SealingPool(sealing.filingKeys(), { threads: options.sealingThreads, worker: options.sealingWorker, log: options.log });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, options.clock ?? DEFAULT_CLOCK, pool);
+  // A SQLite file's filings are committed by a thread of their own; an in-memory database has no second connection.
+  const writer =
+    file === undefined ? undefined : new FilingWriter({ file, keys: masterKeys.keys.map((k) => ({ id: k.id, key: k.key })), clock }, { worker: options.writerWorker, log: options.log });
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, clock, pool, writer);
 }
 
 const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
@@ -233,11 +230,6 @@ function lookupSql(dialect: Dialect): string {
        from complaints c where c.protocol = ?`;
 }
 
-/** Shards of the status counters (see the migration): few enough that summing them is free. */
-const COUNT_SHARDS = 8;
-const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
-/** Code-point order, the same in every process whatever its locale. */
-const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A filing waiting for its group commit. */
 interface Pending {
@@ -281,6 +273,7 @@ class KyselyComplaintStore implements ComplaintStore {
     readonly sealing: Sealing,
     readonly clock: ClockSettings,
     private readonly pool: SealingPool,
+    private readonly writer: FilingWriter | undefined,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -297,6 +290,7 @@ class KyselyComplaintStore implements ComplaintStore {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
     if (this.pool.broken) return Promise.reject(new SealingUnavailableError(this.pool.broken));
+    if (this.writer?.broken) return Promise.reject(new DatabaseUnavailableError('database_down', this.writer.broken));
     return new Promise((resolve, reject) => {
       // Drawn now: the sealed fields are bound to it.
       const protocol = this.nextProtocol();
@@ -405,120 +399,16 @@ class KyselyComplaintStore implements ComplaintStore {
     return { id: row.id, protocol: row.protocol, key_id: row.key_id, wrapped_key: row.wrapped_key, status: row.status as StatusId, createdAt: isoTime(row.created_at) };
   }
 
-  /**
-   * Adds each delta to its (category, status) count, in the caller's transaction. Rows are
-   * always taken in one order (category, then status): two transactions that touch the same
-   * counters then wait for each other instead of each holding the row the other needs.
-   */
-  private async count(trx: Kysely<Database>, deltas: { category: string; status: string; delta: number }[]): Promise<void> {
-    const ordered = [...deltas].sort((a, b) => (a.category === b.category ? compare(a.status, b.status) : compare(a.category, b.category)));
-    for (const { category, status, delta } of ordered) {
-      await trx
-        .insertInto('complaint_counts')
-        .values({ category, status, shard: shard(), n: delta })
-        .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
-        .execute();
-    }
-  }
-
-  /**
-   * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
-   * built row by row. On PostgreSQL, one statement of two parameters: the tokens end to end in
-   * one bytea, and the complaint id of each as text. An array of byteas is sent as text with each
-   * element escaped, which cost the server more than the tokens' HMACs; one bytea is sent whole.
-   * On SQLite, slices of plain placeholders that keep each statement's parameters few.
-   */
-  private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
-    if (rows.length === 0) return;
-    if (this.dialect === 'postgres') {
-      await trx.executeQuery(
-        CompiledQuery.raw(
-          `insert into complaint_words (token, complaint_id)
-           select substring($1::bytea from (t.i::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), t.id
-           from unnest(string_to_array($2::text, ',')::bigint[]) with ordinality as t(id, i)`,
-          [Buffer.concat(rows.map((r) => r.token)), rows.map((r) => String(r.complaint_id)).join(',')],
-        ),
-      );
+  private async commitBatch(batch: Pending[]): Promise<void> {
+    if (this.writer) {
+      const results = await this.writer.commit(batch, Array.from({ length: SPARE_PROTOCOLS }, () => this.nextProtocol()));
+      for (let k = 0; k < batch.length; k++) {
+        batch[k]!.protocol = results[k]!.protocol;
+        batch[k]!.verdict = results[k]!.verdict;
+      }
       return;
     }
-    for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
-      const slice = rows.slice(i, i + WORD_ROWS_PER_STATEMENT);
-      await trx.executeQuery(CompiledQuery.raw(wordInsertSql(slice.length), slice.flatMap((r) => [r.token, r.complaint_id])));
-    }
-  }
-
-  private async commitBatch(batch: Pending[]): Promise<void> {
-    await transact(this.db, async (trx) => {
-      for (const p of batch) p.verdict = null;
-      let todo = batch;
-      for (let attempt = 0; todo.length > 0; attempt++) {
-        if (attempt === PROTOCOL_ATTEMPTS) throw new Error('could not allocate a unique protocol number');
-        // Distinct within the batch, so one row's conflict cannot hide behind another's. The first
-        // run keeps the numbers drawn at filing, which the sealing threads bound the fields to.
-        const taken = new Set<string>();
-        for (const p of todo) {
-          if (attempt > 0 || taken.has(p.protocol)) {
-            do p.protocol = this.nextProtocol();
-            while (taken.has(p.protocol) && taken.size < 1_000_000);
-          }
-          taken.add(p.protocol);
-        }
-        const rows = await trx
-          .insertInto('complaints')
-          .values(
-            todo.map((p) => ({
-              protocol: p.protocol,
-              category: p.input.category,
-              // Sealed again, here, only under a number drawn after a clash.
-              ...(p.prepared.protocol === p.protocol ? p.prepared.columns : sealedColumns(this.sealing.newKey(p.protocol), { ...p.input, contact: p.input.contact ?? null, answers: p.input.answers ?? null })),
-              priority: p.input.priority,
-              anonymous: storedFlag(this.dialect, p.input.anonymous),
-              status: 'recebida',
-              created_at: this.time(p.createdAt),
-              updated_at: this.time(p.createdAt),
-              due_at: this.time(new Date(p.createdAt.getTime() + this.clock.answerDays * 86_400_000)),
-              reply_key_hash: p.prepared.replyKey.hash,
-              idempotency_key_hash: p.prepared.keyHash,
-            })),
-          )
-          // The unique constraints are the arbiters: a protocol's clash just draws a new number, an
-          // idempotency key's is judged below, however the filings with it raced.
-          .onConflict((oc) => oc.doNothing())
-          .returning(['id', 'protocol'])
-          .execute();
-        const ids = new Map(rows.map((r) => [r.protocol, r.id]));
-        const inserted = todo.filter((p) => ids.has(p.protocol));
-        if (inserted.length > 0) {
-          await trx
-            .insertInto('complaint_status_history')
-            .values(
-              inserted.map((p) => ({
-                complaint_id: ids.get(p.protocol)!,
-                status: 'recebida',
-                changed_at: this.time(p.createdAt),
-              })),
-            )
-            .execute();
-        }
-        await this.indexWords(
-          trx,
-          inserted.flatMap((p) => p.prepared.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
-        );
-        const perCategory = new Map<string, number>();
-        for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
-        await this.count(
-          trx,
-          [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
-        );
-        const left = todo.filter((p) => !ids.has(p.protocol));
-        for (const p of left) {
-          if (p.prepared.keyHash) p.verdict = await keyVerdict(trx, this.sealing, p.prepared.keyHash, p.input, p.createdAt);
-          // The reply key of the answer being given is the one that works from now on.
-          if (p.verdict?.kind === 'repeat') await trx.updateTable('complaints').set({ reply_key_hash: p.prepared.replyKey.hash }).where('id', '=', p.verdict.id).execute();
-        }
-        todo = left.filter((p) => p.verdict === null || p.verdict.kind === 'free');
-      }
-    });
+    await commitFilings(this.db, { dialect: this.dialect, sealing: this.sealing, clock: this.clock, draw: this.nextProtocol }, batch);
   }
 
   /** A look-up row as the reporter sees it: content opened, steps, and the legal clock. */
@@ -622,7 +512,7 @@ class KyselyComplaintStore implements ComplaintStore {
         if (message !== undefined) {
           await trx.updateTable('complaint_status_history').set(this.sealedMessage(protocol, current, step.id, message)).where('id', '=', step.id).execute();
         }
-        await this.count(trx, [
+        await addCounts(trx, [
           { category: current.category, status: from, delta: -1 },
           { category: current.category, status: to, delta: 1 },
         ]);
@@ -658,6 +548,7 @@ class KyselyComplaintStore implements ComplaintStore {
   async ping(): Promise<void> {
     if (this.closed) throw new DatabaseUnavailableError('closed', 'store is closed');
     if (this.pool.broken) throw new SealingUnavailableError(this.pool.broken);
+    if (this.writer?.broken) throw new DatabaseUnavailableError('database_down', this.writer.broken);
     if (this.health.checkFile()) throw this.health.gone();
     if (this.health.lowOnSpace()) throw new DatabaseUnavailableError('disk_full', 'database disk is full');
     try {
@@ -676,6 +567,7 @@ class KyselyComplaintStore implements ComplaintStore {
       await new Promise((r) => setTimeout(r, 5));
     }
     await this.pool.close();
+    await this.writer?.close();
     this.health.stop();
     this.reader?.close();
     await this.db.destroy();
