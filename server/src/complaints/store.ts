@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { DEFAULT_DATA_DIR, type DatabaseOptions, openDatabase } from '../db/connection.js';
 import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
-import { type Dialect, isoTime, storedFlag, storedTime } from '../db/dialect.js';
+import { type Dialect, isoTime, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
 import { FileGuard } from '../db/file-guard.js';
 import { DatabaseHealth } from '../db/health.js';
@@ -24,11 +24,14 @@ import { moveVerdict } from '../domain/moves.js';
 import { generateProtocol } from '../domain/protocol.js';
 import { STAFF_ROLES, type StaffRole } from '../domain/staff-roles.js';
 import { type MasterKeyRing, defaultKeyFile, loadMasterKeys } from '../sealing/keys.js';
-import { type NewDataKey, Sealing, TOKEN_BYTES, missingKey, wrongKey } from '../sealing/seal.js';
+import { Sealing, missingKey, wrongKey } from '../sealing/seal.js';
 import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
 import { CASE_REF_COLUMNS, type CaseRef, withPublicClock } from './case-events.js';
-import { newReplyKey, replyKeyMatches } from './reply-key.js';
-import { type KeyVerdict, KeyReuseError, contactJson, idempotencyKeyHash, keyVerdict } from './idempotency.js';
+import { replyKeyMatches } from './reply-key.js';
+import { type KeyVerdict, KeyReuseError } from './idempotency.js';
+import { addCounts, commitFilings } from './filing-commit.js';
+import { type PreparedFiling, SealingPool, SealingUnavailableError } from './filing-prep.js';
+import { FilingWriter } from './filing-writer.js';
 import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
@@ -44,6 +47,12 @@ export interface StoreOptions extends DatabaseOptions {
   masterKeys?: MasterKeyRing | undefined;
   /** The legal clock's days; unset, 30 to answer and 30 for the one extension. */
   clock?: ClockSettings | undefined;
+  /** Threads that seal filings off the event loop; unset, a few (see `defaultSealingThreads`); 0 seals on it. */
+  sealingThreads?: number | undefined;
+  /** The sealing threads' script; replaceable so a thread that dies can be tested. */
+  sealingWorker?: URL | undefined;
+  /** The SQLite filing writer thread's script; replaceable so a thread that dies can be tested. */
+  writerWorker?: URL | undefined;
 }
 
 /** A complaint just filed, with the reply key its reporter gets once. */
@@ -120,19 +129,10 @@ export interface ComplaintStore {
 
 /** Filings written in one transaction at most: one disk sync acknowledges them all. */
 const MAX_BATCH = 64;
-/** Two parameters a row: well under SQLite's limit on one statement. */
-const WORD_ROWS_PER_STATEMENT = 2_000;
-const wordInserts = new Map<number, string>();
-function wordInsertSql(rows: number): string {
-  let text = wordInserts.get(rows);
-  if (!text) {
-    text = `insert into complaint_words (token, complaint_id) values ${Array.from({ length: rows }, () => '(?, ?)').join(', ')}`;
-    if (wordInserts.size < 256) wordInserts.set(rows, text);
-  }
-  return text;
-}
-/** Fresh numbers drawn for a filing whose number clashed; 80 random bits make even a second draw rare. */
-const PROTOCOL_ATTEMPTS = 5;
+/** Filings sent to a sealing thread in one message at least, when there are that many: a message costs about as much as sealing a few. */
+const PREP_MIN = 4;
+/** Numbers drawn ahead for each batch the writer thread commits, for filings whose number clashes there. */
+const SPARE_PROTOCOLS = 8;
 
 /** The keys given, or those of the default key file beside the data folder (made when missing). */
 function masterKeysOf(options: StoreOptions): MasterKeyRing {
@@ -200,7 +200,12 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
     throw e;
   }
   const health = new DatabaseHealth({ guard, log: options.log, onFatal: options.onFatal });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, options.clock ?? DEFAULT_CLOCK);
+  const clock = options.clock ?? DEFAULT_CLOCK;
+  const pool = new SealingPool(sealing.filingKeys(), { threads: options.sealingThreads, worker: options.sealingWorker, log: options.log });
+  // A SQLite file's filings are committed by a thread of their own; an in-memory database has no second connection.
+  const writer =
+    file === undefined ? undefined : new FilingWriter({ file, keys: masterKeys.keys.map((k) => ({ id: k.id, key: k.key })), clock }, { worker: options.writerWorker, log: options.log });
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, clock, pool, writer);
 }
 
 const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
@@ -225,29 +230,31 @@ function lookupSql(dialect: Dialect): string {
        from complaints c where c.protocol = ?`;
 }
 
-/** Shards of the status counters (see the migration): few enough that summing them is free. */
-const COUNT_SHARDS = 8;
-const shard = () => Math.floor(Math.random() * COUNT_SHARDS);
-/** Code-point order, the same in every process whatever its locale. */
-const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A filing waiting for its group commit. */
 interface Pending {
   input: NewComplaint;
+  idempotencyKey: string | null;
   createdAt: Date;
+  /** The number it is inserted under; drawn anew when it clashes. */
   protocol: string;
-  /** The word tokens of its content, for the blind index. */
-  tokens: Buffer[];
-  replyKey: { key: string; hash: Buffer };
-  /** SHA-256 of its idempotency key, when it came with one. */
-  keyHash: Buffer | null;
+  /** What the sealing threads made of it: sealed columns (bound to the protocol first drawn), word tokens, reply key. */
+  prepared: PreparedFiling;
   /** What its key met, when it clashed with another filing's; set anew on each run of the transaction. */
   verdict: KeyVerdict | null;
   resolve: (c: FiledComplaint) => void;
   reject: (e: unknown) => void;
 }
 
+/** A filing on its way to the sealing threads. */
+type Arriving = Omit<Pending, 'prepared'>;
+
 class KyselyComplaintStore implements ComplaintStore {
+  /** Filings not yet sent to be sealed, and how many batches are being sealed. */
+  private arriving: Arriving[] = [];
+  private preparing = 0;
+  private prepScheduled = false;
+  /** Sealed filings waiting for a commit. */
   private queue: Pending[] = [];
   private flushing = 0;
   private scheduled = false;
@@ -265,6 +272,8 @@ class KyselyComplaintStore implements ComplaintStore {
     private readonly reader: SqliteReader | undefined,
     readonly sealing: Sealing,
     readonly clock: ClockSettings,
+    private readonly pool: SealingPool,
+    private readonly writer: FilingWriter | undefined,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -280,11 +289,51 @@ class KyselyComplaintStore implements ComplaintStore {
   file(input: NewComplaint, options: FilingOptions = {}): Promise<FiledComplaint> {
     if (this.closed) return Promise.reject(new DatabaseUnavailableError('closed', 'store is closed'));
     if (this.health.lost) return Promise.reject(this.health.gone());
+    if (this.pool.broken) return Promise.reject(new SealingUnavailableError(this.pool.broken));
+    if (this.writer?.broken) return Promise.reject(new DatabaseUnavailableError('database_down', this.writer.broken));
     return new Promise((resolve, reject) => {
-      const tokens = this.sealing.wordTokens(input.title, input.description, input.location, ...Object.values(input.answers ?? {}));
-      const keyHash = options.idempotencyKey === undefined ? null : idempotencyKeyHash(options.idempotencyKey);
-      this.queue.push({ input, createdAt: new Date(), protocol: '', tokens, replyKey: newReplyKey(), keyHash, verdict: null, resolve, reject });
-      this.schedule();
+      // Drawn now: the sealed fields are bound to it.
+      const protocol = this.nextProtocol();
+      this.arriving.push({ input, idempotencyKey: options.idempotencyKey ?? null, createdAt: new Date(), protocol, verdict: null, resolve, reject });
+      this.schedulePrep();
+    });
+  }
+
+  // The filings of one turn go to the sealing threads together, while earlier ones commit; each
+  // comes back into the commit queue. A batch the threads fail is answered 503, filing by filing.
+  private schedulePrep(): void {
+    if (this.prepScheduled || this.arriving.length === 0) return;
+    this.prepScheduled = true;
+    setImmediate(() => {
+      this.prepScheduled = false;
+      // Spread over the threads, so a turn's filings are sealed side by side rather than one after another.
+      const size = Math.min(MAX_BATCH, Math.max(PREP_MIN, Math.ceil(this.arriving.length / this.pool.threads)));
+      while (this.arriving.length > 0) {
+        const batch = this.arriving.splice(0, size);
+        this.preparing++;
+        this.pool
+          .prepare(
+            batch.map((a) => ({
+              protocol: a.protocol,
+              title: a.input.title,
+              description: a.input.description,
+              location: a.input.location,
+              contact: a.input.contact ?? null,
+              answers: a.input.answers ?? null,
+              idempotencyKey: a.idempotencyKey,
+            })),
+          )
+          .then(
+            (prepared) => {
+              for (let i = 0; i < batch.length; i++) this.queue.push({ ...batch[i]!, prepared: prepared[i]! });
+              this.schedule();
+            },
+            (e: unknown) => {
+              for (const a of batch) a.reject(e);
+            },
+          )
+          .finally(() => this.preparing--);
+      }
     });
   }
 
@@ -332,7 +381,7 @@ class KyselyComplaintStore implements ComplaintStore {
     const repeat = p.verdict?.kind === 'repeat' ? p.verdict : null;
     const at = (repeat?.createdAt ?? p.createdAt).toISOString();
     const protocol = repeat?.protocol ?? p.protocol;
-    return { ...p.input, protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.replyKey.key, ...(repeat ? { repeated: true } : {}) };
+    return { ...p.input, protocol, status: 'recebida', createdAt: at, updatedAt: at, replyKey: p.prepared.replyKey.key, ...(repeat ? { repeated: true } : {}) };
   }
 
   async replyKeyOwner(protocol: string, key: string | undefined): Promise<ReplyKeyOwner | undefined> {
@@ -350,134 +399,16 @@ class KyselyComplaintStore implements ComplaintStore {
     return { id: row.id, protocol: row.protocol, key_id: row.key_id, wrapped_key: row.wrapped_key, status: row.status as StatusId, createdAt: isoTime(row.created_at) };
   }
 
-  /**
-   * Adds each delta to its (category, status) count, in the caller's transaction. Rows are
-   * always taken in one order (category, then status): two transactions that touch the same
-   * counters then wait for each other instead of each holding the row the other needs.
-   */
-  private async count(trx: Kysely<Database>, deltas: { category: string; status: string; delta: number }[]): Promise<void> {
-    const ordered = [...deltas].sort((a, b) => (a.category === b.category ? compare(a.status, b.status) : compare(a.category, b.category)));
-    for (const { category, status, delta } of ordered) {
-      await trx
-        .insertInto('complaint_counts')
-        .values({ category, status, shard: shard(), n: delta })
-        .onConflict((oc) => oc.columns(['category', 'status', 'shard']).doUpdateSet({ n: sql`complaint_counts.n + excluded.n` }))
-        .execute();
-    }
-  }
-
-  /** The content columns of a new row: sealed under its own data key, the plain columns left empty. */
-  private sealedContent(key: NewDataKey, c: Pick<NewComplaint, 'title' | 'description' | 'location' | 'contact' | 'answers'>) {
-    // The answers as one JSON object, left out (null) when a filing gave none.
-    const answers = Object.entries(c.answers ?? {}).filter(([, v]) => v !== '');
-    return {
-      sealed_answers: answers.length > 0 ? key.seal('answers', JSON.stringify(Object.fromEntries(answers))) : null,
-      title: '',
-      description: '',
-      location: '',
-      key_id: key.keyId,
-      wrapped_key: key.wrapped,
-      sealed_title: key.seal('title', c.title),
-      sealed_description: key.seal('description', c.description),
-      sealed_location: key.seal('location', c.location),
-      sealed_contact: c.contact ? key.seal('contact', contactJson(c.contact)) : null,
-    };
-  }
-
-  /**
-   * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
-   * built row by row. On PostgreSQL, one statement of two parameters: the tokens end to end in
-   * one bytea, and the complaint id of each as text. An array of byteas is sent as text with each
-   * element escaped, which cost the server more than the tokens' HMACs; one bytea is sent whole.
-   * On SQLite, slices of plain placeholders that keep each statement's parameters few.
-   */
-  private async indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
-    if (rows.length === 0) return;
-    if (this.dialect === 'postgres') {
-      await trx.executeQuery(
-        CompiledQuery.raw(
-          `insert into complaint_words (token, complaint_id)
-           select substring($1::bytea from (t.i::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), t.id
-           from unnest(string_to_array($2::text, ',')::bigint[]) with ordinality as t(id, i)`,
-          [Buffer.concat(rows.map((r) => r.token)), rows.map((r) => String(r.complaint_id)).join(',')],
-        ),
-      );
+  private async commitBatch(batch: Pending[]): Promise<void> {
+    if (this.writer) {
+      const results = await this.writer.commit(batch, Array.from({ length: SPARE_PROTOCOLS }, () => this.nextProtocol()));
+      for (let k = 0; k < batch.length; k++) {
+        batch[k]!.protocol = results[k]!.protocol;
+        batch[k]!.verdict = results[k]!.verdict;
+      }
       return;
     }
-    for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
-      const slice = rows.slice(i, i + WORD_ROWS_PER_STATEMENT);
-      await trx.executeQuery(CompiledQuery.raw(wordInsertSql(slice.length), slice.flatMap((r) => [r.token, r.complaint_id])));
-    }
-  }
-
-  private async commitBatch(batch: Pending[]): Promise<void> {
-    await transact(this.db, async (trx) => {
-      for (const p of batch) p.verdict = null;
-      let todo = batch;
-      for (let attempt = 0; todo.length > 0; attempt++) {
-        if (attempt === PROTOCOL_ATTEMPTS) throw new Error('could not allocate a unique protocol number');
-        // Distinct within the batch, so one row's conflict cannot hide behind another's.
-        const taken = new Set<string>();
-        for (const p of todo) {
-          do p.protocol = this.nextProtocol();
-          while (taken.has(p.protocol) && taken.size < 1_000_000);
-          taken.add(p.protocol);
-        }
-        const rows = await trx
-          .insertInto('complaints')
-          .values(
-            todo.map((p) => ({
-              protocol: p.protocol,
-              category: p.input.category,
-              ...this.sealedContent(this.sealing.newKey(p.protocol), p.input),
-              priority: p.input.priority,
-              anonymous: storedFlag(this.dialect, p.input.anonymous),
-              status: 'recebida',
-              created_at: this.time(p.createdAt),
-              updated_at: this.time(p.createdAt),
-              due_at: this.time(new Date(p.createdAt.getTime() + this.clock.answerDays * 86_400_000)),
-              reply_key_hash: p.replyKey.hash,
-              idempotency_key_hash: p.keyHash,
-            })),
-          )
-          // The unique constraints are the arbiters: a protocol's clash just draws a new number, an
-          // idempotency key's is judged below, however the filings with it raced.
-          .onConflict((oc) => oc.doNothing())
-          .returning(['id', 'protocol'])
-          .execute();
-        const ids = new Map(rows.map((r) => [r.protocol, r.id]));
-        const inserted = todo.filter((p) => ids.has(p.protocol));
-        if (inserted.length > 0) {
-          await trx
-            .insertInto('complaint_status_history')
-            .values(
-              inserted.map((p) => ({
-                complaint_id: ids.get(p.protocol)!,
-                status: 'recebida',
-                changed_at: this.time(p.createdAt),
-              })),
-            )
-            .execute();
-        }
-        await this.indexWords(
-          trx,
-          inserted.flatMap((p) => p.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
-        );
-        const perCategory = new Map<string, number>();
-        for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
-        await this.count(
-          trx,
-          [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
-        );
-        const left = todo.filter((p) => !ids.has(p.protocol));
-        for (const p of left) {
-          if (p.keyHash) p.verdict = await keyVerdict(trx, this.sealing, p.keyHash, p.input, p.createdAt);
-          // The reply key of the answer being given is the one that works from now on.
-          if (p.verdict?.kind === 'repeat') await trx.updateTable('complaints').set({ reply_key_hash: p.replyKey.hash }).where('id', '=', p.verdict.id).execute();
-        }
-        todo = left.filter((p) => p.verdict === null || p.verdict.kind === 'free');
-      }
-    });
+    await commitFilings(this.db, { dialect: this.dialect, sealing: this.sealing, clock: this.clock, draw: this.nextProtocol }, batch);
   }
 
   /** A look-up row as the reporter sees it: content opened, steps, and the legal clock. */
@@ -581,7 +512,7 @@ class KyselyComplaintStore implements ComplaintStore {
         if (message !== undefined) {
           await trx.updateTable('complaint_status_history').set(this.sealedMessage(protocol, current, step.id, message)).where('id', '=', step.id).execute();
         }
-        await this.count(trx, [
+        await addCounts(trx, [
           { category: current.category, status: from, delta: -1 },
           { category: current.category, status: to, delta: 1 },
         ]);
@@ -616,6 +547,8 @@ class KyselyComplaintStore implements ComplaintStore {
 
   async ping(): Promise<void> {
     if (this.closed) throw new DatabaseUnavailableError('closed', 'store is closed');
+    if (this.pool.broken) throw new SealingUnavailableError(this.pool.broken);
+    if (this.writer?.broken) throw new DatabaseUnavailableError('database_down', this.writer.broken);
     if (this.health.checkFile()) throw this.health.gone();
     if (this.health.lowOnSpace()) throw new DatabaseUnavailableError('disk_full', 'database disk is full');
     try {
@@ -629,10 +562,12 @@ class KyselyComplaintStore implements ComplaintStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // Filings already accepted are committed before the connection goes.
-    while (this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
+    // Filings already accepted are sealed and committed before the threads and the connection go.
+    while (this.arriving.length > 0 || this.preparing > 0 || this.prepScheduled || this.queue.length > 0 || this.flushing > 0 || this.scheduled) {
       await new Promise((r) => setTimeout(r, 5));
     }
+    await this.pool.close();
+    await this.writer?.close();
     this.health.stop();
     this.reader?.close();
     await this.db.destroy();

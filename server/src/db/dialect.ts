@@ -19,8 +19,14 @@ export function asDate(v: Date | string): Date {
   return v instanceof Date ? v : new Date(v);
 }
 
+/** `YYYY-MM-DDTHH:mm:ss.sssZ`, the form `toISOString` writes and SQLite's text columns keep. */
+const CANONICAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 /** A stored time read back as ISO 8601 in UTC, always ending in "Z". */
 export function isoTime(v: Date | string): string {
+  // SQLite's text is mostly already in that form; parsing and printing it again is a look-up's
+  // dearest step after its read. Any other text goes through Date (and throws if it is no time).
+  if (typeof v === 'string' && v.length === 24 && CANONICAL_TIME.test(v) && !Number.isNaN(Date.parse(v))) return v;
   return asDate(v).toISOString();
 }
 

@@ -211,17 +211,58 @@ class RecentComplaints {
 /** Memory for complaints read lately: several thousand of ordinary length. */
 const RECENT_BYTES = 16 * 1024 * 1024;
 
-export class Sealing {
+/**
+ * What sealing new complaints takes, and no more: the newest master key's id and the key derived
+ * from it that wraps data keys, and the word index's key. Plain bytes, so another thread of this
+ * process can be given them to seal filings off the event loop; old master keys never go along.
+ */
+export interface FilingKeys {
+  keyId: string;
+  wrapKey: Uint8Array;
+  indexKey: Uint8Array;
+}
+
+/** Seals new complaints and tokenises their words from `FilingKeys` alone, in whichever thread holds them. */
+export class FilingSealer {
+  private readonly keyId: string;
+  private readonly wrapKey: Buffer;
   private readonly index: HmacSha256;
+
+  constructor(keys: FilingKeys) {
+    this.keyId = keys.keyId;
+    this.wrapKey = Buffer.from(keys.wrapKey);
+    this.index = new HmacSha256(keys.indexKey);
+  }
+
+  /** A fresh data key for the complaint `complaintId`, wrapped by the newest master key. */
+  newKey(complaintId: string): NewDataKey {
+    const dataKey = randomBytes(KEY);
+    const wrapped = gcmSeal(this.wrapKey, wrapAad(this.keyId, complaintId), dataKey);
+    return { keyId: this.keyId, wrapped, seal: (field, text) => gcmSeal(dataKey, fieldAad(complaintId, field), Buffer.from(text, 'utf8')) };
+  }
+
+  /** The blind tokens of every word in the texts: keyed, so no word can be guessed from its token. */
+  wordTokens(...texts: string[]): Buffer[] {
+    return normalisedWords(...texts).map((w) => this.index.digest(w, TOKEN_BYTES));
+  }
+}
+
+export class Sealing {
+  private readonly filing: FilingSealer;
+  private readonly indexKey: Buffer;
   private readonly recent = new RecentComplaints(RECENT_BYTES);
 
   private constructor(
     private readonly ring: MasterKeyRing,
     indexSecret: Buffer,
   ) {
-    const indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
-    this.index = new HmacSha256(indexKey);
-    indexKey.fill(0);
+    this.indexKey = Buffer.from(hkdfSync('sha256', indexSecret, Buffer.alloc(0), 'zenta word index v1', KEY));
+    this.filing = new FilingSealer(this.filingKeys());
+  }
+
+  /** The keys new filings are sealed with, for a sealer in another thread (a copy each call). */
+  filingKeys(): FilingKeys {
+    return { keyId: this.ring.newest.id, wrapKey: Buffer.from(wrappingKey(this.ring.newest)), indexKey: Buffer.from(this.indexKey) };
   }
 
   /**
@@ -249,9 +290,7 @@ export class Sealing {
 
   /** A fresh data key for the complaint `complaintId`, wrapped by the newest master key. */
   newKey(complaintId: string): NewDataKey {
-    const dataKey = randomBytes(KEY);
-    const { keyId, wrapped } = wrap(this.ring.newest, complaintId, dataKey);
-    return { keyId, wrapped, seal: (field, text) => gcmSeal(dataKey, fieldAad(complaintId, field), Buffer.from(text, 'utf8')) };
+    return this.filing.newKey(complaintId);
   }
 
   /** Opens the fields of one complaint; every failure to authenticate is a SealBrokenError naming the row. */
@@ -326,7 +365,7 @@ export class Sealing {
 
   /** The blind tokens of every word in the texts: keyed, so no word can be guessed from its token. */
   wordTokens(...texts: string[]): Buffer[] {
-    return normalisedWords(...texts).map((w) => this.index.digest(w, TOKEN_BYTES));
+    return this.filing.wordTokens(...texts);
   }
 }
 
