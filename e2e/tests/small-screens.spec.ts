@@ -58,6 +58,28 @@ test.describe('320 × 568 at 200 %', () => {
     });
   }
 
+  // The static page is drawn for no window, so never as a short one; once the app has measured
+  // this one, the wizard scrolls as one page. Its field must stay the one the static page drew:
+  // a field drawn anew would leave behind what was typed into the old one right then.
+  test('the wizard keeps the static page’s field once it scrolls as one page', async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as unknown as { drawn: Element | null }).drawn = document.getElementById('complaint-answer');
+      });
+    });
+    await page.goto('/denunciar/env');
+    const question = 'Você pode descrever, com suas palavras, o que está acontecendo?';
+    await expect.poll(() => scrollerShare(page, question)).toBeGreaterThanOrEqual(0.5);
+    await expect(page.getByRole('button', { name: 'Próximo' })).toBeEnabled();
+    expect(await page.evaluate(() => {
+      const field = document.getElementById('complaint-answer');
+      return field !== null && field === (window as unknown as { drawn: Element | null }).drawn;
+    })).toBe(true);
+    await page.getByPlaceholder('Descreva com suas palavras...').fill('Óleo despejado no córrego todas as noites.');
+    await page.getByRole('button', { name: 'Próximo' }).click();
+    await expect(page.getByPlaceholder('Digite aqui...')).toBeVisible();
+  });
+
   test('the success sheet: the protocol and both ways on can be reached', async ({ page }) => {
     const protocol = await fileEnv(page, 'Óleo despejado no córrego todas as noites.', true);
     for (const target of [page.getByLabel(`Protocolo ${protocol}`), page.getByRole('button', { name: 'Acompanhar denúncia' }), page.getByRole('button', { name: 'Voltar ao início' })]) {

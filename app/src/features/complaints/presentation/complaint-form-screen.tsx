@@ -466,11 +466,21 @@ export function ComplaintFormScreen({ type }: { type: string }) {
   );
 }
 
-/** The whole page in one scroller when `short`; as it is otherwise. */
+/**
+ * The whole page in one scroller when `short`; otherwise a column of the window's height that does
+ * not scroll, as the page is without it. One element either way: the web's static page is drawn
+ * for no window (never short), and a parent that changed once the app had measured a short one
+ * would draw the whole page anew, its text field too, so that what was typed into it right then
+ * went into a field no longer there.
+ */
 function PageScroll({ short, children }: { short: boolean; children: ReactNode }) {
-  if (!short) return <>{children}</>;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.shortPage} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={short ? styles.shortPage : styles.page}
+      scrollEnabled={short}
+      keyboardShouldPersistTaps={short ? 'handled' : 'always'}
+    >
       {children}
     </ScrollView>
   );
