@@ -2,24 +2,16 @@
 // that dies fails only the batch it held (each filing answered 503, none stored, none of those
 // acknowledged before it lost), and is started again; one that keeps dying makes the store
 // refuse filings and report not ready.
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import type { NewComplaint } from '../src/domain/complaint.js';
-import { type TestDatabase, sqliteDatabase, validFiling } from './helpers.js';
+import { type TestDatabase, sqliteDatabase, storedTitles, validFiling } from './helpers.js';
 
 const DYING = new URL('./fixtures/dying-writer.ts', import.meta.url);
 const NO_LIMITS = { filingsPerMinute: 1_000_000, lookupsPerMinute: 1_000_000 };
 const filing = (title: string) => validFiling({ title }) as unknown as NewComplaint;
 const UNAVAILABLE = { error: 'unavailable', message: 'Serviço temporariamente indisponível. Tente novamente em instantes.' };
-
-async function titles(store: ComplaintStore): Promise<string[]> {
-  const { rows } = await sql<{ protocol: string }>`select protocol from complaints`.execute(store.db);
-  const out: string[] = [];
-  for (const { protocol } of rows) out.push((await store.findByProtocol(protocol))!.title);
-  return out.sort();
-}
 
 describe('the SQLite filing writer thread', () => {
   let database: TestDatabase | undefined;
@@ -42,7 +34,7 @@ describe('the SQLite filing writer thread', () => {
       expect((o as PromiseRejectedResult).reason).toMatchObject({ statusCode: 503 });
     }
     const after = await store.file(filing('Depois da falha'));
-    expect(await titles(store)).toEqual(['Antes 1', 'Antes 2', 'Depois da falha']);
+    expect(await storedTitles(store)).toEqual(['Antes 1', 'Antes 2', 'Depois da falha']);
     for (const c of [...before, after]) expect((await store.findByProtocol(c.protocol))?.title).toBe(c.title);
 
     const app = await buildServer({ store, webDir: null, rateLimits: NO_LIMITS });
@@ -64,7 +56,7 @@ describe('the SQLite filing writer thread', () => {
     for (let i = 0; i < 5; i++) await expect(store.file(filing(`MORRE ${i}`))).rejects.toMatchObject({ statusCode: 503 });
     await expect(store.file(filing('Uma denúncia comum'))).rejects.toMatchObject({ statusCode: 503 });
     await expect(store.ping()).rejects.toMatchObject({ statusCode: 503 });
-    expect(await titles(store)).toEqual([]);
+    expect(await storedTitles(store)).toEqual([]);
   });
 
   it('commits beside writes on the store’s own connection: a status move and filings at once both land', async () => {

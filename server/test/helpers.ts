@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { type ComplaintStore, openStore, type StoreOptions } from '../src/complaints/store.js';
@@ -64,6 +65,14 @@ export function validFiling(overrides: Record<string, unknown> = {}): Record<str
     anonymous: true,
     ...overrides,
   };
+}
+
+/** The title of every complaint the store holds, opened and sorted: what was stored, whatever was answered. */
+export async function storedTitles(store: ComplaintStore): Promise<string[]> {
+  const { rows } = await sql<{ protocol: string }>`select protocol from complaints`.execute(store.db);
+  const out: string[] = [];
+  for (const { protocol } of rows) out.push((await store.findByProtocol(protocol))!.title);
+  return out.sort();
 }
 
 export const PROTOCOL_RE = /^ORQX-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;

@@ -1,23 +1,15 @@
 // Filings are sealed by worker threads before they are committed. A thread that dies takes
 // only the filings it held: each is answered 503 and none is stored, the thread is replaced,
 // and a pool whose threads keep dying refuses filings and reports the server not ready.
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { type ComplaintStore, openStore } from '../src/complaints/store.js';
 import type { NewComplaint } from '../src/domain/complaint.js';
-import { ENGINES, type TestDatabase, validFiling } from './helpers.js';
+import { ENGINES, type TestDatabase, storedTitles, validFiling } from './helpers.js';
 
 const DYING = new URL('./fixtures/dying-sealer.ts', import.meta.url);
 const NO_LIMITS = { filingsPerMinute: 1_000_000, lookupsPerMinute: 1_000_000 };
 const filing = (title: string) => validFiling({ title }) as unknown as NewComplaint;
-
-async function titles(store: ComplaintStore): Promise<string[]> {
-  const { rows } = await sql<{ protocol: string }>`select protocol from complaints`.execute(store.db);
-  const out: string[] = [];
-  for (const { protocol } of rows) out.push((await store.findByProtocol(protocol))!.title);
-  return out.sort();
-}
 
 describe.each(ENGINES)('sealing threads on %s', (_name, makeDatabase, available) => {
   let database: TestDatabase | undefined;
@@ -40,7 +32,7 @@ describe.each(ENGINES)('sealing threads on %s', (_name, makeDatabase, available)
       expect((o as PromiseRejectedResult).reason).toMatchObject({ statusCode: 503 });
     }
     const after = await store.file(filing('Depois da falha'));
-    expect(await titles(store)).toEqual(['Antes da falha', 'Depois da falha']);
+    expect(await storedTitles(store)).toEqual(['Antes da falha', 'Depois da falha']);
     for (const c of [first, after]) expect((await store.findByProtocol(c.protocol))?.title).toBe(c.title);
 
     // Over HTTP, the refused filing is the server's ordinary 503 with Retry-After.
@@ -63,7 +55,7 @@ describe.each(ENGINES)('sealing threads on %s', (_name, makeDatabase, available)
     for (let i = 0; i < 5; i++) await expect(store.file(filing(`MORRE ${i}`))).rejects.toMatchObject({ statusCode: 503 });
     await expect(store.file(filing('Uma denúncia comum'))).rejects.toMatchObject({ statusCode: 503 });
     await expect(store.ping()).rejects.toMatchObject({ statusCode: 503 });
-    expect(await titles(store)).toEqual([]);
+    expect(await storedTitles(store)).toEqual([]);
   });
 
   it.skipIf(!available)('closing with filings still being sealed and committed answers and stores every one', async () => {
@@ -76,7 +68,7 @@ describe.each(ENGINES)('sealing threads on %s', (_name, makeDatabase, available)
     await closing;
     await expect(store.file(filing('Tarde demais'))).rejects.toMatchObject({ statusCode: 503 });
     store = await openStore({ ...database.options });
-    expect(await titles(store)).toEqual(names);
+    expect(await storedTitles(store)).toEqual(names);
     for (const a of answers.slice(0, 5)) expect((await store.findByProtocol(a.protocol))?.title).toBe(a.title);
   });
 });
