@@ -29,8 +29,9 @@ describe('formatters made on first use', () => {
   });
 
   // The first formatter a page makes loads the locale's data; a module that made one as it loads
-  // would spend that on every start of every page that imports it.
-  it.each(formattingModules())('%s makes no formatter as it loads', (file) => {
+  // would spend that on every start of every page that imports it. The modules load afresh, once
+  // each, in one registry: a module is charged with what loading it (and what it imports first) made.
+  it('no module that formats numbers or dates makes a formatter as it loads', () => {
     const made: string[] = [];
     const spies = (['NumberFormat', 'DateTimeFormat', 'PluralRules', 'RelativeTimeFormat'] as const).map((name) =>
       jest.spyOn(Intl, name).mockImplementation(() => {
@@ -42,15 +43,29 @@ describe('formatters made on first use', () => {
       made.push('toLocaleString');
       return '';
     });
+    const offenders: string[] = [];
+    const failures: string[] = [];
+    const files = formattingModules();
     try {
       jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- each module loaded afresh, by its path
-        require(path.join(SRC, file));
+        for (const file of files) {
+          const before = made.length;
+          try {
+            // eslint-disable-next-line @typescript-eslint/no-require-imports -- each module loaded afresh, by its path
+            require(path.join(SRC, file));
+          } catch (e) {
+            // A formatter made while loading throws, and the count below names the module; any
+            // other failure to load is a fault of its own.
+            if (made.length === before) failures.push(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+          }
+          if (made.length > before) offenders.push(file);
+        }
       });
     } finally {
       spies.forEach((s) => s.mockRestore());
       toLocale.mockRestore();
     }
-    expect(made).toEqual([]);
+    expect(files.length).toBeGreaterThan(10);
+    expect({ offenders, failures }).toEqual({ offenders: [], failures: [] });
   });
 });
