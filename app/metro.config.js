@@ -45,15 +45,15 @@ const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'main', 'paper-shadow-co
 // accounts file, with its CPFs and verifiers, stays out of every bundle, web and phones alike.
 const DEMO_STAFF_ACCOUNTS = /(^|[\\/])config[\\/]staff-accounts\.json$/;
 const SERVER_MODE = process.env.EXPO_PUBLIC_USE_COMPLAINT_API !== 'false';
-// bench/web-ab.mjs builds the web without one replacement at a time to measure what each buys
-// (ZENTA_WEB_WITHOUT=name,…); nothing else sets it. Each replacement is pinned to the library
-// module it stands in for by config/web-replacements.test.ts.
 // The root takes the query cache's provider and client from their own modules, not from the
 // libraries' indexes: an index names every hook and observer the pages use, and the root's modules
 // are in every page's first script (src/core/scope/query-client.ts). Neither package lists its
 // modules in "exports", so they are resolved here by path, on every platform alike.
 const QUERY_FILE = /^@tanstack\/(react-query|query-core)\/build\/modern\/[A-Za-z]+\.js$/;
 const NODE_MODULES = path.join(__dirname, '..', 'node_modules');
+// bench/web-ab.mjs builds the web without one replacement at a time to measure what each buys
+// (ZENTA_WEB_WITHOUT=name,…); nothing else sets it. Each replacement is pinned to the library
+// module it stands in for by config/web-replacements.test.ts.
 const without = new Set((process.env.ZENTA_WEB_WITHOUT ?? '').split(',').filter(Boolean));
 const on = (name) => !without.has(name);
 const within = (context, pkg) => context.originModulePath.includes(`${path.sep}${pkg.split('/').join(path.sep)}${path.sep}`);
