@@ -33,14 +33,31 @@ const FONT_FACES = '<style id="expo-generated-fonts">';
 const FONT_PRELOAD = /<link rel="preload" href="[^"]+" as="font" crossorigin="" \/>/g;
 
 const COMMON_CHUNK = /\/__common-[^/]*\.js$/;
-// How Metro ends each module it defines in a chunk: `__d(function(…){…},id,[dependency ids]`.
-const MODULE_END = /\},(\d+),\[([\d,]*)\]/g;
+// How Metro ends each module it defines in a chunk: `__d(function(…){…},id,[dependency ids]`, or,
+// for a module that imports others on demand, `…},id,{"0":id,"1":id,…,"paths":{id:chunk URL}}`.
+// The ids listed are all required in place; a module under "paths" comes in a chunk of its own.
+const MODULE_END = /\},(\d+),(\[[\d,]*\]|\{(?:"\d+":\d+,)*"paths":\{[^{}]*\}\})/g;
+const DEFINITION_END = new RegExp(`${MODULE_END.source}\\);?$`);
 
-/** The modules a chunk defines, with the ids of the modules each requires. */
+/** The ids a dependency map (as written after a module's id) lists, in order. */
+function dependencyIds(map) {
+  if (map.startsWith('[')) return map.length > 2 ? map.slice(1, -1).split(',').map(Number) : [];
+  const parsed = JSON.parse(map);
+  return Object.keys(parsed)
+    .filter((k) => k !== 'paths')
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => parsed[k]);
+}
+
+/**
+ * The modules a chunk defines, with the ids of the modules each requires; null when a definition
+ * ends in a way not read here, as a module whose requires went unseen would be missing early.
+ */
 export function chunkModules(code) {
   const out = new Map();
-  for (const m of code.matchAll(MODULE_END)) out.set(Number(m[1]), m[2] ? m[2].split(',').map(Number) : []);
-  return out;
+  for (const m of code.matchAll(MODULE_END)) out.set(Number(m[1]), dependencyIds(m[2]));
+  const defined = code.match(/(?:^|\n|;)__d\(function\(/g)?.length ?? 0;
+  return out.size === defined ? out : null;
 }
 
 /**
@@ -55,9 +72,9 @@ export function chunkDefinitions(code) {
   const out = [];
   for (let i = 0; i < starts.length; i++) {
     const text = body.slice(starts[i], i + 1 < starts.length ? starts[i + 1] - 1 : body.length);
-    const end = text.match(/\},(\d+),\[([\d,]*)\]\);?$/);
+    const end = text.match(DEFINITION_END);
     if (!end) return null;
-    out.push({ id: Number(end[1]), deps: end[2] ? end[2].split(',').map(Number) : [], text });
+    out.push({ id: Number(end[1]), deps: dependencyIds(end[2]), text });
   }
   return out;
 }
@@ -101,7 +118,9 @@ export function sharedChunkSplit(srcs, read) {
     if (src === common) continue;
     const code = read(src);
     if (code == null) return inOrder;
-    for (const deps of chunkModules(code).values()) deps.forEach(need);
+    const modules = chunkModules(code);
+    if (!modules) return inOrder;
+    for (const deps of modules.values()) deps.forEach(need);
   }
   while (todo.length > 0) byId.get(todo.pop()).deps.forEach(need);
   if (needed.size === 0) return { early: [], late: [common], files: [] };

@@ -58,6 +58,18 @@ test('a page takes early only the closure its own chunks require, and the whole 
   }
 });
 
+test('what a module that imports others on demand requires in place comes early too', () => {
+  // Metro writes such a module's requires as an object, with the chunks of those it imports on
+  // demand under "paths": 12 is required in place, 30 comes in a chunk of its own.
+  const lazy = `__d(function(g,r,i,a,m,e,d){e.v=1},21,{"0":12,"1":30,"2":2,"paths":{"30":"${WEB}/sheet-0a.js"}});`;
+  const { srcs, read } = pageWith(`${PAGE(21)}\n${lazy}`);
+  const split = sharedChunkSplit(srcs, read);
+  assert.deepEqual(ids(split.files[0].code), [12, 13]);
+  // A definition that ends in any other way is not guessed at: the page takes the chunk in order.
+  const odd = pageWith(`${PAGE(10)}\n__d(function(g,r,i,a,m,e,d){e.v=1},22,{"0":12});`);
+  assert.deepEqual(sharedChunkSplit(odd.srcs, odd.read), { early: [], late: [], files: [] });
+});
+
 test('a page that needs most of the chunk, or whose scripts cannot be read or cut, takes it in order', () => {
   const inOrder = { early: [], late: [], files: [] };
   const { srcs, read } = pageWith(PAGE(14));
