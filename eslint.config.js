@@ -118,6 +118,11 @@ module.exports = defineConfig([
               message:
                 "Import the icon set from its own path (import MaterialIcons from '@expo/vector-icons/MaterialIcons'): the package root puts every set's font in the phone bundles.",
             },
+            ...['expo-router', 'expo-router/react-navigation'].map((name) => ({
+              name,
+              message:
+                "Import the router's hooks and components from '@/core/router': the router's index brings every navigator and view it has into the first script of every page.",
+            })),
           ],
         },
       ],

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider as PaperThemeProvider, useTheme as usePaperTheme } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
-import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router/react-navigation';
+import { DarkTheme, DefaultTheme, ThemeProvider } from '@/core/router';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useHydrated } from '@/core/platform/first-paint';

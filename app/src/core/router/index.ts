@@ -1,2 +1,3 @@
 export { branchPaths, go, Paths } from './paths';
 export { ReturnTo } from './return-to';
+export * from './library';

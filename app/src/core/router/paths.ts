@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { router, type Href } from './library';
 
 /** The app's deep-link surface. */
 export const Paths = {

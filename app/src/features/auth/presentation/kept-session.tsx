@@ -1,8 +1,7 @@
-import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
 
-import { go, Paths, ReturnTo } from '@/core/router';
+import { go, Paths, ReturnTo, usePathname } from '@/core/router';
 import { useProvider } from '@/core/scope';
 
 import { authControllerProvider } from './auth-controller';

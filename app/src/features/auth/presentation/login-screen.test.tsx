@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/core/router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { AppScopeProvider, override } from '@/core/scope';

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/core/router';
 import { renderRouter } from 'expo-router/testing-library';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -2,13 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import { router, useNavigation } from 'expo-router';
 import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { go, Paths } from '@/core/router';
+import { go, Paths, router, useNavigation } from '@/core/router';
 import { useAppScope } from '@/core/scope';
 import { FontFamily, fontOf, readableOn, useAppTheme } from '@/core/theme';
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';

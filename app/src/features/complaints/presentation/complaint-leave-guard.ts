@@ -1,4 +1,4 @@
-import { usePreventRemove, type NavigationAction } from 'expo-router/react-navigation';
+import { usePreventRemove, type NavigationAction } from '@/core/router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 

@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { go, Paths } from '@/core/router';
+import { go, type Href, Paths } from '@/core/router';
 import { formatCount } from '@/core/utils/intl-lazy';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, ShimmerBox } from '@/core/widgets';

@@ -1,11 +1,10 @@
-import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { useHydrated, useHydratedWindowDimensions } from '@/core/platform/first-paint';
-import { go, Paths } from '@/core/router';
+import { go, type Href, Paths, router, useLocalSearchParams } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { AppText, EmptyState } from '@/core/widgets';
 

@@ -1,10 +1,9 @@
-import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { appConfigProvider } from '@/core/config';
-import { go, Paths, ReturnTo } from '@/core/router';
+import { go, Paths, ReturnTo, useGlobalSearchParams, usePathname } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
 import { useAppTheme } from '@/core/theme';
 import { ShimmerList } from '@/core/widgets';

@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Href } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
-import { go, Paths } from '@/core/router';
+import { go, type Href, Paths } from '@/core/router';
 import { useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText } from '@/core/widgets';
 

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { router, type Href } from 'expo-router';
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { go, Paths } from '@/core/router';
+import { go, type Href, Paths, router } from '@/core/router';
 import { useProvider } from '@/core/scope';
 import { brandGradient, failureRed, FontFamily, readableOn, useAppTheme, withOpacity } from '@/core/theme';
 import { AppCard, AppText, ConfirmDialog, SectionHeader, useTextRoom, wrappingLabel } from '@/core/widgets';

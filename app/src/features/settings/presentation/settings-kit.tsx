@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { go, Paths } from '@/core/router';
+import { go, Paths, useNavigation } from '@/core/router';
 import { successGreen, useAppTheme, withOpacity } from '@/core/theme';
 import { AppText, BackAppBar } from '@/core/widgets';
 

@@ -1,14 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePathname } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { CommonActions } from 'expo-router/react-navigation';
 import { memo, useCallback, useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
-import { go, Paths } from '@/core/router';
+import { CommonActions, go, Paths, usePathname } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { useFollowUpWatch, useOutboxSender } from '@/features/complaints';
 import { DESKTOP_MIN_WIDTH, useIsDeskUser } from '@/features/desk';

@@ -1,7 +1,6 @@
-import { Link, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { Paths } from '@/core/router';
+import { Link, Paths, Stack } from '@/core/router';
 import { useAppTheme } from '@/core/theme';
 import { AppText, EmptyState } from '@/core/widgets';
 
