@@ -38,6 +38,9 @@ const WEB_PREVENT_REMOVE = path.join(__dirname, 'src', 'main', 'prevent-remove-p
 // The safe-area provider's measurement reaches React as a transition (src/main/safe-area-measure.web.tsx).
 const SAFE_AREA_CONTEXT = /[\\/]react-native-safe-area-context[\\/]lib[\\/]module[\\/]SafeAreaContext\.js$/;
 const WEB_SAFE_AREA_MEASURE = path.join(__dirname, 'src', 'main', 'safe-area-measure.web.tsx');
+// The router's notices read the tab bar's height through the tab navigator's index (src/main/tab-bar-height.web.ts).
+const ROUTER_TOAST = /[\\/]expo-router[\\/]build[\\/]views[\\/]Toast\.js$/;
+const WEB_TAB_BAR_HEIGHT = path.join(__dirname, 'src', 'main', 'tab-bar-height.web.ts');
 // Paper's shadow helper reads one colour from the palette it imports whole.
 const PAPER_SHADOW = /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]shadow\.js$/;
 const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'main', 'paper-shadow-colors.ts');
@@ -74,6 +77,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && on('safe-area') && moduleName === './NativeSafeAreaProvider' && SAFE_AREA_CONTEXT.test(context.originModulePath)) {
     return resolve(context, WEB_SAFE_AREA_MEASURE, platform);
+  }
+  if (platform === 'web' && on('router-toast') && moduleName === '../react-navigation/bottom-tabs' && ROUTER_TOAST.test(context.originModulePath)) {
+    return resolve(context, WEB_TAB_BAR_HEIGHT, platform);
   }
   if (platform === 'web' && on('paper-shadow') && moduleName === './themes/v2/colors' && PAPER_SHADOW.test(context.originModulePath)) {
     return resolve(context, PAPER_SHADOW_COLORS, platform);

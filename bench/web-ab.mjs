@@ -23,6 +23,7 @@ const REPLACEMENTS = [
   'navigation-state',
   'prevent-remove',
   'safe-area',
+  'router-toast',
   'paper-shadow',
   'paper-icons',
   'icon-font',

@@ -61,6 +61,16 @@ const REDIRECTS: readonly Redirect[] = [
     ours: 'src/main/safe-area-measure.web.tsx',
   },
   {
+    name: "the router's notices read the tab bar's height without the tab navigator's index",
+    pkg: 'expo-router',
+    version: '56.2.22',
+    origin: 'build/views/Toast.js',
+    request: '../react-navigation/bottom-tabs',
+    replaced: 'build/react-navigation/bottom-tabs/index.js',
+    digest: '60c8a4b38af2f72f',
+    ours: 'src/main/tab-bar-height.web.ts',
+  },
+  {
     name: "Paper's shadow colour without its whole v2 palette",
     pkg: 'react-native-paper',
     version: '5.15.4',
@@ -126,6 +136,19 @@ describe.each(REDIRECTS)('the web redirect: $name', (r) => {
     });
     if (r.ours) expect(existsSync(path.join(APP, r.ours))).toBe(true);
   });
+});
+
+// Our module offers the notices the one name they read of the tab navigator's index.
+it("leaves the router's notices only the tab bar's height to read of the tab navigator", () => {
+  const toast = readFileSync(lib('expo-router', 'build/views/Toast.js'), 'utf8');
+  expect([...new Set(toast.match(/bottom_tabs_1\.\w+/g))]).toEqual(['bottom_tabs_1.BottomTabBarHeightContext']);
+  const ours = readFileSync(path.join(APP, 'src/main/tab-bar-height.web.ts'), 'utf8');
+  expect(ours).toContain("export { BottomTabBarHeightContext } from 'expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext'");
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the index, as the notices would have it
+  const index = require('expo-router/build/react-navigation/bottom-tabs');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module the redirect gives them
+  const direct = require('expo-router/build/react-navigation/bottom-tabs/utils/BottomTabBarHeightContext');
+  expect(direct.BottomTabBarHeightContext).toBe(index.BottomTabBarHeightContext);
 });
 
 describe("the web's lazy react-native index", () => {
