@@ -1,3 +1,5 @@
+import { whenIdle } from './when-idle';
+
 /**
  * Registers the exported app's service worker (written into the export beside the pages), which
  * keeps the app shell so that the app opens without a connection. Only in a production export:
@@ -16,10 +18,5 @@ export function registerServiceWorker(): void {
       .then((registration) => (registration.active && !registration.installing && !registration.waiting ? registration.update() : undefined))
       .catch(() => {});
   };
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: 5000 });
-    else setTimeout(register, 1000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenIdle(register);
 }

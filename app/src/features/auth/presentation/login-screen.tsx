@@ -1,32 +1,37 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { Button, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { useFirstPaint, useHydrated, useHydratedWindowDimensions, useTypedBeforeHydration } from '@/core/platform/first-paint';
 import { prefersReducedMotion } from '@/core/platform/reduced-motion';
+import { whenIdle } from '@/core/platform/when-idle';
 import { go, Paths, ReturnTo } from '@/core/router';
 import { useProvider, useWatch } from '@/core/scope';
-import { failureRed, useAppTheme, withOpacity } from '@/core/theme';
+import { useAppTheme, withOpacity } from '@/core/theme';
 import { cpfDigits } from '@/core/utils/cpf-input-formatter';
 import { AppText } from '@/core/widgets/app-text';
 import { wrappingLabel } from '@/core/widgets/text-room';
 import { themeControllerProvider } from '@/features/profile';
 
 import { authControllerProvider } from './auth-controller';
-import { ForgotPasswordSheet } from './forgot-password-sheet';
 import { BrandBand, type BrandBandHandle, LoginBrand } from './login-brand';
 import { BusySpinner } from './login-busy-spinner';
 import { PasswordField, useCpfField, useErrorText, useFieldStyle } from './login-fields';
+import type { Snack } from './login-snack';
 
-const SNACK_MS = 4000;
+// The sheet and the message are drawn only once something happens on the page: their modules load
+// when the browser is idle after the first visit's paint (or at once, if asked for sooner), so
+// they are not in the scripts the page waits for before it can be used.
+const loadSheet = () => import('./forgot-password-sheet');
+const loadSnack = () => import('./login-snack');
+const ForgotPasswordSheet = lazy(() => loadSheet().then((m) => ({ default: m.ForgotPasswordSheet })));
+const LoginSnack = lazy(() => loadSnack().then((m) => ({ default: m.LoginSnack })));
 const NATIVE_DRIVER = Platform.OS !== 'web';
 // Flutter's easeOutBack: a slight overshoot before settling.
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-
-type Snack = { id: number; text: string; failure: boolean };
 
 /** The window height from which the brand, the staff's card and the citizen's way in all fit. */
 const EVERYTHING_FITS_FROM = 800;
@@ -60,6 +65,15 @@ export function LoginScreen() {
   const [forgotKey, setForgotKey] = useState(0);
   const [snack, setSnack] = useState<Snack | null>(null);
   const snackId = useRef(0);
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadSheet();
+        void loadSnack();
+      }),
+    [],
+  );
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -276,27 +290,24 @@ export function LoginScreen() {
         {bothPlaces || !citizenFirst ? citizenAt(false) : null}
       </ScrollView>
 
-      <ForgotPasswordSheet
-        key={forgotKey}
-        visible={forgotOpen}
-        onClose={() => setForgotOpen(false)}
-        onSent={() => {
-          setForgotOpen(false);
-          showSnack('Instruções enviadas, se o CPF existir.', false);
-        }}
-      />
+      {forgotKey > 0 ? (
+        <Suspense fallback={null}>
+          <ForgotPasswordSheet
+            key={forgotKey}
+            visible={forgotOpen}
+            onClose={() => setForgotOpen(false)}
+            onSent={() => {
+              setForgotOpen(false);
+              showSnack('Instruções enviadas, se o CPF existir.', false);
+            }}
+          />
+        </Suspense>
+      ) : null}
 
       {snack ? (
-        <Snackbar
-          key={snack.id}
-          visible
-          duration={SNACK_MS}
-          onDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))}
-          style={[{ borderRadius: theme.components.snackbar.radius }, snack.failure && { backgroundColor: failureRed }]}
-          theme={snack.failure ? { colors: { inverseOnSurface: theme.palette.onError } } : undefined}
-        >
-          {snack.text}
-        </Snackbar>
+        <Suspense fallback={null}>
+          <LoginSnack key={snack.id} snack={snack} onDismiss={() => setSnack((s) => (s?.id === snack.id ? null : s))} />
+        </Suspense>
       ) : null}
     </View>
   );
