@@ -7,6 +7,7 @@ import { localNotifierProvider } from '@/core/platform/local-notifier';
 import { MemoryPreferences, preferencesProvider } from '@/core/platform/preferences';
 import { AppScopeProvider, createAppScope, override, type AppScope, type Override } from '@/core/scope';
 import { queryClientProvider } from '@/core/scope/query-client';
+import { QueryScope } from '@/core/scope/query-scope';
 import { followUpStorageProvider } from '@/features/complaints';
 import { AppProviders } from '@/main/app-providers';
 import { evidenceEnabledProvider } from '@/features/evidence';
@@ -53,7 +54,7 @@ export function scopeWrapper(scope: AppScope) {
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
       <AppProviders scope={scope} safeAreaMetrics={phoneMetrics}>
-        {children}
+        <QueryScope>{children}</QueryScope>
       </AppProviders>
     );
   };

@@ -1,5 +1,3 @@
-// By module, not through the library's index (see core/scope/query-client.ts).
-import { QueryClientProvider } from '@tanstack/react-query/build/modern/QueryClientProvider.js';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal, ThemeProvider as PaperThemeProvider, useTheme as usePaperTheme } from 'react-native-paper';
@@ -11,7 +9,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useHydrated } from '@/core/platform/first-paint';
 import { useReducedMotion } from '@/core/platform/reduced-motion';
 import { AppScopeProvider, type AppScope } from '@/core/scope';
-import { queryClientProvider } from '@/core/scope/query-client';
 import { AppTheme } from '@/core/theme';
 import { SnackbarHost } from '@/core/widgets/snackbar-host';
 import { themeControllerProvider, type ThemeMode } from '@/features/profile';
@@ -57,7 +54,10 @@ function MotionTheme({ children }: { children: ReactNode }) {
   return <PaperThemeProvider theme={scaled}>{children}</PaperThemeProvider>;
 }
 
-/** Everything every page needs: the scope, the query cache, the themed toolkit. */
+/**
+ * Everything every page needs: the scope and the themed toolkit. The query cache is mounted by the
+ * pages that load data (`QueryScope`), so that it is not in the first script of the sign-in page.
+ */
 export function AppProviders({
   scope,
   children,
@@ -97,21 +97,19 @@ export function AppProviders({
 
   return (
     <AppScopeProvider scope={scope}>
-      <QueryClientProvider client={scope.read(queryClientProvider)}>
-        <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <MotionTheme>
-              <ThemeProvider value={navigationTheme}>
-                {/* Sheets and dialogs open in this host; the snackbar is drawn after it, so above them. */}
-                <View style={styles.fill}>
-                  <Portal.Host>{children}</Portal.Host>
-                </View>
-                <SnackbarHost />
-              </ThemeProvider>
-            </MotionTheme>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </QueryClientProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <MotionTheme>
+            <ThemeProvider value={navigationTheme}>
+              {/* Sheets and dialogs open in this host; the snackbar is drawn after it, so above them. */}
+              <View style={styles.fill}>
+                <Portal.Host>{children}</Portal.Host>
+              </View>
+              <SnackbarHost />
+            </ThemeProvider>
+          </MotionTheme>
+        </PaperProvider>
+      </SafeAreaProvider>
     </AppScopeProvider>
   );
 }

@@ -3,10 +3,12 @@ import path from 'node:path';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules are compared as loaded */
 
-// The root takes these from their own modules; the pages take the libraries' indexes. Both must
-// be one module, or a page's hooks would look for another cache than the one the root provides.
+// The scope's cache and the modal layer take these from their own modules; the pages take the
+// libraries' indexes. Both must be one module, or a page's hooks would look for another cache than
+// the one that was provided.
 const TAKEN = [
   ['@tanstack/react-query', 'QueryClientProvider', 'QueryClientProvider'],
+  ['@tanstack/react-query', 'QueryClientProvider', 'QueryClientContext'],
   ['@tanstack/query-core', 'queryClient', 'QueryClient'],
   ['@tanstack/query-core', 'notifyManager', 'notifyManager'],
 ] as const;

@@ -1,4 +1,6 @@
-import type { ComponentProps, ReactNode } from 'react';
+// By module, not through the library's index (see core/scope/query-client.ts).
+import { QueryClientContext } from '@tanstack/react-query/build/modern/QueryClientProvider.js';
+import { type ComponentProps, type ReactNode, useContext } from 'react';
 import { Modal, Portal } from 'react-native-paper';
 
 
@@ -25,18 +27,23 @@ export function ModalLayer({
   contentContainerStyle,
   children,
 }: ModalLayerProps) {
+  // The portal draws its content at the root's host, above the page that opened it and so above
+  // that page's query cache; the content gets the cache it was opened under.
+  const queries = useContext(QueryClientContext);
   return (
     <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={dismissable}
-        overlayAccessibilityLabel="Fechar"
-        style={style}
-        contentContainerStyle={contentContainerStyle}
-      >
-        {children}
-      </Modal>
+      <QueryClientContext.Provider value={queries}>
+        <Modal
+          visible={visible}
+          onDismiss={onDismiss}
+          dismissable={dismissable}
+          overlayAccessibilityLabel="Fechar"
+          style={style}
+          contentContainerStyle={contentContainerStyle}
+        >
+          {children}
+        </Modal>
+      </QueryClientContext.Provider>
     </Portal>
   );
 }

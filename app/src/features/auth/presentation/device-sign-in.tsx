@@ -5,6 +5,7 @@ import { useStore } from 'zustand';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useProvider, useWatch } from '@/core/scope';
+import { QueryScope } from '@/core/scope/query-scope';
 import { useAppTheme } from '@/core/theme';
 import { AppText } from '@/core/widgets/app-text';
 import { DialogFrame } from '@/core/widgets/dialog-frame';
@@ -21,6 +22,15 @@ const worded = (error: unknown, fallback: string) => (error instanceof AuthExcep
 
 /** After a CPF sign-in on a phone, asks once whether biometrics may open the next sessions. */
 export function DeviceSignInOffer() {
+  // Mounted by the root, above any page's query cache.
+  return (
+    <QueryScope>
+      <Offer />
+    </QueryScope>
+  );
+}
+
+function Offer() {
   const theme = useAppTheme();
   const auth = useProvider(authControllerProvider);
   const repository = useProvider(authRepositoryProvider);

@@ -1,4 +1,5 @@
 import { useLocalSearchParams } from '@/core/router';
+import { QueryScope } from '@/core/scope/query-scope';
 
 import { ComplaintCategory } from '../domain/complaint';
 
@@ -8,7 +9,11 @@ import { ComplaintFormScreen } from './complaint-form-screen';
 export function ComplaintFormRoute() {
   const { type } = useLocalSearchParams<{ type?: string | string[] }>();
   const raw = Array.isArray(type) ? type[0] : type;
-  return <ComplaintFormScreen type={raw ?? 'child'} />;
+  return (
+    <QueryScope>
+      <ComplaintFormScreen type={raw ?? 'child'} />
+    </QueryScope>
+  );
 }
 
 /** One static page per area, so that a direct load paints that area's questionnaire. */

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHydratedWindowDimensions } from '@/core/platform/first-paint';
 import { CommonActions, go, Paths, usePathname } from '@/core/router';
+import { QueryScope } from '@/core/scope/query-scope';
 import { useAppTheme } from '@/core/theme';
 import { useFollowUpWatch, useOutboxSender } from '@/features/complaints';
 import { DESKTOP_MIN_WIDTH, useIsDeskUser } from '@/features/desk';
@@ -181,8 +182,17 @@ const Bar = memo(function Bar({
   );
 });
 
-/** The frame around the five branches: the selected branch, the home-only action button, the bar. */
+/** The frame around the five branches, with the query cache their pages and its own watchers use. */
 export function HomeShell() {
+  return (
+    <QueryScope>
+      <ShellFrame />
+    </QueryScope>
+  );
+}
+
+/** The selected branch, the home-only action button, the bar. */
+function ShellFrame() {
   const insets = useSafeAreaInsets();
   // The follow-up of kept complaints runs while the shell is shown.
   useFollowUpWatch();
