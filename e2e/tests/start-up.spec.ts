@@ -20,3 +20,17 @@ test('the sign-in page is usable before the chunk the other pages share, and a p
   await expect(page.getByText('Qual denúncia você deseja fazer hoje?')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+// The recovery sheet and the sign-in message load on demand, and their modules need that chunk too.
+test('the recovery sheet asked for before the shared chunk has come opens once it has', async ({ page }) => {
+  const held: Route[] = [];
+  await page.route(/\/__common-[^/]*\.js$/, (route) => void held.push(route));
+  await page.goto('/login', { waitUntil: 'commit' });
+  await waitForApp(page);
+  await expect.poll(() => held.length).toBe(1);
+
+  await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
+  await expect(page.getByText('Recuperar senha')).toHaveCount(0);
+  for (const route of held) await route.continue();
+  await expect(page.getByRole('button', { name: 'Enviar instruções' })).toBeVisible();
+});
