@@ -4,7 +4,8 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { type Dialect, storedFlag, storedTime } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { transact } from '../db/transact.js';
+import type { NamedQuery } from '../db/connection.js';
+import { isRetryable, transact } from '../db/transact.js';
 import type { NewComplaint } from '../domain/complaint.js';
 import type { ClockSettings } from '../domain/clock.js';
 import { type Sealing, TOKEN_BYTES } from '../sealing/seal.js';
@@ -197,7 +198,8 @@ const POSTGRES_BATCH = `with t as (
   )
   select id, protocol from ins`;
 
-async function insertBatchPostgres(trx: Kysely<Database>, c: CommitContext, todo: CommitFiling[]): Promise<Map<string, string | number>> {
+/** The parameters of `POSTGRES_BATCH` for these filings. */
+function postgresBatchParams(c: CommitContext, todo: CommitFiling[]): unknown[] {
   const bytes: Buffer[] = [];
   const spans: number[] = [];
   let at = 0;
@@ -222,23 +224,61 @@ async function insertBatchPostgres(trx: Kysely<Database>, c: CommitContext, todo
       tokenRows.push(i + 1);
     }
   }
-  const { rows } = await trx.executeQuery<{ id: string | number; protocol: string }>(
-    CompiledQuery.raw(POSTGRES_BATCH, [
-      todo.map((p) => p.protocol),
-      todo.map((p) => p.input.category),
-      todo.map((p) => p.input.priority),
-      todo.map((p) => p.input.anonymous),
-      todo.map((p) => p.createdAt.toISOString()),
-      todo.map((p) => dueAt(c, p).toISOString()),
-      Buffer.concat(bytes, at),
-      `{${spans.join(',')}}`,
-      Buffer.concat(tokens),
-      `{${tokenRows.join(',')}}`,
-      keyIds,
-      shard(),
-    ]),
-  );
+  return [
+    todo.map((p) => p.protocol),
+    todo.map((p) => p.input.category),
+    todo.map((p) => p.input.priority),
+    todo.map((p) => p.input.anonymous),
+    todo.map((p) => p.createdAt.toISOString()),
+    todo.map((p) => dueAt(c, p).toISOString()),
+    Buffer.concat(bytes, at),
+    `{${spans.join(',')}}`,
+    Buffer.concat(tokens),
+    `{${tokenRows.join(',')}}`,
+    keyIds,
+    shard(),
+  ];
+}
+
+async function insertBatchPostgres(trx: Kysely<Database>, c: CommitContext, todo: CommitFiling[]): Promise<Map<string, string | number>> {
+  const { rows } = await trx.executeQuery<{ id: string | number; protocol: string }>(CompiledQuery.raw(POSTGRES_BATCH, postgresBatchParams(c, todo)));
   return new Map(rows.map((r) => [r.protocol, r.id]));
+}
+
+/** The name `POSTGRES_BATCH` is prepared under on each connection. */
+const POSTGRES_BATCH_NAME = 'zenta_file_batch_v1';
+
+/**
+ * The first try at a PostgreSQL batch: `POSTGRES_BATCH` alone, as a named statement (parsed and
+ * planned once per connection) in a transaction of its own, so a batch costs one round trip.
+ * Every filing it stores is then durably committed, its verdict null. It answers with the
+ * filings it left out — a number or key that clashed, or a number given twice in the batch —
+ * for `commitFilings` to settle as always; all of them when PostgreSQL ended it over a deadlock
+ * or a serialisation failure, which stores nothing.
+ */
+export async function fileFirstPostgres<F extends CommitFiling>(query: NamedQuery, c: CommitContext, batch: F[]): Promise<F[]> {
+  const todo: F[] = [];
+  const left: F[] = [];
+  const numbers = new Set<string>();
+  for (const p of batch) {
+    p.verdict = null;
+    // The statement finds each filing's new row by its number.
+    if (numbers.has(p.protocol)) left.push(p);
+    else {
+      numbers.add(p.protocol);
+      todo.push(p);
+    }
+  }
+  let rows: { protocol: string }[];
+  try {
+    rows = await query<{ id: string | number; protocol: string }>(POSTGRES_BATCH_NAME, POSTGRES_BATCH, postgresBatchParams(c, todo));
+  } catch (e) {
+    if (isRetryable(e)) return batch;
+    throw e;
+  }
+  const stored = new Set(rows.map((r) => r.protocol));
+  for (const p of todo) if (!stored.has(p.protocol)) left.push(p);
+  return left;
 }
 
 export async function commitFilings(db: Kysely<Database>, c: CommitContext, batch: CommitFiling[]): Promise<void> {
