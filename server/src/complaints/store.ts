@@ -32,7 +32,7 @@ import { type KeyVerdict, KeyReuseError } from './idempotency.js';
 import { addCounts, commitFilings, fileFirstPostgres } from './filing-commit.js';
 import { type PreparedFiling, SealingPool, SealingUnavailableError } from './filing-prep.js';
 import { FilingWriter } from './filing-writer.js';
-import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
+import { type LookupRow, knownSealed, knownSealedColumn, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -214,22 +214,22 @@ const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ')
  * The complaint and its steps in one statement, so both come from one
  * snapshot: a move committed between two reads could otherwise show a stage
  * the history does not have. The due date and the extension's reason come along,
- * for the reporter's "Resposta prevista até".
+ * for the reporter's "Resposta prevista até"; the extension is looked for only
+ * in a case that has one (`extended_at` is set with it, in the same transaction).
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
+    ? `select ${LOOKUP_COLUMNS}, ${knownSealedColumn(dialect)}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
-         (select json_build_object('id', e.id, 'sealed', encode(e.sealed_body, 'hex')) from case_events e
-           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) as extension
+         case when c.extended_at is null then null else (select json_build_object('id', e.id, 'sealed', encode(e.sealed_body, 'hex')) from case_events e
+           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) end as extension
        from complaints c where c.protocol = $1`
-    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
+    : `select ${LOOKUP_COLUMNS}, ${knownSealedColumn(dialect)}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
-         (select json_object('id', e.id, 'sealed', hex(e.sealed_body)) from case_events e
-           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) as extension
+         case when c.extended_at is null then null else (select json_object('id', e.id, 'sealed', hex(e.sealed_body)) from case_events e
+           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) end as extension
        from complaints c where c.protocol = ?`;
 }
-
 
 /** A filing waiting for its group commit. */
 interface Pending {
