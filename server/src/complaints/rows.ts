@@ -145,5 +145,8 @@ function publicHistory(raw: LookupRow['history'], open: Opener | undefined): Pub
 
 export function trackedFromRow(row: LookupRow, sealing: Sealing): TrackedComplaint {
   const open = openerOf(sealing, row);
-  return { ...complaintFromRow(row, sealing, open), history: publicHistory(row.history, open) };
+  // The history added to the fresh record rather than both copied into another: a look-up's every step counts.
+  const tracked = complaintFromRow(row, sealing, open) as TrackedComplaint;
+  tracked.history = publicHistory(row.history, open);
+  return tracked;
 }
