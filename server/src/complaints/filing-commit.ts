@@ -70,25 +70,11 @@ export async function addCounts(trx: Kysely<Database>, deltas: { category: strin
 }
 
 /**
- * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
- * built row by row. On PostgreSQL, one statement of two parameters: the tokens end to end in
- * one bytea, and the complaint id of each as text. An array of byteas is sent as text with each
- * element escaped, which cost the server more than the tokens' HMACs; one bytea is sent whole.
- * On SQLite, slices of plain placeholders that keep each statement's parameters few.
+ * Word tokens into the blind index on SQLite. Dozens a filing, so the SQL is written here rather
+ * than built row by row: slices of plain placeholders that keep each statement's parameters few.
+ * (PostgreSQL takes them in the batch's one statement.)
  */
-async function indexWords(trx: Kysely<Database>, dialect: Dialect, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
-  if (rows.length === 0) return;
-  if (dialect === 'postgres') {
-    await trx.executeQuery(
-      CompiledQuery.raw(
-        `insert into complaint_words (token, complaint_id)
-         select substring($1::bytea from (t.i::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), t.id
-         from unnest(string_to_array($2::text, ',')::bigint[]) with ordinality as t(id, i)`,
-        [Buffer.concat(rows.map((r) => r.token)), rows.map((r) => String(r.complaint_id)).join(',')],
-      ),
-    );
-    return;
-  }
+async function indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
   for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
     const slice = rows.slice(i, i + WORD_ROWS_PER_STATEMENT);
     await trx.executeQuery(CompiledQuery.raw(wordInsertSql(slice.length), slice.flatMap((r) => [r.token, r.complaint_id])));
@@ -140,7 +126,6 @@ async function insertBatchSqlite(trx: Kysely<Database>, c: CommitContext, todo: 
   }
   await indexWords(
     trx,
-    c.dialect,
     inserted.flatMap((p) => p.prepared.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
   );
   const perCategory = new Map<string, number>();
