@@ -47,8 +47,18 @@ const KNOWN_SEALED = [
   ['sealed_location', '$5', 'location'],
 ] as const;
 
+/**
+ * A time as PostgreSQL's text in the form `isoTime` returns as it is (milliseconds, UTC, "Z"):
+ * the driver's parse of a timestamptz into a Date, and printing it again, cost a look-up more on
+ * the event loop than the database's formatting does in its own process.
+ */
+export const postgresIsoText = (expr: string): string => `to_char(${expr} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+const TIME_COLUMNS: readonly string[] = ['created_at', 'updated_at'];
+
 /** A look-up's select-list entry for column `c` of the complaints table (`c`). */
-export function lookupColumn(c: string): string {
+export function lookupColumn(c: string, dialect: Dialect): string {
+  if (dialect === 'postgres' && TIME_COLUMNS.includes(c)) return `${postgresIsoText(`c.${c}`)} as ${c}`;
   const known = KNOWN_SEALED.find(([column]) => column === c);
   if (!known) return `c.${c}`;
   const [, param] = known;

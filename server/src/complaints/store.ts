@@ -32,7 +32,7 @@ import { type KeyVerdict, KeyReuseError } from './idempotency.js';
 import { addCounts, commitFilings, fileFirstPostgres } from './filing-commit.js';
 import { type PreparedFiling, SealingPool, SealingUnavailableError } from './filing-prep.js';
 import { FilingWriter } from './filing-writer.js';
-import { type LookupRow, knownSealed, knownSealedColumn, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
+import { type LookupRow, knownSealed, knownSealedColumn, lookupColumn, messageField, postgresIsoText, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -208,7 +208,7 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, clock, pool, writer, namedQuery);
 }
 
-const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
+const lookupColumns = (dialect: Dialect) => ['id', ...COMPLAINT_COLUMNS].map((c) => lookupColumn(c, dialect)).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
@@ -219,17 +219,20 @@ const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ')
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `select ${LOOKUP_COLUMNS}, ${knownSealedColumn(dialect)}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
-         from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
+    ? `select ${lookupColumns(dialect)}, ${knownSealedColumn(dialect)}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', ${postgresIsoText('h.changed_at')}, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history, ${postgresIsoText('c.due_at')} as due_at,
          case when c.extended_at is null then null else (select json_build_object('id', e.id, 'sealed', encode(e.sealed_body, 'hex')) from case_events e
            where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) end as extension
        from complaints c where c.protocol = $1`
-    : `select ${LOOKUP_COLUMNS}, ${knownSealedColumn(dialect)}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
+    : `select ${lookupColumns(dialect)}, ${knownSealedColumn(dialect)}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
          case when c.extended_at is null then null else (select json_object('id', e.id, 'sealed', hex(e.sealed_body)) from case_events e
            where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) end as extension
        from complaints c where c.protocol = ?`;
 }
+
+/** The name the look-up is prepared under on each PostgreSQL connection. */
+const LOOKUP_NAME = 'zenta_lookup_v1';
 
 /** A filing waiting for its group commit. */
 interface Pending {
@@ -440,7 +443,11 @@ class KyselyComplaintStore implements ComplaintStore {
         const row = await this.readLookup(protocol, known.named);
         return row ? this.tracked(withKnownSealed(row, known)) : undefined;
       }
-      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol, ...known.positional] });
+      const parameters = [protocol, ...known.positional];
+      // Named on PostgreSQL, so the look-up is parsed and planned once per connection, not on every read.
+      const rows = this.namedQuery
+        ? await this.namedQuery<LookupRow>(LOOKUP_NAME, this.lookup.sql, parameters)
+        : (await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters })).rows;
       if (this.health.troubled) this.health.succeeded(false);
       return rows[0] ? this.tracked(withKnownSealed(rows[0], known)) : undefined;
     } catch (e) {
