@@ -18,7 +18,7 @@
 // same run, on SQLite and, when TEST_DATABASE_URL is set, on PostgreSQL (a fresh schema each).
 // Each server is given the same complaints through its own API first, so each stores them its way.
 //
-//   node bench/server.mjs --before /tmp/zenta-before [--duration 5] [--rounds 2] [--seed 5000]
+//   node bench/server.mjs --before /tmp/zenta-before [--duration 5] [--rounds 2] [--seed 5000] [--engine sqlite|postgresql]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -475,7 +475,10 @@ async function compare(beforeRoot) {
     ['before', path.join(path.resolve(beforeRoot), 'server')],
     ['after', SERVER_DIR],
   ];
-  const engines = [['SQLite', undefined], ...(process.env.TEST_DATABASE_URL ? [['PostgreSQL', process.env.TEST_DATABASE_URL]] : [])];
+  const only = option('engine')?.toLowerCase();
+  const engines = [['SQLite', undefined], ...(process.env.TEST_DATABASE_URL ? [['PostgreSQL', process.env.TEST_DATABASE_URL]] : [])].filter(
+    ([name]) => only === undefined || name.toLowerCase() === only,
+  );
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'zenta-bench-'));
   const key = `k1:${randomBytes(32).toString('base64')}`;
   console.log(`ZENTA server, before (${beforeRoot}) and after — ${connections} connections, ${duration} s per measurement, ${rounds} rounds, ${fmt(seedCount)} complaints filed first, Node ${process.version}, ${os.cpus().length} CPUs`);

@@ -144,5 +144,8 @@ export function withPublicClock(row: LookupRow, tracked: TrackedComplaint, seali
   const raw = typeof row.extension === 'string' ? (JSON.parse(row.extension) as { id: string | number; sealed: string | null }) : row.extension;
   const open = raw?.sealed ? openerOf(sealing, row) : undefined;
   const reason = raw?.sealed && open ? open(eventField(raw.id), Buffer.from(raw.sealed, 'hex')) : undefined;
-  return { ...tracked, dueAt, ...(reason === undefined ? {} : { extension: { dueAt, reason } }) };
+  // `tracked` is the look-up's own fresh record: the clock is added to it, not to a copy.
+  tracked.dueAt = dueAt;
+  if (reason !== undefined) tracked.extension = { dueAt, reason };
+  return tracked;
 }

@@ -4,11 +4,12 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { type Dialect, storedFlag, storedTime } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { transact } from '../db/transact.js';
+import type { NamedQuery } from '../db/connection.js';
+import { isRetryable, transact } from '../db/transact.js';
 import type { NewComplaint } from '../domain/complaint.js';
 import type { ClockSettings } from '../domain/clock.js';
 import { type Sealing, TOKEN_BYTES } from '../sealing/seal.js';
-import { type PreparedFiling, sealedColumns } from './filing-prep.js';
+import { type PreparedFiling, type SealedColumns, sealedColumns } from './filing-prep.js';
 import { type KeyVerdict, keyVerdict } from './idempotency.js';
 
 /** A filing to commit. `protocol` and `verdict` are what the commit settled, read after it. */
@@ -69,34 +70,204 @@ export async function addCounts(trx: Kysely<Database>, deltas: { category: strin
 }
 
 /**
- * Word tokens into the blind index. Dozens a filing, so the SQL is written here rather than
- * built row by row. On PostgreSQL, one statement of two parameters: the tokens end to end in
- * one bytea, and the complaint id of each as text. An array of byteas is sent as text with each
- * element escaped, which cost the server more than the tokens' HMACs; one bytea is sent whole.
- * On SQLite, slices of plain placeholders that keep each statement's parameters few.
+ * Word tokens into the blind index on SQLite. Dozens a filing, so the SQL is written here rather
+ * than built row by row: slices of plain placeholders that keep each statement's parameters few.
+ * (PostgreSQL takes them in the batch's one statement.)
  */
-async function indexWords(trx: Kysely<Database>, dialect: Dialect, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
-  if (rows.length === 0) return;
-  if (dialect === 'postgres') {
-    await trx.executeQuery(
-      CompiledQuery.raw(
-        `insert into complaint_words (token, complaint_id)
-         select substring($1::bytea from (t.i::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), t.id
-         from unnest(string_to_array($2::text, ',')::bigint[]) with ordinality as t(id, i)`,
-        [Buffer.concat(rows.map((r) => r.token)), rows.map((r) => String(r.complaint_id)).join(',')],
-      ),
-    );
-    return;
-  }
+async function indexWords(trx: Kysely<Database>, rows: { token: Buffer; complaint_id: string | number }[]): Promise<void> {
   for (let i = 0; i < rows.length; i += WORD_ROWS_PER_STATEMENT) {
     const slice = rows.slice(i, i + WORD_ROWS_PER_STATEMENT);
     await trx.executeQuery(CompiledQuery.raw(wordInsertSql(slice.length), slice.flatMap((r) => [r.token, r.complaint_id])));
   }
 }
 
-export async function commitFilings(db: Kysely<Database>, c: CommitContext, batch: CommitFiling[]): Promise<void> {
+/** The row's content columns: as the sealing threads made them, or sealed again under a number drawn after a clash. */
+function columnsOf(c: CommitContext, p: CommitFiling): SealedColumns {
+  return p.prepared.protocol === p.protocol ? p.prepared.columns : sealedColumns(c.sealing.newKey(p.protocol), { ...p.input, contact: p.input.contact ?? null, answers: p.input.answers ?? null });
+}
+
+const dueAt = (c: CommitContext, p: CommitFiling): Date => new Date(p.createdAt.getTime() + c.clock.answerDays * 86_400_000);
+
+/**
+ * The batch's rows, first steps, word tokens and counts, each statement in turn; the ids of the
+ * complaints inserted, by protocol. A row whose protocol or idempotency key clashes is left out.
+ */
+async function insertBatchSqlite(trx: Kysely<Database>, c: CommitContext, todo: CommitFiling[]): Promise<Map<string, string | number>> {
   const time = (d: Date) => storedTime(c.dialect, d);
-  await transact(db, async (trx) => {
+  const rows = await trx
+    .insertInto('complaints')
+    .values(
+      todo.map((p) => ({
+        protocol: p.protocol,
+        category: p.input.category,
+        ...columnsOf(c, p),
+        priority: p.input.priority,
+        anonymous: storedFlag(c.dialect, p.input.anonymous),
+        status: 'recebida',
+        created_at: time(p.createdAt),
+        updated_at: time(p.createdAt),
+        due_at: time(dueAt(c, p)),
+        reply_key_hash: p.prepared.replyKey.hash,
+        idempotency_key_hash: p.prepared.keyHash,
+      })),
+    )
+    // The unique constraints are the arbiters: a protocol's clash just draws a new number, an
+    // idempotency key's is judged by the caller, however the filings with it raced.
+    .onConflict((oc) => oc.doNothing())
+    .returning(['id', 'protocol'])
+    .execute();
+  const ids = new Map(rows.map((r) => [r.protocol, r.id]));
+  const inserted = todo.filter((p) => ids.has(p.protocol));
+  if (inserted.length > 0) {
+    await trx
+      .insertInto('complaint_status_history')
+      .values(inserted.map((p) => ({ complaint_id: ids.get(p.protocol)!, status: 'recebida', changed_at: time(p.createdAt) })))
+      .execute();
+  }
+  await indexWords(
+    trx,
+    inserted.flatMap((p) => p.prepared.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
+  );
+  const perCategory = new Map<string, number>();
+  for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
+  await addCounts(
+    trx,
+    [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
+  );
+  return ids;
+}
+
+/** The byte columns of a complaint row, in the order the PostgreSQL statement reads them. */
+const BYTE_COLUMNS = ['wrapped_key', 'sealed_title', 'sealed_description', 'sealed_location', 'sealed_contact', 'sealed_answers', 'reply_key_hash', 'idempotency_key_hash'] as const;
+
+/** Byte column `j` of input row `t.i`: a slice of `$7` at the offset and length given in `$8`, null where the length is -1. */
+function byteColumn(j: number): string {
+  const at = `(t.i::int - 1) * ${2 * BYTE_COLUMNS.length} + ${2 * j + 1}`;
+  return `case when ($8::int[])[${at} + 1] < 0 then null else substring($7::bytea from ($8::int[])[${at}] + 1 for ($8::int[])[${at} + 1]) end`;
+}
+
+/**
+ * The whole batch in one statement on PostgreSQL: the rows, their first steps, their word tokens
+ * and the counts, in one round trip with a dozen parameters whatever the batch's size. Building
+ * and sending one insert per table, with ~20 parameters a row, kept the event loop busier than
+ * anything else a filing does. Every byte value travels in one bytea (`$7`) with offsets and
+ * lengths beside it (`$8`, as array text), as an array of byteas is sent as escaped text; the
+ * tokens likewise (`$9`), with the input row each belongs to (`$10`). The counters are taken in category order, as
+ * `addCounts` takes them, so concurrent batches wait for each other instead of deadlocking.
+ */
+const POSTGRES_BATCH = `with t as (
+    select * from unnest($1::text[], $2::text[], $3::text[], $4::boolean[], $5::timestamptz[], $6::timestamptz[], $11::text[])
+      with ordinality as t(protocol, category, priority, anonymous, created_at, due_at, key_id, i)
+  ),
+  ins as (
+    insert into complaints (protocol, category, title, description, location, key_id, ${BYTE_COLUMNS.join(', ')}, priority, anonymous, status, created_at, updated_at, due_at)
+    select t.protocol, t.category, '', '', '', t.key_id, ${BYTE_COLUMNS.map((_, j) => byteColumn(j)).join(', ')},
+      t.priority, t.anonymous, 'recebida', t.created_at, t.created_at, t.due_at
+    from t order by t.i
+    on conflict do nothing
+    returning id, protocol, category, created_at
+  ),
+  hist as (
+    insert into complaint_status_history (complaint_id, status, changed_at) select ins.id, 'recebida', ins.created_at from ins
+  ),
+  words as (
+    insert into complaint_words (token, complaint_id)
+    select substring($9::bytea from (w.k::int - 1) * ${TOKEN_BYTES} + 1 for ${TOKEN_BYTES}), ins.id
+    from unnest($10::int[]) with ordinality as w(row_i, k)
+    join t on t.i = w.row_i join ins on ins.protocol = t.protocol
+  ),
+  counts as (
+    insert into complaint_counts (category, status, shard, n)
+    select ins.category, 'recebida', $12::int, count(*) from ins group by ins.category order by ins.category
+    on conflict (category, status, shard) do update set n = complaint_counts.n + excluded.n
+  )
+  select id, protocol from ins`;
+
+/** The parameters of `POSTGRES_BATCH` for these filings. */
+function postgresBatchParams(c: CommitContext, todo: CommitFiling[]): unknown[] {
+  const bytes: Buffer[] = [];
+  const spans: number[] = [];
+  let at = 0;
+  const tokens: Buffer[] = [];
+  const tokenRows: number[] = [];
+  const keyIds: string[] = [];
+  for (let i = 0; i < todo.length; i++) {
+    const p = todo[i]!;
+    const columns = columnsOf(c, p);
+    keyIds.push(columns.key_id);
+    const values = [columns.wrapped_key, columns.sealed_title, columns.sealed_description, columns.sealed_location, columns.sealed_contact, columns.sealed_answers, p.prepared.replyKey.hash, p.prepared.keyHash];
+    for (const v of values) {
+      if (v === null) spans.push(0, -1);
+      else {
+        spans.push(at, v.length);
+        bytes.push(v);
+        at += v.length;
+      }
+    }
+    for (const token of p.prepared.tokens) {
+      tokens.push(token);
+      tokenRows.push(i + 1);
+    }
+  }
+  return [
+    todo.map((p) => p.protocol),
+    todo.map((p) => p.input.category),
+    todo.map((p) => p.input.priority),
+    todo.map((p) => p.input.anonymous),
+    todo.map((p) => p.createdAt.toISOString()),
+    todo.map((p) => dueAt(c, p).toISOString()),
+    Buffer.concat(bytes, at),
+    `{${spans.join(',')}}`,
+    Buffer.concat(tokens),
+    `{${tokenRows.join(',')}}`,
+    keyIds,
+    shard(),
+  ];
+}
+
+async function insertBatchPostgres(trx: Kysely<Database>, c: CommitContext, todo: CommitFiling[]): Promise<Map<string, string | number>> {
+  const { rows } = await trx.executeQuery<{ id: string | number; protocol: string }>(CompiledQuery.raw(POSTGRES_BATCH, postgresBatchParams(c, todo)));
+  return new Map(rows.map((r) => [r.protocol, r.id]));
+}
+
+/** The name `POSTGRES_BATCH` is prepared under on each connection. */
+const POSTGRES_BATCH_NAME = 'zenta_file_batch_v1';
+
+/**
+ * The first try at a PostgreSQL batch: `POSTGRES_BATCH` alone, as a named statement (parsed and
+ * planned once per connection) in a transaction of its own, so a batch costs one round trip.
+ * Every filing it stores is then durably committed, its verdict null. It answers with the
+ * filings it left out — a number or key that clashed, or a number given twice in the batch —
+ * for `commitFilings` to settle as always; all of them when PostgreSQL ended it over a deadlock
+ * or a serialisation failure, which stores nothing.
+ */
+export async function fileFirstPostgres<F extends CommitFiling>(query: NamedQuery, c: CommitContext, batch: F[]): Promise<F[]> {
+  const todo: F[] = [];
+  const left: F[] = [];
+  const numbers = new Set<string>();
+  for (const p of batch) {
+    p.verdict = null;
+    // The statement finds each filing's new row by its number.
+    if (numbers.has(p.protocol)) left.push(p);
+    else {
+      numbers.add(p.protocol);
+      todo.push(p);
+    }
+  }
+  let rows: { protocol: string }[];
+  try {
+    rows = await query<{ id: string | number; protocol: string }>(POSTGRES_BATCH_NAME, POSTGRES_BATCH, postgresBatchParams(c, todo));
+  } catch (e) {
+    if (isRetryable(e)) return batch;
+    throw e;
+  }
+  const stored = new Set(rows.map((r) => r.protocol));
+  for (const p of todo) if (!stored.has(p.protocol)) left.push(p);
+  return left;
+}
+
+export async function commitFilings(db: Kysely<Database>, c: CommitContext, batch: CommitFiling[]): Promise<void> {
+  await (process.env.NOTX ? async (d: Kysely<Database>, f: (t: Kysely<Database>) => Promise<void>) => f(d) : transact)(db, async (trx) => {
     for (const p of batch) p.verdict = null;
     let todo = batch;
     for (let attempt = 0; todo.length > 0; attempt++) {
@@ -111,54 +282,7 @@ export async function commitFilings(db: Kysely<Database>, c: CommitContext, batc
         }
         taken.add(p.protocol);
       }
-      const rows = await trx
-        .insertInto('complaints')
-        .values(
-          todo.map((p) => ({
-            protocol: p.protocol,
-            category: p.input.category,
-            // Sealed again, here, only under a number drawn after a clash.
-            ...(p.prepared.protocol === p.protocol ? p.prepared.columns : sealedColumns(c.sealing.newKey(p.protocol), { ...p.input, contact: p.input.contact ?? null, answers: p.input.answers ?? null })),
-            priority: p.input.priority,
-            anonymous: storedFlag(c.dialect, p.input.anonymous),
-            status: 'recebida',
-            created_at: time(p.createdAt),
-            updated_at: time(p.createdAt),
-            due_at: time(new Date(p.createdAt.getTime() + c.clock.answerDays * 86_400_000)),
-            reply_key_hash: p.prepared.replyKey.hash,
-            idempotency_key_hash: p.prepared.keyHash,
-          })),
-        )
-        // The unique constraints are the arbiters: a protocol's clash just draws a new number, an
-        // idempotency key's is judged below, however the filings with it raced.
-        .onConflict((oc) => oc.doNothing())
-        .returning(['id', 'protocol'])
-        .execute();
-      const ids = new Map(rows.map((r) => [r.protocol, r.id]));
-      const inserted = todo.filter((p) => ids.has(p.protocol));
-      if (inserted.length > 0) {
-        await trx
-          .insertInto('complaint_status_history')
-          .values(
-            inserted.map((p) => ({
-              complaint_id: ids.get(p.protocol)!,
-              status: 'recebida',
-              changed_at: time(p.createdAt),
-            })),
-          )
-          .execute();
-      }
-      await indexWords(
-        trx,
-        c.dialect,
-        inserted.flatMap((p) => p.prepared.tokens.map((token) => ({ token, complaint_id: ids.get(p.protocol)! }))),
-      );
-      const perCategory = new Map<string, number>();
-      for (const p of inserted) perCategory.set(p.input.category, (perCategory.get(p.input.category) ?? 0) + 1);
-      await addCounts(
-        trx,
-        [...perCategory].map(([category, n]) => ({ category, status: 'recebida', delta: n })),
-      );
+      const ids = c.dialect === 'postgres' ? await insertBatchPostgres(trx, c, todo) : await insertBatchSqlite(trx, c, todo);
       const left = todo.filter((p) => !ids.has(p.protocol));
       for (const p of left) {
         if (p.prepared.keyHash) p.verdict = await keyVerdict(trx, c.sealing, p.prepared.keyHash, p.input, p.createdAt);

@@ -1,7 +1,7 @@
 // Complaint rows as the domain knows them: the one reading of the complaint
 // columns, shared by the public look-up and the staff's reads. Content is
 // opened here, so nothing above the store ever holds a sealed value.
-import { isoTime, readFlag } from '../db/dialect.js';
+import { type Dialect, isoTime, readFlag } from '../db/dialect.js';
 import type { ComplaintRow } from '../db/schema.js';
 import type { CategoryId, PriorityId, PublicStatusEntry, StatusId, StoredComplaint, TrackedComplaint } from '../domain/complaint.js';
 import type { Opener, Sealing } from '../sealing/seal.js';
@@ -16,6 +16,8 @@ export type LookupRow = IdentifiedRow & {
   due_at: Date | string | null;
   /** The extension event, its reason sealed (hex); JSON text from SQLite. */
   extension: string | { id: string | number; sealed: string | null } | null;
+  /** Which sealed columns equal the bytes the look-up sent (see `knownSealedColumn`). */
+  known_sealed: number | null;
 };
 
 interface RawHistoryEntry {
@@ -33,8 +35,10 @@ interface RawHistoryEntry {
  * The sealed columns of a look-up, with the parameter (the same text on both databases: `$2` is
  * positional on PostgreSQL, named on SQLite) that carries the bytes a recent read of the
  * complaint opened for each. The database sends a column back only when it differs from them,
- * and says when it does not: the bytes are then those already known to open (they are compared
- * again where they open), and the row costs no copying of sealed bytes.
+ * and says in one bit of `known_sealed` when it does not: the bytes are then those already known
+ * to open (they are compared again where they open), and the row costs no copying of sealed
+ * bytes. One number rather than a flag a column: every column of a row read costs the drivers
+ * more than the comparisons do.
  */
 const KNOWN_SEALED = [
   ['wrapped_key', '$2', null],
@@ -43,12 +47,29 @@ const KNOWN_SEALED = [
   ['sealed_location', '$5', 'location'],
 ] as const;
 
+/**
+ * A time as PostgreSQL's text in the form `isoTime` returns as it is (milliseconds, UTC, "Z"):
+ * the driver's parse of a timestamptz into a Date, and printing it again, cost a look-up more on
+ * the event loop than the database's formatting does in its own process.
+ */
+export const postgresIsoText = (expr: string): string => `to_char(${expr} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+const TIME_COLUMNS: readonly string[] = ['created_at', 'updated_at'];
+
 /** A look-up's select-list entry for column `c` of the complaints table (`c`). */
-export function lookupColumn(c: string): string {
+export function lookupColumn(c: string, dialect: Dialect): string {
+  if (dialect === 'postgres' && TIME_COLUMNS.includes(c)) return `${postgresIsoText(`c.${c}`)} as ${c}`;
   const known = KNOWN_SEALED.find(([column]) => column === c);
   if (!known) return `c.${c}`;
   const [, param] = known;
-  return `case when c.${c} = ${param} then null else c.${c} end as ${c}, c.${c} = ${param} as known_${c}`;
+  return `case when c.${c} = ${param} then null else c.${c} end as ${c}`;
+}
+
+/** The select-list entry whose bit i is set when sealed column i equals the bytes sent for it. */
+export function knownSealedColumn(dialect: Dialect): string {
+  const bit = ([column, param]: (typeof KNOWN_SEALED)[number], i: number) =>
+    dialect === 'postgres' ? `(coalesce(c.${column} = ${param}, false)::int << ${i})` : `(coalesce(c.${column} = ${param}, 0) << ${i})`;
+  return `${KNOWN_SEALED.map(bit).join(' | ')} as known_sealed`;
 }
 
 export interface KnownSealed {
@@ -60,7 +81,6 @@ export interface KnownSealed {
 
 /** Nothing known of a complaint: every sealed column comes back. */
 const NOTHING_KNOWN: KnownSealed = { named: Object.fromEntries(KNOWN_SEALED.map(([, param]) => [param.slice(1), null])), positional: KNOWN_SEALED.map(() => null) };
-const KNOWN_FLAGS = KNOWN_SEALED.map(([column]) => `known_${column}`);
 
 /** The sealed bytes of complaint `protocol` that a recent read opened (null where none). */
 export function knownSealed(sealing: Sealing, protocol: string): KnownSealed {
@@ -74,12 +94,11 @@ export function knownSealed(sealing: Sealing, protocol: string): KnownSealed {
 /** The row with each sealed column the database left out (as known) filled in from the bytes it was sent. */
 export function withKnownSealed(row: LookupRow, known: KnownSealed): LookupRow {
   if (known === NOTHING_KNOWN) return row;
-  const flags = row as unknown as Record<string, unknown>;
+  // A number from both drivers (PostgreSQL's int); 0 when nothing matched.
+  const mask = Number(row.known_sealed);
   for (let i = 0; i < KNOWN_SEALED.length; i++) {
     const bytes = known.positional[i];
-    const flag = flags[KNOWN_FLAGS[i]!];
-    // 1 on SQLite, true on PostgreSQL; null or 0/false when the bytes differ or none were sent.
-    if (bytes && (flag === 1 || flag === true)) row[KNOWN_SEALED[i]![0]] = bytes;
+    if (bytes && mask & (1 << i)) row[KNOWN_SEALED[i]![0]] = bytes;
   }
   return row;
 }
@@ -136,5 +155,8 @@ function publicHistory(raw: LookupRow['history'], open: Opener | undefined): Pub
 
 export function trackedFromRow(row: LookupRow, sealing: Sealing): TrackedComplaint {
   const open = openerOf(sealing, row);
-  return { ...complaintFromRow(row, sealing, open), history: publicHistory(row.history, open) };
+  // The history added to the fresh record rather than both copied into another: a look-up's every step counts.
+  const tracked = complaintFromRow(row, sealing, open) as TrackedComplaint;
+  tracked.history = publicHistory(row.history, open);
+  return tracked;
 }

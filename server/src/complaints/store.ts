@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { DEFAULT_DATA_DIR, type DatabaseOptions, openDatabase } from '../db/connection.js';
+import { DEFAULT_DATA_DIR, type DatabaseOptions, type NamedQuery, openDatabase } from '../db/connection.js';
 import { TOOL_ACCOUNT, appendAudit } from '../db/audit-chain.js';
 import { type Dialect, isoTime, storedTime } from '../db/dialect.js';
 import { DatabaseUnavailableError } from '../db/faults.js';
@@ -29,10 +29,10 @@ import { type ClockSettings, DEFAULT_CLOCK } from '../domain/clock.js';
 import { CASE_REF_COLUMNS, type CaseRef, withPublicClock } from './case-events.js';
 import { replyKeyMatches } from './reply-key.js';
 import { type KeyVerdict, KeyReuseError } from './idempotency.js';
-import { addCounts, commitFilings } from './filing-commit.js';
+import { addCounts, commitFilings, fileFirstPostgres } from './filing-commit.js';
 import { type PreparedFiling, SealingPool, SealingUnavailableError } from './filing-prep.js';
 import { FilingWriter } from './filing-writer.js';
-import { type LookupRow, knownSealed, lookupColumn, messageField, trackedFromRow, withKnownSealed } from './rows.js';
+import { type LookupRow, knownSealed, knownSealedColumn, lookupColumn, messageField, postgresIsoText, trackedFromRow, withKnownSealed } from './rows.js';
 import { sealExistingRows } from './seal-existing.js';
 
 export interface StoreOptions extends DatabaseOptions {
@@ -175,7 +175,7 @@ async function openSealing(db: Kysely<Database>, ring: MasterKeyRing): Promise<S
 
 export async function openStore(options: StoreOptions = {}): Promise<ComplaintStore> {
   const masterKeys = masterKeysOf(options);
-  const { db, dialect, file } = await openDatabase(options, { categories: CATEGORY_IDS, priorities: PRIORITY_IDS, statuses: STATUS_IDS, roles: STAFF_ROLES });
+  const { db, dialect, file, namedQuery } = await openDatabase(options, { categories: CATEGORY_IDS, priorities: PRIORITY_IDS, statuses: STATUS_IDS, roles: STAFF_ROLES });
   let reader: SqliteReader | undefined;
   let guard: FileGuard | undefined;
   try {
@@ -205,31 +205,34 @@ export async function openStore(options: StoreOptions = {}): Promise<ComplaintSt
   // A SQLite file's filings are committed by a thread of their own; an in-memory database has no second connection.
   const writer =
     file === undefined ? undefined : new FilingWriter({ file, keys: masterKeys.keys.map((k) => ({ id: k.id, key: k.key })), clock }, { worker: options.writerWorker, log: options.log });
-  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, clock, pool, writer);
+  return new KyselyComplaintStore(db, dialect, options.protocolSource ?? generateProtocol, health, reader, sealing, clock, pool, writer, namedQuery);
 }
 
-const LOOKUP_COLUMNS = ['id', ...COMPLAINT_COLUMNS].map(lookupColumn).join(', ');
+const lookupColumns = (dialect: Dialect) => ['id', ...COMPLAINT_COLUMNS].map((c) => lookupColumn(c, dialect)).join(', ');
 
 /**
  * The complaint and its steps in one statement, so both come from one
  * snapshot: a move committed between two reads could otherwise show a stage
  * the history does not have. The due date and the extension's reason come along,
- * for the reporter's "Resposta prevista até".
+ * for the reporter's "Resposta prevista até"; the extension is looked for only
+ * in a case that has one (`extended_at` is set with it, in the same transaction).
  */
 function lookupSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `select ${LOOKUP_COLUMNS}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
-         from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
-         (select json_build_object('id', e.id, 'sealed', encode(e.sealed_body, 'hex')) from case_events e
-           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) as extension
+    ? `select ${lookupColumns(dialect)}, ${knownSealedColumn(dialect)}, (select json_agg(json_build_object('step', h.id, 'status', h.status, 'at', ${postgresIsoText('h.changed_at')}, 'message', h.message, 'sealed', encode(h.sealed_message, 'hex')) order by h.id)
+         from complaint_status_history h where h.complaint_id = c.id) as history, ${postgresIsoText('c.due_at')} as due_at,
+         case when c.extended_at is null then null else (select json_build_object('id', e.id, 'sealed', encode(e.sealed_body, 'hex')) from case_events e
+           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) end as extension
        from complaints c where c.protocol = $1`
-    : `select ${LOOKUP_COLUMNS}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
+    : `select ${lookupColumns(dialect)}, ${knownSealedColumn(dialect)}, (select json_group_array(json_object('step', h.id, 'status', h.status, 'at', h.changed_at, 'message', h.message, 'sealed', case when h.sealed_message is null then null else hex(h.sealed_message) end) order by h.id)
          from complaint_status_history h where h.complaint_id = c.id) as history, c.due_at,
-         (select json_object('id', e.id, 'sealed', hex(e.sealed_body)) from case_events e
-           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) as extension
+         case when c.extended_at is null then null else (select json_object('id', e.id, 'sealed', hex(e.sealed_body)) from case_events e
+           where e.complaint_id = c.id and e.kind = 'extension' order by e.id limit 1) end as extension
        from complaints c where c.protocol = ?`;
 }
 
+/** The name the look-up is prepared under on each PostgreSQL connection. */
+const LOOKUP_NAME = 'zenta_lookup_v1';
 
 /** A filing waiting for its group commit. */
 interface Pending {
@@ -242,6 +245,8 @@ interface Pending {
   prepared: PreparedFiling;
   /** What its key met, when it clashed with another filing's; set anew on each run of the transaction. */
   verdict: KeyVerdict | null;
+  /** Why it alone failed, when others of its batch were stored. */
+  failure?: unknown;
   resolve: (c: FiledComplaint) => void;
   reject: (e: unknown) => void;
 }
@@ -274,6 +279,7 @@ class KyselyComplaintStore implements ComplaintStore {
     readonly clock: ClockSettings,
     private readonly pool: SealingPool,
     private readonly writer: FilingWriter | undefined,
+    private readonly namedQuery: NamedQuery | undefined,
   ) {
     // SQLite has one writer; PostgreSQL can commit a few batches side by side.
     this.maxConcurrentBatches = dialect === 'sqlite' ? 1 : 4;
@@ -359,7 +365,8 @@ class KyselyComplaintStore implements ComplaintStore {
               }
               this.health.succeeded(true);
               for (const p of batch) {
-                if (p.verdict?.kind === 'mismatch') p.reject(new KeyReuseError());
+                if (p.failure !== undefined) p.reject(this.health.failed(p.failure));
+                else if (p.verdict?.kind === 'mismatch') p.reject(new KeyReuseError());
                 else p.resolve(this.stored(p));
               }
             },
@@ -408,7 +415,18 @@ class KyselyComplaintStore implements ComplaintStore {
       }
       return;
     }
-    await commitFilings(this.db, { dialect: this.dialect, sealing: this.sealing, clock: this.clock, draw: this.nextProtocol }, batch);
+    const context = { dialect: this.dialect, sealing: this.sealing, clock: this.clock, draw: this.nextProtocol };
+    if (!this.namedQuery) return commitFilings(this.db, context, batch);
+    // On PostgreSQL most batches are stored whole by one statement; what it leaves out (a clash,
+    // or a race lost) is settled in a transaction of its own, and fails alone if that fails.
+    const left = await fileFirstPostgres(this.namedQuery, context, batch);
+    if (left.length === 0) return;
+    try {
+      await commitFilings(this.db, context, left);
+    } catch (e) {
+      if (left.length === batch.length) throw e;
+      for (const p of left) p.failure = e;
+    }
   }
 
   /** A look-up row as the reporter sees it: content opened, steps, and the legal clock. */
@@ -425,7 +443,11 @@ class KyselyComplaintStore implements ComplaintStore {
         const row = await this.readLookup(protocol, known.named);
         return row ? this.tracked(withKnownSealed(row, known)) : undefined;
       }
-      const { rows } = await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters: [protocol, ...known.positional] });
+      const parameters = [protocol, ...known.positional];
+      // Named on PostgreSQL, so the look-up is parsed and planned once per connection, not on every read.
+      const rows = this.namedQuery
+        ? await this.namedQuery<LookupRow>(LOOKUP_NAME, this.lookup.sql, parameters)
+        : (await this.db.executeQuery<LookupRow>({ ...this.lookup, parameters })).rows;
       if (this.health.troubled) this.health.succeeded(false);
       return rows[0] ? this.tracked(withKnownSealed(rows[0], known)) : undefined;
     } catch (e) {

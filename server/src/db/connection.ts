@@ -32,7 +32,12 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** The SQLite file on disk; undefined for PostgreSQL and an in-memory SQLite. */
   file: string | undefined;
+  /** PostgreSQL only: runs one statement as a named prepared statement, parsed and planned once per connection. */
+  namedQuery?: NamedQuery | undefined;
 }
+
+/** One statement under `name` (always with the same `text`), in a transaction of its own; its rows. */
+export type NamedQuery = <R>(name: string, text: string, values: unknown[]) => Promise<R[]>;
 
 export const DEFAULT_DATA_DIR = path.resolve(import.meta.dirname, '../../data');
 
@@ -65,6 +70,7 @@ export async function openDatabase(options: DatabaseOptions, words: Vocabulary):
   const dialect: Dialect = isPostgresUrl(options.databaseUrl) ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
   let file: string | undefined;
+  let namedQuery: NamedQuery | undefined;
   if (dialect === 'postgres') {
     // A database that does not answer at all is reported within seconds, not waited on for ever.
     const { default: pg } = await postgresDriver();
@@ -75,6 +81,8 @@ export async function openDatabase(options: DatabaseOptions, words: Vocabulary):
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Kysely sends every statement unnamed, so PostgreSQL parses and plans it on each run.
+    namedQuery = async <R>(name: string, text: string, values: unknown[]) => (await pool.query({ name, text, values })).rows as R[];
   } else {
     file = options.sqliteFile ?? path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'zenta.sqlite');
     const onCreate = (f: string) => options.log?.warn({ file: f }, `creating a new, empty database at ${f}`);
@@ -86,5 +94,5 @@ export async function openDatabase(options: DatabaseOptions, words: Vocabulary):
     await db.destroy();
     throw e;
   }
-  return { db, dialect, file: file === undefined || file === ':memory:' || file === '' ? undefined : file };
+  return { db, dialect, file: file === undefined || file === ':memory:' || file === '' ? undefined : file, namedQuery };
 }
