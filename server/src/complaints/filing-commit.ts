@@ -267,7 +267,7 @@ export async function fileFirstPostgres<F extends CommitFiling>(query: NamedQuer
 }
 
 export async function commitFilings(db: Kysely<Database>, c: CommitContext, batch: CommitFiling[]): Promise<void> {
-  await (process.env.NOTX ? async (d: Kysely<Database>, f: (t: Kysely<Database>) => Promise<void>) => f(d) : transact)(db, async (trx) => {
+  await transact(db, async (trx) => {
     for (const p of batch) p.verdict = null;
     let todo = batch;
     for (let attempt = 0; todo.length > 0; attempt++) {
