@@ -105,6 +105,35 @@ export function sqliteStoreForSuite(): { readonly store: ComplaintStore; readonl
   };
 }
 
+/**
+ * A store on a fresh database of one engine for one `describe.each(ENGINES)` block: opened before
+ * its tests, closed and dropped after; nothing when the engine cannot run here. Read `store` and
+ * `database` inside tests.
+ */
+export function engineStoreForSuite(makeDb: () => Promise<TestDatabase>, enabled: boolean): { readonly store: ComplaintStore; readonly database: TestDatabase } {
+  let database: TestDatabase | undefined;
+  let store: ComplaintStore | undefined;
+  beforeAll(async () => {
+    if (!enabled) return;
+    database = await makeDb();
+    store = await openStore(database.options);
+  });
+  afterAll(async () => {
+    await store?.close();
+    await database?.drop();
+  });
+  return {
+    get store() {
+      if (!store) throw new Error('the suite store is opened in beforeAll');
+      return store;
+    },
+    get database() {
+      if (!database) throw new Error('the suite database is made in beforeAll');
+      return database;
+    },
+  };
+}
+
 /** Both engines for `describe.each`: name, how to make a database, and whether it can run here. */
 export const ENGINES: [string, () => Promise<TestDatabase>, boolean][] = [
   ['SQLite', async () => sqliteDatabase(), true],
