@@ -1,8 +1,8 @@
 // What the app uses of the router, each from the router's own module. The router's index names
 // everything it offers (tab bars, headers, the sitemap, link previews) through CommonJS, which no
 // bundler can trim, and the first script of every page would carry all of it. The names and types
-// are the index's own: it re-exports these very modules. config/router-modules.test.ts holds each
-// name here to the one the index gives.
+// are the index's own: it re-exports these very modules. library.test.ts holds each name here to
+// the one the index gives.
 export { router } from 'expo-router/build/imperative-api';
 export { useGlobalSearchParams, useLocalSearchParams, usePathname } from 'expo-router/build/hooks';
 export { useFocusEffect } from 'expo-router/build/useFocusEffect';
